@@ -1,0 +1,31 @@
+import type { Route } from '../ui/toolkit.ts';
+import type { ChooserArgs } from '../ui/chooser/ChooserArgs.ts';
+import type { LockedEntry } from '../vault/LockedEntry.ts';
+
+/** Every screen of the app with what it is given when opened. */
+export interface RouteArgs {
+  startup: undefined;
+  setup: undefined;
+  lock: undefined;
+  fingerprintFirst: undefined;
+  fakeCrash: { readonly trialMode: boolean };
+  home: { readonly decoyMode: boolean };
+  pinEntry: { readonly title: string; readonly expected?: readonly number[]; readonly clockMode: boolean };
+  imageViewer: { readonly workingCopy: string; readonly thumbnailKey: string; readonly entry: LockedEntry; readonly thumbnailPath: string };
+  videoPreview: { readonly thumbnailKey: string; readonly entry: LockedEntry; readonly thumbnailPath: string };
+  chooser: ChooserArgs;
+  settings: undefined;
+  fakePinEditor: undefined;
+  about: undefined;
+}
+
+export type ScreenName = keyof RouteArgs;
+
+export interface TypedRoute<K extends ScreenName> extends Route {
+  readonly screen: K;
+  readonly args: RouteArgs[K];
+}
+
+export function route<K extends ScreenName>(screen: K, ...args: RouteArgs[K] extends undefined ? [] : [RouteArgs[K]]): TypedRoute<K> {
+  return { screen, args: args[0] as RouteArgs[K] };
+}

@@ -1,0 +1,90 @@
+/**
+ * The device file system as the app sees it: Android paths ("/sdcard/...",
+ * "/storage/emulated/0/...", "/data/user/0/com.quenlo.hidora/..."). Every call fails with a
+ * PlatformError whose message keeps the operating system's text and the virtual path, e.g.
+ * "ENOENT: no such file or directory, open '/sdcard/DCIM/a.jpg'".
+ */
+export type EntryKind = 'file' | 'directory' | 'link' | 'other';
+
+export interface DirEntry {
+  /** Full virtual path of the entry (the listed folder joined with the name). */
+  readonly path: string;
+  /** Kind of the entry; with followLinks a link reports what it points to. */
+  readonly kind: EntryKind;
+}
+
+export interface FileStat {
+  readonly kind: EntryKind;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+export interface ListOptions {
+  /** Descend into sub-folders (parents are listed before their contents). */
+  readonly recursive?: boolean;
+  /** Report (and, when recursive, descend into) what links point to. Default true. */
+  readonly followLinks?: boolean;
+}
+
+/** A random-access file opened for reading and writing without truncation. */
+export interface RandomAccessFile {
+  length(): Promise<number>;
+  /** Reads up to `length` bytes at `position`; fewer at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  write(position: number, bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One step of a batch; results come back in the same order. */
+export type FsOp =
+  | { readonly op: 'stat'; readonly path: string; readonly followLinks?: boolean }
+  | { readonly op: 'exists'; readonly path: string; readonly kind?: 'file' | 'directory' }
+  | { readonly op: 'readFile'; readonly path: string }
+  | { readonly op: 'readRange'; readonly path: string; readonly position: number; readonly length: number }
+  | { readonly op: 'writeRange'; readonly path: string; readonly position: number; readonly bytes: Uint8Array }
+  | { readonly op: 'writeFile'; readonly path: string; readonly bytes: Uint8Array }
+  | { readonly op: 'appendFile'; readonly path: string; readonly bytes: Uint8Array }
+  | { readonly op: 'mkdir'; readonly path: string; readonly recursive?: boolean }
+  | { readonly op: 'list'; readonly path: string; readonly recursive?: boolean; readonly followLinks?: boolean }
+  | { readonly op: 'rename'; readonly from: string; readonly to: string }
+  | { readonly op: 'copyFile'; readonly from: string; readonly to: string }
+  | { readonly op: 'remove'; readonly path: string; readonly recursive?: boolean };
+
+export type FsOpResult = FileStat | boolean | Uint8Array | readonly DirEntry[] | undefined;
+
+export interface BatchOptions {
+  /** Stop at the first failing step (default true); later steps are not run. */
+  readonly stopOnError?: boolean;
+}
+
+/** Per-step outcome of a batch: a value, an error, or not run (after a stop). */
+export type BatchOutcome =
+  | { readonly ok: true; readonly value: FsOpResult }
+  | { readonly ok: false; readonly error: Error }
+  | { readonly ok: false; readonly skipped: true };
+
+export interface FileSystem {
+  stat(path: string, followLinks?: boolean): Promise<FileStat>;
+  /** True when something of that kind (any kind when omitted) exists; never fails for absence. */
+  exists(path: string, kind?: 'file' | 'directory'): Promise<boolean>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Create or truncate, write everything in one call, close. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Append, creating the file when missing. */
+  appendFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Without recursive only the last level is made and an existing folder fails with EEXIST. */
+  mkdir(path: string, recursive?: boolean): Promise<void>;
+  list(path: string, options?: ListOptions): Promise<DirEntry[]>;
+  /** A single rename on the same volume; the target is replaced as the OS does. */
+  rename(from: string, to: string): Promise<void>;
+  /** Copy a whole file; an existing target is replaced. */
+  copyFile(from: string, to: string): Promise<void>;
+  /** Delete a file, or a folder (with everything in it when recursive). */
+  remove(path: string, recursive?: boolean): Promise<void>;
+  open(path: string): Promise<RandomAccessFile>;
+  /**
+   * Runs the steps in order in one exchange with the device, so that ten thousand small
+   * calls cost one round trip. Each step behaves exactly as the call of the same name.
+   */
+  batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]>;
+}

@@ -1,0 +1,10 @@
+/** What the file-system chooser page is given. */
+export interface ChooserArgs {
+  readonly root: string;
+  readonly mode: 'file' | 'folder';
+  readonly title?: string;
+  /** ARGB colour of the folder glyphs. */
+  readonly folderColor?: number;
+  /** Extensions with their leading ".", e.g. ".jpg"; absent: every file. */
+  readonly allowedExtensions?: readonly string[];
+}
