@@ -1,0 +1,35 @@
+import type { ComponentType } from 'react';
+import type { Controller } from '../ui/Controller.ts';
+import type { PageFactory, PageInstance } from '../ui/Page.ts';
+import type { Route } from '../ui/toolkit.ts';
+import { FileChooser } from '../ui/chooser/FileChooser.ts';
+import { FileChooserView } from '../ui/chooser/FileChooserView.tsx';
+import type { AppContext } from './AppContext.ts';
+import type { RouteArgs, ScreenName } from './routes.ts';
+import { StartupScreen } from './StartupScreen.ts';
+import { StartupScreenView } from './StartupScreenView.tsx';
+
+/** Pairs a controller with the view that draws it. */
+function page<C extends Controller>(route: Route, controller: C, View: ComponentType<{ controller: C }>): PageInstance {
+  // A view only ever receives its own controller, so widening its prop type is safe.
+  return { route, controller, View: View as unknown as ComponentType<{ controller: Controller }> };
+}
+
+function argsOf<K extends ScreenName>(route: Route, _screen: K): RouteArgs[K] {
+  return route.args as RouteArgs[K];
+}
+
+/** The screen map: turns a route into its page, each controller given the process's context. */
+export function createScreenMap(ctx: AppContext): PageFactory {
+  return (route: Route): PageInstance => {
+    const screen = route.screen as ScreenName;
+    switch (screen) {
+      case 'startup':
+        return page(route, new StartupScreen(ctx), StartupScreenView);
+      case 'chooser':
+        return page(route, new FileChooser(ctx.platform.fs, ctx.toolkit, argsOf(route, 'chooser')), FileChooserView);
+      default:
+        throw new Error(`No screen is registered for "${route.screen}"`);
+    }
+  };
+}

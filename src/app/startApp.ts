@@ -1,0 +1,31 @@
+import type { Platform } from '../platform/Platform.ts';
+import { BusyState } from '../ui/BusyState.ts';
+import { createToolkit } from '../ui/createToolkit.ts';
+import type { DialogService } from '../ui/DialogService.ts';
+import type { MessageService } from '../ui/MessageService.ts';
+import type { Navigator } from '../ui/Navigator.ts';
+import { createAppContext, type AppContext } from './AppContext.ts';
+import { route } from './routes.ts';
+import { createScreenMap } from './screens.ts';
+
+/** One running app process: its context and the toolkit objects its root draws. */
+export interface RunningApp {
+  readonly ctx: AppContext;
+  readonly navigator: Navigator;
+  readonly dialogs: DialogService;
+  readonly messages: MessageService;
+  readonly busy: BusyState;
+}
+
+/**
+ * Program start: the toolkit and the platform's channels come first, then the context of this
+ * process, the screen map, and the first page.
+ */
+export function startApp(platform: Platform): RunningApp {
+  const { navigator, dialogs, messages, toolkit } = createToolkit();
+  const busy = new BusyState();
+  const ctx = createAppContext(platform, toolkit, busy);
+  navigator.setFactory(createScreenMap(ctx));
+  navigator.reset(route('startup'));
+  return { ctx, navigator, dialogs, messages, busy };
+}
