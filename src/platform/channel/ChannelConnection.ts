@@ -1,0 +1,205 @@
+import { PlatformError } from '../PlatformError.ts';
+import { CHANNEL_PATH, fromWire, toWire, type ChannelReply, type WireError } from './protocol.ts';
+
+/** The part of a browser WebSocket the connection uses (also met by the `ws` package). */
+export interface ChannelSocket {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type ConnectionState = 'connecting' | 'open' | 'closed';
+
+export interface ChannelOptions {
+  /** Default: `/channel` of the page's own origin (the cookie authenticates). */
+  readonly url?: string;
+  readonly createSocket?: (url: string) => ChannelSocket;
+  /** First wait before reconnecting; doubles up to `maxReconnectDelayMs`. */
+  readonly reconnectDelayMs?: number;
+  readonly maxReconnectDelayMs?: number;
+}
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+const OPEN = 1;
+
+export function wireToError(error: WireError): PlatformError {
+  const code = typeof error?.code === 'string' ? error.code : 'ERROR';
+  const message = typeof error?.message === 'string' ? error.message : 'Unknown error';
+  return new PlatformError(code, message);
+}
+
+function defaultUrl(): string {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}${CHANNEL_PATH}`;
+}
+
+/**
+ * The page's one connection to the device host. Requests carry ids and are answered by replies;
+ * events arrive unasked. When the socket fails or closes, every call not yet answered fails with
+ * a PlatformError and a new socket is opened after a short wait.
+ */
+export class ChannelConnection {
+  private readonly url: string;
+  private readonly createSocket: (url: string) => ChannelSocket;
+  private readonly baseDelay: number;
+  private readonly maxDelay: number;
+  private delay: number;
+  private socket: ChannelSocket | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  /** Requests made before the socket opened, sent once it does. */
+  private queue: string[] = [];
+  private readonly eventListeners = new Map<string, Set<(data: unknown) => void>>();
+  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
+  private currentState: ConnectionState = 'connecting';
+  private ended = false;
+
+  constructor(options: ChannelOptions = {}) {
+    this.url = options.url ?? defaultUrl();
+    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as ChannelSocket);
+    this.baseDelay = options.reconnectDelayMs ?? 250;
+    this.maxDelay = options.maxReconnectDelayMs ?? 4000;
+    this.delay = this.baseDelay;
+    this.connect();
+  }
+
+  get state(): ConnectionState {
+    return this.currentState;
+  }
+
+  /** Calls one method of a host service; bytes and errors inside values survive the trip. */
+  call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
+    if (this.ended) return Promise.reject(new PlatformError('ECHANNEL', 'The connection to the device is closed'));
+    const id = this.nextId++;
+    const text = JSON.stringify({ id, service, method, args: toWire(args) });
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      if (this.socket && this.socket.readyState === OPEN) this.socket.send(text);
+      else this.queue.push(text);
+    });
+  }
+
+  /** Listens to one kind of event pushed by the host; answers a function that stops listening. */
+  on(event: string, listener: (data: unknown) => void): () => void {
+    let set = this.eventListeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.eventListeners.set(event, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  onStateChange(listener: (state: ConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  /** Closes for good: pending calls fail, no reconnection. */
+  close(): void {
+    this.ended = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    const socket = this.socket;
+    this.socket = undefined;
+    if (socket) {
+      this.detach(socket);
+      socket.close();
+    }
+    this.failAll('The connection to the device is closed');
+    this.setState('closed');
+  }
+
+  private connect(): void {
+    this.timer = undefined;
+    this.setState('connecting');
+    let socket: ChannelSocket;
+    try {
+      socket = this.createSocket(this.url);
+    } catch {
+      this.lost();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.delay = this.baseDelay;
+      this.setState('open');
+      const queued = this.queue;
+      this.queue = [];
+      for (const text of queued) socket.send(text);
+    };
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onerror = () => {
+      // A close follows every error; the close handler does the work.
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.detach(socket);
+      this.socket = undefined;
+      this.lost();
+    };
+  }
+
+  private detach(socket: ChannelSocket): void {
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = null;
+  }
+
+  private lost(): void {
+    this.failAll('The connection to the device was lost');
+    if (this.ended) return;
+    this.setState('closed');
+    this.timer = setTimeout(() => this.connect(), this.delay);
+    this.delay = Math.min(this.delay * 2, this.maxDelay);
+  }
+
+  private failAll(message: string): void {
+    this.queue = [];
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) call.reject(new PlatformError('ECHANNEL', message));
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (message === null || typeof message !== 'object') return;
+    const record = message as Record<string, unknown>;
+    if (typeof record.event === 'string') {
+      const listeners = this.eventListeners.get(record.event);
+      if (!listeners || listeners.size === 0) return;
+      const value = fromWire(record.data, wireToError);
+      for (const listener of [...listeners]) listener(value);
+      return;
+    }
+    if (typeof record.id !== 'number') return;
+    const call = this.pending.get(record.id);
+    if (!call) return;
+    this.pending.delete(record.id);
+    const reply = record as unknown as ChannelReply;
+    if (reply.ok) call.resolve(fromWire(reply.value, wireToError));
+    else call.reject(wireToError(reply.error));
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.currentState) return;
+    this.currentState = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+}
