@@ -1,0 +1,78 @@
+import type { ReactElement, ReactNode } from 'react';
+import BugReport from '@mui/icons-material/BugReport';
+import Info from '@mui/icons-material/Info';
+import Person from '@mui/icons-material/Person';
+import Share from '@mui/icons-material/Share';
+import StarRate from '@mui/icons-material/StarRate';
+import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { AppContext } from '../app/AppContext.ts';
+import type { SupportActions } from './SupportActions.ts';
+
+export interface AppDrawerViewProps {
+  readonly ctx: AppContext;
+  /** The home screen's decoy mode; the settings entry will depend on it. */
+  readonly decoyMode: boolean;
+  readonly open: boolean;
+  readonly onClose: () => void;
+  readonly actions: SupportActions;
+  readonly onOpenAbout: () => void;
+}
+
+interface Entry {
+  readonly title: string;
+  readonly description: string;
+  readonly icon: ReactNode;
+  readonly run: () => void;
+}
+
+/** The home screen's side panel. Every entry closes the drawer first, then runs its action. */
+export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout }: AppDrawerViewProps): ReactElement {
+  const then = (action: () => unknown) => () => {
+    onClose();
+    void action();
+  };
+  const entries: readonly Entry[] = [
+    { title: 'Share', description: 'Share this app to others', icon: <Share />, run: then(() => actions.appShare()) },
+    { title: 'Important Tips', description: 'A very important advice for user.', icon: <TipsAndUpdates />, run: then(() => actions.showVaultWarning()) },
+    { title: 'Report Errors', description: 'Report all background errors !', icon: <BugReport />, run: then(() => actions.errorReport()) },
+    { title: 'Rating', description: 'Rate this app', icon: <StarRate />, run: then(() => actions.showRating()) },
+    { title: 'About', description: 'Go to about', icon: <Info />, run: then(onOpenAbout) },
+  ];
+
+  return (
+    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280 }, 'aria-label': 'Drawer' } }}>
+      <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, pt: 4, pb: 2 }}>
+        <Avatar sx={{ width: 64, height: 64, bgcolor: 'primary.light', mb: 1.5 }}>
+          <Person sx={{ fontSize: 40 }} />
+        </Avatar>
+        <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+          Developer
+        </Typography>
+        <Typography
+          variant="body2"
+          component="button"
+          onClick={then(() => actions.mailDeveloper())}
+          sx={{ all: 'unset', cursor: 'pointer', opacity: 0.9 }}
+        >
+          {ctx.build.supportMail}
+        </Typography>
+      </Box>
+      <List>
+        {entries.map((entry) => (
+          <ListItemButton key={entry.title} onClick={entry.run}>
+            <ListItemIcon>{entry.icon}</ListItemIcon>
+            <ListItemText primary={entry.title} secondary={entry.description} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
