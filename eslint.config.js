@@ -9,7 +9,8 @@ const layer = (files, forbidden, message) => ({
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
-        patterns: forbidden.map((group) => ({ group: [group], message })),
+        // Case-sensitive, so that an icon such as @mui/icons-material/Settings is not taken for a folder.
+        patterns: forbidden.map((group) => ({ group: [group], message, caseSensitive: true })),
       },
     ],
   },
