@@ -8,6 +8,8 @@ import type { AppContext } from './AppContext.ts';
 import type { RouteArgs, ScreenName } from './routes.ts';
 import { StartupScreen } from './StartupScreen.ts';
 import { StartupScreenView } from './StartupScreenView.tsx';
+import { AboutScreen } from '../support/AboutScreen.ts';
+import { AboutScreenView } from '../support/AboutScreenView.tsx';
 
 /** Pairs a controller with the view that draws it. */
 function page<C extends Controller>(route: Route, controller: C, View: ComponentType<{ controller: C }>): PageInstance {
@@ -28,6 +30,8 @@ export function createScreenMap(ctx: AppContext): PageFactory {
         return page(route, new StartupScreen(ctx), StartupScreenView);
       case 'chooser':
         return page(route, new FileChooser(ctx.platform.fs, ctx.toolkit, argsOf(route, 'chooser')), FileChooserView);
+      case 'about':
+        return page(route, new AboutScreen(ctx), AboutScreenView);
       default:
         throw new Error(`No screen is registered for "${route.screen}"`);
     }
