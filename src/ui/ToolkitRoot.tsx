@@ -1,0 +1,48 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
+import ScopedCssBaseline from '@mui/material/ScopedCssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useCallback, useRef } from 'react';
+import type { DialogService } from './DialogService.ts';
+import { DialogHost } from './DialogHost.tsx';
+import { horizonFontFace } from './fonts.ts';
+import type { MessageService } from './MessageService.ts';
+import { MessageHost } from './MessageHost.tsx';
+import type { Navigator } from './Navigator.ts';
+import { NavigatorView } from './NavigatorView.tsx';
+import { theme } from './theme.ts';
+
+export interface ToolkitRootProps {
+  readonly navigator: Navigator;
+  readonly dialogs: DialogService;
+  readonly messages: MessageService;
+}
+
+/**
+ * The app's whole area: theme, page stack, dialogs and transient messages. It fills its parent
+ * and keeps everything it draws inside it (dialogs and messages included), like a phone's screen.
+ */
+export function ToolkitRoot({ navigator, dialogs, messages }: ToolkitRootProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const container = useCallback(() => area.current, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <GlobalStyles styles={horizonFontFace} />
+      <ScopedCssBaseline
+        ref={area}
+        data-app-root
+        sx={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          overflow: 'hidden',
+          // Makes this box the frame of every fixed-position child (the dialogs' backdrop, the message).
+          transform: 'translateZ(0)',
+        }}
+      >
+        <NavigatorView navigator={navigator} />
+        <DialogHost dialogs={dialogs} container={container} />
+        <MessageHost messages={messages} />
+      </ScopedCssBaseline>
+    </ThemeProvider>
+  );
+}
