@@ -15,6 +15,10 @@ export interface RunningApp {
   readonly dialogs: DialogService;
   readonly messages: MessageService;
   readonly busy: BusyState;
+  /** The device Back key: dialogs first, then the top page; false when nothing took it. */
+  back(): boolean;
+  /** The process ends: every page stops its timers and work, nothing is left on screen. */
+  end(): void;
 }
 
 /**
@@ -22,10 +26,33 @@ export interface RunningApp {
  * process, the screen map, and the first page.
  */
 export function startApp(platform: Platform): RunningApp {
-  const { navigator, dialogs, messages, toolkit } = createToolkit();
+  const { navigator, dialogs, messages, toolkit, back } = createToolkit();
   const busy = new BusyState();
   const ctx = createAppContext(platform, toolkit, busy);
   navigator.setFactory(createScreenMap(ctx));
   navigator.reset(route('startup'));
-  return { ctx, navigator, dialogs, messages, busy };
+  let ended = false;
+  return {
+    ctx,
+    navigator,
+    dialogs,
+    messages,
+    busy,
+    back,
+    end: () => {
+      if (ended) return;
+      ended = true;
+      // A process that ends runs no more code: pages are disposed top first, nothing waits.
+      for (const page of [...navigator.pages].reverse()) {
+        try {
+          page.controller.dispose();
+        } catch {
+          // The process is gone either way.
+        }
+      }
+      dialogs.closeAll();
+      messages.hideCurrent();
+      busy.hide();
+    },
+  };
 }

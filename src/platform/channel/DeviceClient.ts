@@ -1,0 +1,84 @@
+import type { PermissionName, PermissionStatus } from '../Permissions.ts';
+import type { ChannelCaller } from './ChannelCaller.ts';
+
+export type BiometricHardware = 'none' | 'face' | 'fingerprint';
+
+/** The device's own switches, as the host keeps them. */
+export interface DeviceSettings {
+  readonly biometrics: BiometricHardware;
+  readonly enrolled: boolean;
+  readonly camera: boolean;
+  readonly mailApp: boolean;
+  readonly review: boolean;
+}
+
+export interface DeviceSnapshot {
+  readonly settings: DeviceSettings;
+  readonly permissions: Readonly<Record<PermissionName, PermissionStatus>>;
+}
+
+export type PromptAnswer = 'whileUsing' | 'onlyThisTime' | 'deny';
+
+const SERVICE = 'device';
+
+/** The host's device operations: state, the system's own actions, the device log. */
+export class DeviceClient {
+  constructor(private readonly channel: ChannelCaller) {}
+
+  snapshot(): Promise<DeviceSnapshot> {
+    return this.channel.call(SERVICE, 'snapshot');
+  }
+
+  updateSettings(change: Partial<DeviceSettings>): Promise<void> {
+    return this.channel.call(SERVICE, 'updateSettings', change);
+  }
+
+  /** A switch of the app's page of the system settings. */
+  setPermissionFromSettings(name: PermissionName, on: boolean): Promise<void> {
+    return this.channel.call(SERVICE, 'setPermissionFromSettings', name, on);
+  }
+
+  promptDue(name: PermissionName): Promise<boolean> {
+    return this.channel.call(SERVICE, 'promptDue', name);
+  }
+
+  answerPrompt(name: PermissionName, answer: PromptAnswer): Promise<PermissionStatus> {
+    return this.channel.call(SERVICE, 'answerPrompt', name, answer);
+  }
+
+  /** A new app process starts: grants given "Only this time" end. */
+  processStarted(): Promise<void> {
+    return this.channel.call(SERVICE, 'processStarted');
+  }
+
+  /** Empties the app's private folder and its permissions; shared storage stays. */
+  clearAppData(): Promise<void> {
+    return this.channel.call(SERVICE, 'clearAppData');
+  }
+
+  /** Copies files of shared storage into /sdcard/Download/ (the system does it, not the app). */
+  saveToDownloads(paths: readonly string[]): Promise<string[]> {
+    return this.channel.call(SERVICE, 'saveToDownloads', paths);
+  }
+
+  /** Makes a file reachable for another app; answers the address it is served at. */
+  openWith(path: string): Promise<string> {
+    return this.channel.call(SERVICE, 'openWith', path);
+  }
+
+  log(line: string): Promise<void> {
+    return this.channel.call(SERVICE, 'log', line);
+  }
+
+  logEntries(): Promise<string[]> {
+    return this.channel.call(SERVICE, 'logEntries');
+  }
+
+  onSnapshot(listener: (snapshot: DeviceSnapshot) => void): () => void {
+    return this.channel.on('device', (data) => listener(data as DeviceSnapshot));
+  }
+
+  onLog(listener: (line: string) => void): () => void {
+    return this.channel.on('log', (data) => listener(String(data)));
+  }
+}
