@@ -1,0 +1,30 @@
+import { getSystemErrorMap } from 'node:util';
+import { PlatformError } from '../PlatformError.ts';
+
+const descriptions = new Map<string, string>();
+for (const [name, text] of getSystemErrorMap().values()) descriptions.set(name, text);
+
+function describe(code: string): string {
+  return descriptions.get(code) ?? 'unknown error';
+}
+
+/**
+ * A file-system failure in the operating system's words, naming only virtual paths:
+ * "ENOENT: no such file or directory, open '/sdcard/a.jpg'".
+ */
+export function fsError(code: string, syscall: string, virtualPath: string, virtualDest?: string): PlatformError {
+  const target = virtualDest === undefined ? `'${virtualPath}'` : `'${virtualPath}' -> '${virtualDest}'`;
+  return new PlatformError(code, `${code}: ${describe(code)}, ${syscall} ${target}`);
+}
+
+/**
+ * Rebuilds a Node error with virtual paths. The host message is never reused, because it
+ * carries host paths; only its code and system call are kept.
+ */
+export function translateError(error: unknown, syscall: string, virtualPath: string, virtualDest?: string): PlatformError {
+  if (error instanceof PlatformError) return error;
+  const raw = error as NodeJS.ErrnoException | undefined;
+  const code = typeof raw?.code === 'string' && descriptions.has(raw.code) ? raw.code : 'EIO';
+  const call = typeof raw?.syscall === 'string' ? raw.syscall : syscall;
+  return fsError(code, call, virtualPath, virtualDest);
+}
