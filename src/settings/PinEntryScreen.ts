@@ -1,0 +1,50 @@
+import { clockCodeDigits } from '../access/clockCode.ts';
+import { PinPad, type PinVerification } from '../access/PinPad.ts';
+import type { AppContext } from '../app/AppContext.ts';
+import type { RouteArgs } from '../app/routes.ts';
+import { Controller } from '../ui/Controller.ts';
+
+export type PinEntryArgs = RouteArgs['pinEntry'];
+
+function sameDigits(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((digit, i) => digit === b[i]);
+}
+
+/** Whether typed digits are right for the page: the clock code, the expected PIN, or any. */
+export function pinEntryAccepts(args: PinEntryArgs, digits: readonly number[], now: Date = new Date()): boolean {
+  if (args.clockMode) return sameDigits(digits, clockCodeDigits(now));
+  if (args.expected === undefined) return true;
+  return sameDigits(digits, args.expected);
+}
+
+/**
+ * A page with the PIN pad that asks for a new PIN, its confirmation or the clock password. It
+ * closes with the accepted digits; Back closes it without a value.
+ */
+export class PinEntryScreen extends Controller {
+  readonly pad: PinPad;
+  private accepted: number[] | undefined;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly args: PinEntryArgs,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super();
+    this.pad = new PinPad({
+      title: args.title,
+      verifyPin: (digits) => this.verifyPin(digits),
+      onUnlocked: () => this.ctx.toolkit.navigator.pop(this.accepted),
+    });
+  }
+
+  override dispose(): void {
+    this.pad.dispose();
+  }
+
+  private verifyPin(digits: readonly number[]): Promise<PinVerification> {
+    if (!pinEntryAccepts(this.args, digits, this.now())) return Promise.resolve('refused');
+    this.accepted = [...digits];
+    return Promise.resolve('accepted');
+  }
+}
