@@ -1,0 +1,75 @@
+import type { FileStat, FileSystem, FsOp } from '../../platform/FileSystem.ts';
+import type { LockedEntry } from '../../vault/LockedEntry.ts';
+import { subtitleFrom, subtitleRead } from '../present/entrySubtitle.ts';
+
+/** What a list row shows beyond the entry's own fields. */
+export interface RowDetail {
+  /** The stored item exists, as a file for a file entry and as a folder for a folder entry. */
+  readonly exists: boolean;
+  /** Size or file count and folder; empty when the store could not be read. */
+  readonly subtitle: string;
+}
+
+interface Known {
+  readonly detail: RowDetail;
+  readonly generation: number;
+}
+
+/**
+ * Existence and subtitles of the rows on screen. Only rows that are drawn are read, all of them
+ * in one batch, so ten thousand entries cost what a screenful costs. Values are kept until the
+ * next listing marks them stale; a stale value is shown until its fresh one arrives.
+ */
+export class RowDetails {
+  private known = new Map<string, Known>();
+  private readonly reading = new Set<string>();
+  private generation = 0;
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly changed: () => void,
+  ) {}
+
+  detail(entry: LockedEntry): RowDetail | undefined {
+    return this.known.get(entry.vaultPath)?.detail;
+  }
+
+  /** After a listing: everything is read again when next drawn; gone entries are forgotten. */
+  invalidate(entries: readonly LockedEntry[]): void {
+    this.generation += 1;
+    const live = new Set(entries.map((e) => e.vaultPath));
+    for (const key of this.known.keys()) if (!live.has(key)) this.known.delete(key);
+  }
+
+  /** Reads what is unknown or stale among these entries. */
+  async refresh(entries: readonly LockedEntry[]): Promise<void> {
+    const generation = this.generation;
+    const due = entries.filter((e) => !this.reading.has(e.vaultPath) && (this.known.get(e.vaultPath)?.generation ?? -1) < generation);
+    if (due.length === 0) return;
+    const ops: FsOp[] = [];
+    for (const entry of due) {
+      this.reading.add(entry.vaultPath);
+      ops.push({ op: 'stat', path: entry.vaultPath, followLinks: true });
+      if (!entry.isFile) ops.push(subtitleRead(entry));
+    }
+    try {
+      const outcomes = await this.fs.batch(ops, { stopOnError: false });
+      let at = 0;
+      for (const entry of due) {
+        const stat = outcomes[at++];
+        const listing = entry.isFile ? stat : outcomes[at++];
+        const kind = stat?.ok ? (stat.value as FileStat).kind : undefined;
+        const exists = kind === (entry.isFile ? 'file' : 'directory');
+        const subtitle = exists && listing?.ok ? subtitleFrom(entry, listing.value) : '';
+        this.known.set(entry.vaultPath, { detail: { exists, subtitle }, generation });
+      }
+    } catch {
+      // The channel failed as a whole: the rows stay as they were and are asked again at the
+      // next listing (not at once, which would spin while the device is away).
+      return;
+    } finally {
+      for (const entry of due) this.reading.delete(entry.vaultPath);
+    }
+    this.changed();
+  }
+}
