@@ -1,0 +1,86 @@
+import type { DirEntry, FileSystem } from '../platform/FileSystem.ts';
+import { isPlatformError } from '../platform/PlatformError.ts';
+import { runExclusive } from './deviceQueue.ts';
+import { decodeText, parseListedRecord } from './ItemRecord.ts';
+import { JOURNAL_SUFFIX, repairJournal } from './journal.ts';
+import type { LockedEntry } from './LockedEntry.ts';
+import { RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX } from './names.ts';
+import type { VaultFileDeps } from './VaultDeps.ts';
+
+/** Lists a vault root, creating its last level when it is missing. */
+async function listRoot(fs: FileSystem, root: string): Promise<DirEntry[]> {
+  try {
+    return await fs.list(root);
+  } catch (error) {
+    if (!isPlatformError(error) || error.code !== 'ENOENT') throw error;
+    await fs.mkdir(root);
+    return [];
+  }
+}
+
+/**
+ * The entries of the active vault root, one per record file in listing order: one directory
+ * listing and one batch of reads. A record that cannot be read, is not UTF-8 or has fewer
+ * than two lines is skipped.
+ */
+export async function readVault(deps: VaultFileDeps): Promise<LockedEntry[]> {
+  const records = (await listRoot(deps.fs, deps.paths.activeVaultRoot)).filter((e) => e.kind === 'file' && e.path.endsWith(RECORD_NAME_SUFFIX));
+  if (records.length === 0) return [];
+  const texts = await deps.fs.batch(
+    records.map((r) => ({ op: 'readFile', path: r.path }) as const),
+    { stopOnError: false },
+  );
+  const entries: LockedEntry[] = [];
+  records.forEach((record, i) => {
+    const outcome = texts[i];
+    if (outcome === undefined || !outcome.ok) return;
+    let parsed: ReturnType<typeof parseListedRecord>;
+    try {
+      parsed = parseListedRecord(decodeText(outcome.value as Uint8Array));
+    } catch {
+      return;
+    }
+    if (parsed === undefined) return;
+    const vaultPath = record.path.slice(0, -RECORD_SUFFIX.length);
+    entries.push({ isFile: parsed.isFile, vaultPath, originalPath: parsed.originalPath, recordPath: vaultPath + RECORD_SUFFIX, selected: false });
+  });
+  return entries;
+}
+
+/**
+ * Refills `entries` in place from the active vault root, unless selection mode is on (the
+ * `selected` flags must survive). The list is replaced in one step once the reads are done,
+ * so a screen drawing meanwhile never sees it half empty; a failure leaves it empty.
+ */
+export async function listVault(deps: VaultFileDeps, entries: LockedEntry[], selectionMode: boolean): Promise<void> {
+  if (selectionMode) return;
+  let fresh: LockedEntry[];
+  try {
+    fresh = await readVault(deps);
+  } catch (error) {
+    entries.length = 0;
+    throw error;
+  }
+  entries.length = 0;
+  for (const entry of fresh) entries.push(entry);
+}
+
+/**
+ * The consistency scan: puts right what an interrupted operation left (see journal.ts), then
+ * deletes every record whose stored item is missing. Only records are ever deleted. A failure
+ * ends the scan; what was deleted before stays deleted.
+ */
+export function cleanVault(deps: VaultFileDeps): Promise<void> {
+  return runExclusive(deps.fs, async () => {
+    const listing = await listRoot(deps.fs, deps.paths.activeVaultRoot);
+    for (const journal of listing.filter((e) => e.kind === 'file' && e.path.endsWith(JOURNAL_SUFFIX))) {
+      await repairJournal(deps.fs, journal.path);
+    }
+    const stored = new Set(listing.filter((e) => e.path.endsWith(STORED_SUFFIX)).map((e) => e.path));
+    const stale = listing.filter((e) => e.kind === 'file' && e.path.endsWith(RECORD_NAME_SUFFIX) && !stored.has(e.path.slice(0, -RECORD_SUFFIX.length)));
+    if (stale.length === 0) return;
+    const outcomes = await deps.fs.batch(stale.map((e) => ({ op: 'remove', path: e.path }) as const));
+    const failed = outcomes.find((o) => !o.ok && 'error' in o);
+    if (failed !== undefined && 'error' in failed) throw failed.error;
+  });
+}

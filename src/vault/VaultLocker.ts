@@ -1,0 +1,425 @@
+import type { DirEntry, FileStat, FileSystem, FsOp, BatchOutcome } from '../platform/FileSystem.ts';
+import { runExclusive } from './deviceQueue.ts';
+import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
+import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
+import { journalPathOf, repairJournal, writeJournalOp, type JournalEntry } from './journal.ts';
+import { ALREADY_UNLOCKED, CANNOT_LOCK_FILE, FILE_ALREADY_LOCKED, FILE_IS_NULL, VaultError, occupiedPathMessage } from './messages.ts';
+import { runMoves, type Move, type MovesOutcome } from './moves.ts';
+import { absolutePath, lastSegment, parentFolder, pathDigest, recordPathOf, STORED_SUFFIX, withTrailingSlash } from './names.ts';
+import { holdsVault, isInsideVault } from './vaultRoots.ts';
+import type { LockerDeps } from './VaultDeps.ts';
+
+export type ItemKind = 'file' | 'folder';
+
+/** A path with its kind, fixed by whoever makes the handle (not read from the disk). */
+export interface ItemHandle {
+  readonly path: string;
+  readonly kind: ItemKind;
+}
+
+interface UnlockOptions {
+  /** Write a journal beside the stored item (not for a plain copy in a working folder). */
+  readonly journal: boolean;
+  /** A plain copy replaces an earlier copy of the same name. */
+  readonly replace: boolean;
+}
+
+function valueOf<T>(outcome: BatchOutcome | undefined): T {
+  if (outcome === undefined) throw new Error('Missing batch result');
+  if (!outcome.ok) throw 'error' in outcome ? outcome.error : new Error('Batch step not run');
+  return outcome.value as T;
+}
+
+function succeeded(outcome: BatchOutcome | undefined): boolean {
+  return outcome !== undefined && outcome.ok;
+}
+
+/**
+ * Locks or unlocks one item, or copies a locked file out; made for one operation.
+ * Locking moves the item into the active vault root under its stored name with a record
+ * beside it and the first 100 bytes of every file inverted; unlocking undoes it.
+ * Operations on one device run one at a time.
+ */
+export class VaultLocker {
+  readonly entity: ItemHandle | null;
+  readonly inFolder: boolean;
+  /** Lock: the entity's absolute path. Unlock: line 2 of the record. */
+  originalPath = '';
+  isFolder = false;
+  /** Lock: the stored name ("<digest>.hidora"). Unlock: the stored item's full path. */
+  storedName = '';
+  /** Lock of a folder: its store. A file locked as part of a folder: the store followed by "/". */
+  folderStore: string | undefined;
+  folderFiles: ItemHandle[] = [];
+  storedFiles: ItemHandle[] = [];
+  foldersToCreate: ItemHandle[] = [];
+
+  private readonly deps: LockerDeps;
+
+  constructor(deps: LockerDeps, entity: ItemHandle | null, inFolder = false, store?: string) {
+    this.deps = deps;
+    this.entity = entity;
+    this.inFolder = inFolder;
+    if (inFolder && store !== undefined) this.folderStore = store + '/';
+  }
+
+  private get fs(): FileSystem {
+    return this.deps.fs;
+  }
+
+  lock(): Promise<void> {
+    return runExclusive(this.fs, () => this.lockNow());
+  }
+
+  unlock(): Promise<void> {
+    return runExclusive(this.fs, () => this.unlockNow({ journal: true, replace: false }));
+  }
+
+  /** A plain copy of a locked file in `target`; answers the copy's path. The vault is untouched. */
+  copyOut(target: string): Promise<string> {
+    return runExclusive(this.fs, () => this.copyOutNow(target));
+  }
+
+  // ---- shared steps ----
+
+  private requireEntity(): ItemHandle {
+    if (this.entity === null) throw new VaultError(FILE_IS_NULL);
+    return this.entity;
+  }
+
+  /** Ends in ".hidora" and an item of the handle's kind lies there. */
+  private async isLocked(entity: ItemHandle): Promise<boolean> {
+    if (!entity.path.endsWith(STORED_SUFFIX)) return false;
+    return this.fs.exists(entity.path, entity.kind === 'file' ? 'file' : 'directory');
+  }
+
+  private async readRecord(storedPath: string, ofStore: boolean): Promise<ItemRecord> {
+    return parseUnlockRecord(decodeText(await this.fs.readFile(recordPathOf(storedPath))), ofStore);
+  }
+
+  /** The first stored path for `digest` in `folder` that nothing occupies and `taken` does not hold. */
+  private async freeStoredPath(folder: string, digest: string, firstTaken: boolean, taken?: ReadonlySet<string>): Promise<string> {
+    let candidate = folder + digest + STORED_SUFFIX;
+    if (!firstTaken && !taken?.has(candidate)) return candidate;
+    for (let n = 2; ; n += 1) {
+      candidate = `${folder}${digest}-${n}${STORED_SUFFIX}`;
+      if (taken?.has(candidate)) continue;
+      if (!(await this.fs.exists(candidate))) return candidate;
+    }
+  }
+
+  private async repairIfJournaled(journalPath: string, known?: boolean): Promise<void> {
+    const present = known ?? (await this.fs.exists(journalPath));
+    if (present) await repairJournal(this.fs, journalPath);
+  }
+
+  /** Reports a failed move; the journal goes when every head matches where its file lies. */
+  private async finishMoves(outcome: MovesOutcome, journalPath: string | undefined): Promise<void> {
+    if (outcome.error !== undefined) {
+      if (outcome.consistent && journalPath !== undefined) await this.fs.remove(journalPath).catch(() => undefined);
+      throw outcome.error;
+    }
+  }
+
+  private async dropJournal(journalPath: string | undefined): Promise<void> {
+    // The operation has completed; a journal left behind is put right by the next scan.
+    if (journalPath !== undefined) await this.fs.remove(journalPath).catch(() => undefined);
+  }
+
+  // ---- lock ----
+
+  private async lockNow(): Promise<void> {
+    const entity = this.requireEntity();
+    if (await this.isLocked(entity)) {
+      await this.readRecord(entity.path, entity.kind === 'folder');
+      throw new VaultError(FILE_ALREADY_LOCKED);
+    }
+    this.originalPath = absolutePath(entity.path);
+    this.isFolder = entity.kind === 'folder';
+    const digest = pathDigest(this.deps.digest, this.originalPath);
+    this.storedName = digest + STORED_SUFFIX;
+    if (this.isFolder && !this.inFolder) this.folderStore = this.deps.paths.activeVaultRoot + this.storedName;
+    if (entity.path.startsWith('/data/')) throw new VaultError(CANNOT_LOCK_FILE);
+    // A line feed cannot be held by the line-based record; the vault must not be moved into itself.
+    if (this.originalPath.includes('\n') || isInsideVault(this.originalPath)) throw new VaultError(CANNOT_LOCK_FILE);
+    if (this.isFolder && holdsVault(this.originalPath)) throw new VaultError(CANNOT_LOCK_FILE);
+    if (this.isFolder) await this.lockFolder(digest);
+    else await this.lockFile(digest);
+  }
+
+  private async lockFile(digest: string): Promise<void> {
+    const root = this.inFolder && this.folderStore !== undefined ? this.folderStore : this.deps.paths.activeVaultRoot;
+    const source = this.originalPath;
+    const preferred = root + this.storedName;
+    const first = await this.fs.batch(
+      [
+        { op: 'stat', path: source },
+        { op: 'exists', path: preferred },
+        { op: 'exists', path: journalPathOf(preferred) },
+        { op: 'readRange', path: source, position: 0, length: HEAD_LENGTH },
+      ],
+      { stopOnError: false },
+    );
+    const stat = valueOf<FileStat>(first[0]);
+    if (stat.kind !== 'file') throw new VaultError(CANNOT_LOCK_FILE);
+    const taken = valueOf<boolean>(first[1]);
+    // Never replace an item already stored for the same path: take the next free name.
+    const target = await this.freeStoredPath(root, digest, taken);
+    const journalPath = journalPathOf(target);
+    let head: Uint8Array;
+    if (target === preferred && !valueOf<boolean>(first[2])) {
+      head = valueOf<Uint8Array>(first[3]);
+    } else {
+      await this.repairIfJournaled(journalPath, target === preferred ? true : undefined);
+      head = await this.readHead(source);
+    }
+    this.storedName = lastSegment(target);
+    const move: Move = {
+      from: source,
+      to: target,
+      head,
+      before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(source)) }],
+    };
+    const prelude: FsOp[] = [
+      { op: 'mkdir', path: root, recursive: true },
+      writeJournalOp(journalPath, [{ vault: target, outside: source, plain: head }]),
+    ];
+    await this.finishMoves(await runMoves(this.fs, prelude, [move]), journalPath);
+    await this.dropJournal(journalPath);
+  }
+
+  private async readHead(path: string): Promise<Uint8Array> {
+    const [outcome] = await this.fs.batch([{ op: 'readRange', path, position: 0, length: HEAD_LENGTH }]);
+    return valueOf<Uint8Array>(outcome);
+  }
+
+  /** An existing store of the same folder (a lock that stopped half-way) is carried on. */
+  private resumableStore(stat: BatchOutcome | undefined, record: BatchOutcome | undefined): ItemRecord | undefined {
+    if (!succeeded(stat) || (valueOf<FileStat>(stat)).kind !== 'directory' || !succeeded(record)) return undefined;
+    try {
+      const parsed = parseUnlockRecord(decodeText(valueOf<Uint8Array>(record)), true);
+      return parsed.isFolder && parsed.originalPath === this.originalPath ? parsed : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async lockFolder(digest: string): Promise<void> {
+    const root = this.deps.paths.activeVaultRoot;
+    const preferred = root + this.storedName;
+    const first = await this.fs.batch(
+      [
+        { op: 'stat', path: this.originalPath },
+        { op: 'stat', path: preferred },
+        { op: 'exists', path: journalPathOf(preferred) },
+        { op: 'readFile', path: recordPathOf(preferred) },
+        { op: 'list', path: this.originalPath, recursive: true, followLinks: true },
+      ],
+      { stopOnError: false },
+    );
+    const stat = valueOf<FileStat>(first[0]);
+    if (stat.kind !== 'directory') throw new VaultError(CANNOT_LOCK_FILE);
+    const earlier = this.resumableStore(first[1], first[3]);
+    const store = earlier !== undefined ? preferred : await this.freeStoredPath(root, digest, succeeded(first[1]));
+    const journalPath = journalPathOf(store);
+    await this.repairIfJournaled(journalPath, store === preferred ? valueOf<boolean>(first[2]) : undefined);
+    this.folderStore = store;
+    this.storedName = lastSegment(store);
+
+    const listing = valueOf<DirEntry[]>(first[4]);
+    if (listing.some((entry) => entry.path.includes('\n'))) throw new VaultError(CANNOT_LOCK_FILE);
+    const subFolders = listing.filter((e) => e.kind === 'directory').map((e) => e.path);
+    this.folderFiles = listing.filter((e) => e.kind === 'file').map((e) => ({ path: e.path, kind: 'file' }));
+    // A file named like a stored item stops the lock there, as locking it alone would.
+    const stopper = this.folderFiles.findIndex((f) => f.path.endsWith(STORED_SUFFIX));
+    const candidates = stopper < 0 ? this.folderFiles : this.folderFiles.slice(0, stopper);
+
+    const taken = new Set<string>();
+    if (earlier !== undefined) for (const entry of await this.fs.list(store)) taken.add(entry.path);
+    const heads = candidates.length > 0 ? await this.fs.batch(candidates.map((f) => ({ op: 'readRange', path: f.path, position: 0, length: HEAD_LENGTH }) as FsOp), { stopOnError: false }) : [];
+    const unreadable = heads.findIndex((outcome) => !outcome.ok);
+
+    const moves: Move[] = [];
+    const journal: JournalEntry[] = [];
+    const limit = unreadable < 0 ? candidates.length : unreadable;
+    for (let i = 0; i < limit; i += 1) {
+      const file = (candidates[i] as ItemHandle).path;
+      const fileDigest = pathDigest(this.deps.digest, file);
+      const preferredName = `${store}/${fileDigest}${STORED_SUFFIX}`;
+      const target = taken.has(preferredName) ? await this.freeStoredPath(store + '/', fileDigest, true, taken) : preferredName;
+      taken.add(target);
+      const head = valueOf<Uint8Array>(heads[i]);
+      moves.push({ from: file, to: target, head, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(file)) }] });
+      journal.push({ vault: target, outside: file, plain: head });
+    }
+    const recorded = earlier === undefined ? subFolders : mergeFolders(earlier.foldersToCreate.slice(1), subFolders);
+    const prelude: FsOp[] = [];
+    if (earlier === undefined) prelude.push({ op: 'mkdir', path: store });
+    prelude.push(writeJournalOp(journalPath, journal));
+    prelude.push({ op: 'writeFile', path: recordPathOf(store), bytes: encodeText(folderRecordText(this.originalPath, recorded)) });
+    await this.finishMoves(await runMoves(this.fs, prelude, moves), journalPath);
+
+    if (limit < this.folderFiles.length) {
+      await this.dropJournal(journalPath);
+      if (unreadable >= 0) valueOf(heads[unreadable]);
+      const stopped = this.folderFiles[stopper] as ItemHandle;
+      await this.readRecord(stopped.path, false);
+      throw new VaultError(FILE_ALREADY_LOCKED);
+    }
+    try {
+      await this.fs.remove(this.originalPath, true);
+    } finally {
+      await this.dropJournal(journalPath);
+    }
+  }
+
+  // ---- unlock ----
+
+  private async unlockNow(options: UnlockOptions): Promise<void> {
+    const entity = this.requireEntity();
+    const stored = absolutePath(entity.path);
+    if (!stored.endsWith(STORED_SUFFIX)) throw new VaultError(ALREADY_UNLOCKED);
+    const journalPath = options.journal ? journalPathOf(stored) : undefined;
+    const first = await this.fs.batch(
+      [
+        { op: 'exists', path: stored, kind: entity.kind === 'file' ? 'file' : 'directory' },
+        { op: 'exists', path: journalPath ?? stored },
+        { op: 'readFile', path: recordPathOf(stored) },
+      ],
+      { stopOnError: false },
+    );
+    if (journalPath !== undefined) await this.repairIfJournaled(journalPath, valueOf<boolean>(first[1]));
+    if (!valueOf<boolean>(first[0])) throw new VaultError(ALREADY_UNLOCKED);
+    const record = parseUnlockRecord(decodeText(valueOf<Uint8Array>(first[2])), entity.kind === 'folder');
+    this.isFolder = record.isFolder;
+    this.originalPath = record.originalPath;
+    this.storedName = stored;
+    if (entity.kind === 'folder') await this.unlockStore(stored, record, journalPath);
+    else await this.unlockFile(stored, options, journalPath);
+  }
+
+  private async unlockFile(stored: string, options: UnlockOptions, journalPath: string | undefined): Promise<void> {
+    const target = this.originalPath;
+    const checks = await this.fs.batch(
+      [
+        { op: 'exists', path: target },
+        { op: 'readRange', path: stored, position: 0, length: HEAD_LENGTH },
+      ],
+      { stopOnError: false },
+    );
+    if (!options.replace && valueOf<boolean>(checks[0])) throw new VaultError(occupiedPathMessage(target));
+    const head = valueOf<Uint8Array>(checks[1]);
+    const move: Move = {
+      from: stored,
+      to: target,
+      head,
+      before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }],
+      after: [{ op: 'remove', path: recordPathOf(stored) }],
+    };
+    const prelude = journalPath !== undefined ? [writeJournalOp(journalPath, [{ vault: stored, outside: target, plain: invertBytes(head) }])] : [];
+    await this.finishMoves(await runMoves(this.fs, prelude, [move]), journalPath);
+    await this.dropJournal(journalPath);
+  }
+
+  private async unlockStore(store: string, record: ItemRecord, journalPath: string | undefined): Promise<void> {
+    this.foldersToCreate = record.foldersToCreate.map((path) => ({ path, kind: 'folder' }));
+    const listing = await this.fs.list(store, { followLinks: true });
+    this.storedFiles = listing.filter((e) => e.kind === 'file' && e.path.endsWith(STORED_SUFFIX)).map((e) => ({ path: e.path, kind: 'file' }));
+    const reads = await this.fs.batch(
+      this.storedFiles.flatMap((f): FsOp[] => [
+        { op: 'readFile', path: recordPathOf(f.path) },
+        { op: 'readRange', path: f.path, position: 0, length: HEAD_LENGTH },
+      ]),
+      { stopOnError: false },
+    );
+    // Each stored file as its own unlock would see it; the first that cannot go back stops the loop.
+    const targets: string[] = [];
+    let stop: Error | undefined;
+    for (let i = 0; i < this.storedFiles.length && stop === undefined; i += 1) {
+      try {
+        targets.push(parseUnlockRecord(decodeText(valueOf<Uint8Array>(reads[i * 2])), false).originalPath);
+        valueOf<Uint8Array>(reads[i * 2 + 1]);
+      } catch (error) {
+        stop = error as Error;
+        targets.length = i;
+      }
+    }
+    const occupied = targets.length > 0 ? await this.fs.batch(targets.map((path) => ({ op: 'exists', path }) as FsOp), { stopOnError: false }) : [];
+    const claimed = new Set<string>();
+    const moves: Move[] = [];
+    const journal: JournalEntry[] = [];
+    for (let i = 0; i < targets.length; i += 1) {
+      const target = targets[i] as string;
+      if (valueOf<boolean>(occupied[i]) || claimed.has(target)) {
+        stop = new VaultError(occupiedPathMessage(target));
+        break;
+      }
+      claimed.add(target);
+      const from = (this.storedFiles[i] as ItemHandle).path;
+      const head = valueOf<Uint8Array>(reads[i * 2 + 1]);
+      moves.push({
+        from,
+        to: target,
+        head,
+        before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }],
+        after: [{ op: 'remove', path: recordPathOf(from) }],
+      });
+      journal.push({ vault: from, outside: target, plain: invertBytes(head) });
+    }
+    const prelude = journalPath !== undefined && moves.length > 0 ? [writeJournalOp(journalPath, journal)] : [];
+    await this.finishMoves(await runMoves(this.fs, prelude, moves), journalPath);
+    if (stop !== undefined) {
+      await this.dropJournal(journalPath);
+      throw stop;
+    }
+    const finish: FsOp[] = [
+      ...this.foldersToCreate.map((folder): FsOp => ({ op: 'mkdir', path: folder.path, recursive: true })),
+      { op: 'remove', path: store, recursive: true },
+      { op: 'remove', path: recordPathOf(store) },
+    ];
+    try {
+      const outcomes = await this.fs.batch(finish);
+      const failed = outcomes.find((o) => !o.ok && 'error' in o);
+      if (failed !== undefined && 'error' in failed) throw failed.error;
+    } finally {
+      await this.dropJournal(journalPath);
+    }
+  }
+
+  // ---- plain copy ----
+
+  private async copyOutNow(target: string): Promise<string> {
+    const entity = this.requireEntity();
+    // Plain copies are made of stored files only.
+    if (entity.kind !== 'file' || !(await this.isLocked(entity))) throw new VaultError(ALREADY_UNLOCKED);
+    const folder = withTrailingSlash(target);
+    const copy = folder + lastSegment(entity.path);
+    if (copy === absolutePath(entity.path)) throw new VaultError(`Cannot copy '${entity.path}' onto itself`);
+    const text = decodeText(await this.fs.readFile(recordPathOf(entity.path)));
+    const lines = text.split('\n');
+    if (lines.length < 2) throw new RangeError(`Invalid record: ${lines.length} line, two expected`);
+    const plainPath = folder + lastSegment(lines[1] as string);
+    const steps = await this.fs.batch([
+      { op: 'copyFile', from: entity.path, to: copy },
+      { op: 'writeFile', path: recordPathOf(copy), bytes: encodeText(copyRecordText(lines[0] as string, plainPath)) },
+    ]);
+    const failed = steps.find((o) => !o.ok && 'error' in o);
+    try {
+      if (failed !== undefined && 'error' in failed) throw failed.error;
+      await new VaultLocker(this.deps, { path: copy, kind: 'file' }).unlockNow({ journal: false, replace: true });
+    } catch (error) {
+      // A working copy that did not come out whole is of no use to anyone.
+      await this.fs.batch([{ op: 'remove', path: copy }, { op: 'remove', path: recordPathOf(copy) }], { stopOnError: false }).catch(() => undefined);
+      throw error;
+    }
+    return plainPath;
+  }
+}
+
+/** The sub-folders of an earlier record followed by the new ones it lacks. */
+function mergeFolders(earlier: readonly string[], found: readonly string[]): string[] {
+  const merged = [...earlier];
+  const seen = new Set(earlier);
+  for (const folder of found) if (!seen.has(folder)) merged.push(folder);
+  return merged;
+}

@@ -1,0 +1,72 @@
+/**
+ * The vault engine. Everything reaches storage through the platform interfaces, so the same
+ * code runs in the page over the channel and in Node tests.
+ *
+ * Dependencies: `VaultDeps = { fs, digest, media, paths }`; from an AppContext:
+ *   const deps: VaultDeps = { ...ctx.platform, paths: ctx.paths };
+ *
+ * Lock / unlock / plain copy (one VaultLocker per operation; operations on one device run one
+ * at a time, so callers may start several without waiting):
+ *   await new VaultLocker(deps, { path: '/sdcard/DCIM/a.jpg', kind: 'file' }).lock();
+ *   await new VaultLocker(deps, { path: '/sdcard/Trips', kind: 'folder' }).lock();
+ *   await new VaultLocker(deps, { path: entry.vaultPath, kind: entry.isFile ? 'file' : 'folder' }).unlock();
+ *   const plain = await new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(deps.paths.requireTemporaryFolder());
+ * Failures are Errors: the fixed texts below (VaultError) or the file system's error unchanged.
+ *   lock():    FILE_IS_NULL, FILE_ALREADY_LOCKED, CANNOT_LOCK_FILE (a path under "/data/", inside a
+ *              vault root, holding the vault, or with a line feed)
+ *   unlock():  ALREADY_UNLOCKED (no stored item), "Cannot unlock: something already exists at
+ *              '<path>'" (nothing is ever replaced), RangeError/TypeError for a bad record
+ *   copyOut(): ALREADY_UNLOCKED (not a stored file); answers the copy's path (target + the
+ *              original name); an earlier copy of the same name is replaced
+ *
+ * Listing (the home screen's tick) and the consistency scan (once at home start):
+ *   await listVault(deps, entries, selectionMode);   // refills `entries` in place; skipped in selection mode
+ *   const fresh = await readVault(deps);              // the same as a new array
+ *   await cleanVault(deps);
+ *   filterByCategory(ItemCategory.images, entries);   // ItemCategory.all..folders = 0..5
+ *   isImagePath / isVideoPath / isMusicPath / isDocumentPath(path)
+ *
+ * Thumbnails (in paths.thumbnailFolder):
+ *   thumbnailPathFor(deps, originalPath)               // where a thumbnail is looked for
+ *   await makeThumbnail(deps, plainPath)               // path | undefined; throws NOT_IMAGE_OR_VIDEO
+ *   await makeLockedThumbnail(deps, entry)             // throws ENTITY_IS_FOLDER, or the unlock/lock error
+ *
+ * Names: pathDigest(digest, text), storedName(digest, absolutePath), absolutePath(path).
+ * The backup file and error log: app/BackupFile.ts (readBackupPin, writeBackupPin) and
+ * app/ErrorLog.ts (appendError, readErrorLog, deleteErrorLog, errorLogPath).
+ */
+export type { VaultDeps, LockerDeps, VaultFileDeps } from './VaultDeps.ts';
+export { VaultPaths, STORAGE_PREFIX, VAULT_FOLDER_NAME, REAL_VAULT_ROOT, DECOY_VAULT_ROOT, INTRUDER_FOLDER } from './VaultPaths.ts';
+export type { LockedEntry } from './LockedEntry.ts';
+export { VaultLocker, type ItemHandle, type ItemKind } from './VaultLocker.ts';
+export { listVault, readVault, cleanVault } from './VaultIndex.ts';
+export {
+  ItemCategory,
+  ITEM_CATEGORIES,
+  isItemCategory,
+  isInCategory,
+  filterByCategory,
+  extensionOf,
+  isImagePath,
+  isVideoPath,
+  isMusicPath,
+  isDocumentPath,
+  IMAGE_EXTENSIONS,
+  VIDEO_EXTENSIONS,
+  MUSIC_EXTENSIONS,
+  DOCUMENT_EXTENSIONS,
+} from './ItemCategory.ts';
+export { pathDigest, storedName, absolutePath, lastSegment, STORED_SUFFIX, RECORD_SUFFIX, RECORD_NAME_SUFFIX } from './names.ts';
+export { type ItemRecord, fileRecordText, folderRecordText, copyRecordText, parseListedRecord, parseUnlockRecord } from './ItemRecord.ts';
+export { thumbnailPathFor, makeThumbnail, makeLockedThumbnail, THUMBNAIL_SIZE } from './thumbnails.ts';
+export { BACKUP_FILE_NAME, ERROR_LOG_NAME, backupFilePath, errorLogPath } from './vaultFiles.ts';
+export {
+  VaultError,
+  FILE_ALREADY_LOCKED,
+  CANNOT_LOCK_FILE,
+  ALREADY_UNLOCKED,
+  FILE_IS_NULL,
+  NOT_IMAGE_OR_VIDEO,
+  ENTITY_IS_FOLDER,
+  occupiedPathMessage,
+} from './messages.ts';

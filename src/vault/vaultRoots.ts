@@ -1,0 +1,28 @@
+import { SHARED_STORAGE_ROOTS } from '../platform/paths.ts';
+import { VAULT_FOLDER_NAME } from './VaultPaths.ts';
+
+/** The vault folder under every spelling of shared storage. */
+const VAULT_ROOTS = SHARED_STORAGE_ROOTS.map((root) => root + VAULT_FOLDER_NAME);
+
+/** Resolves "", "." and ".." segments, for comparing places only (stored paths stay as given). */
+function comparable(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return '/' + parts.join(parts.length > 0 ? '/' : '') + (parts.length > 0 ? '/' : '');
+}
+
+/** True for a path inside a vault root (real or decoy), or the root itself. */
+export function isInsideVault(path: string): boolean {
+  const place = comparable(path);
+  return VAULT_ROOTS.some((root) => place.startsWith(root));
+}
+
+/** True for a folder that holds a vault root (locking it would move the vault into itself). */
+export function holdsVault(folder: string): boolean {
+  const place = comparable(folder);
+  return VAULT_ROOTS.some((root) => root.startsWith(place));
+}
