@@ -1,0 +1,24 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import iconUrl from '../../../assets/images/icon.png';
+
+/** The home screen of the phone with the app's icon. */
+export function Launcher({ onLaunch }: { readonly onLaunch: () => void }) {
+  return (
+    <Box
+      data-launcher
+      sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(160deg, #283593, #00897b)', p: 3 }}
+    >
+      <ButtonBase
+        aria-label="Hidora"
+        onClick={onLaunch}
+        sx={{ flexDirection: 'column', gap: 0.75, width: 76, borderRadius: 2, p: 1, color: '#fff' }}
+      >
+        <Box component="img" src={iconUrl} alt="" sx={{ width: 56, height: 56, borderRadius: '14px' }} />
+        <Box component="span" sx={{ fontSize: 13, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}>
+          Hidora
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}

@@ -1,0 +1,32 @@
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { ChannelConnection } from '../../platform/channel/ChannelConnection.ts';
+import { DevicePanel } from './DevicePanel.tsx';
+import type { DeviceShell } from './DeviceShell.ts';
+import { PhoneView } from './PhoneView.tsx';
+
+/** The whole page of the emulated device: the phone and, beside it, the device panel. */
+export function ShellView({ shell, connection }: { readonly shell: DeviceShell; readonly connection: ChannelConnection }) {
+  const state = useSyncExternalStore(
+    (listener) => connection.onStateChange(listener),
+    () => connection.state,
+  );
+  useEffect(() => {
+    shell.connect();
+    return () => shell.disconnect();
+  }, [shell]);
+  useEffect(() => {
+    // After a reconnection the host may have changed meanwhile.
+    if (state === 'open') void shell.refresh();
+  }, [shell, state]);
+  return (
+    <>
+      <CssBaseline />
+      <Box sx={{ minHeight: '100vh', display: 'flex', gap: 3, alignItems: 'flex-start', justifyContent: 'center', p: 3, bgcolor: '#eceff1' }}>
+        <PhoneView shell={shell} />
+        <DevicePanel shell={shell} connection={state} />
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,54 @@
+import type { Platform } from '../../platform/Platform.ts';
+import { isGrantedStatus } from '../../platform/Permissions.ts';
+import { BrowserCamera } from '../../platform/browser/BrowserCamera.ts';
+import { BrowserDigest } from '../../platform/browser/BrowserDigest.ts';
+import { PromptBiometrics } from '../../platform/browser/PromptBiometrics.ts';
+import { SheetShare } from '../../platform/browser/SheetShare.ts';
+import { ChannelFileSystem } from '../../platform/channel/ChannelFileSystem.ts';
+import { ChannelPermissions } from '../../platform/channel/ChannelPermissions.ts';
+import {
+  ChannelDirectories,
+  ChannelLinks,
+  ChannelMedia,
+  ChannelOpenWith,
+  ChannelPackageInfo,
+  ChannelPreferences,
+  ChannelReview,
+} from '../../platform/channel/ChannelServices.ts';
+import { DeviceClient } from '../../platform/channel/DeviceClient.ts';
+import type { ProcessStart } from './DeviceShell.ts';
+
+function openTab(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}
+
+/** The platform of one app process: host services over its channel, the browser's own, the system's dialogs. */
+export function createPagePlatform({ channel, process, ui }: ProcessStart): Platform {
+  const device = new DeviceClient(channel);
+  const fs = new ChannelFileSystem(channel);
+  const permissions = new ChannelPermissions(channel, device, ui);
+  const settings = async () => (await device.snapshot()).settings;
+  return {
+    fs,
+    preferences: new ChannelPreferences(channel),
+    directories: new ChannelDirectories(channel),
+    permissions,
+    biometrics: new PromptBiometrics(
+      { hardware: settings, onLifecycle: (listener) => process.onLifecycle(listener) },
+      ui,
+    ),
+    camera: new BrowserCamera(fs, {
+      cameraPresent: async () => (await settings()).camera,
+      permissionGranted: async () => isGrantedStatus(await permissions.status('camera')),
+      onProcessEnd: (cleanup) => channel.onEnd(cleanup),
+    }),
+    openWith: new ChannelOpenWith(device, openTab),
+    share: new SheetShare(ui, (line) => device.log(line)),
+    links: new ChannelLinks(channel),
+    review: new ChannelReview(channel, ui),
+    packageInfo: new ChannelPackageInfo(channel),
+    media: new ChannelMedia(channel),
+    digest: new BrowserDigest(),
+    process,
+  };
+}

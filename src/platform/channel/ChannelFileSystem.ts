@@ -1,0 +1,91 @@
+import type {
+  BatchOptions,
+  BatchOutcome,
+  DirEntry,
+  FileStat,
+  FileSystem,
+  FsOp,
+  ListOptions,
+  RandomAccessFile,
+} from '../FileSystem.ts';
+import type { ChannelCaller } from './ChannelCaller.ts';
+
+const SERVICE = 'fs';
+
+/** A file opened on the host; the handle lives as long as the connection. */
+class ChannelRandomAccessFile implements RandomAccessFile {
+  constructor(
+    private readonly channel: ChannelCaller,
+    private readonly handle: number,
+  ) {}
+
+  length(): Promise<number> {
+    return this.channel.call(SERVICE, 'fileLength', this.handle);
+  }
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.channel.call(SERVICE, 'fileRead', this.handle, position, length);
+  }
+
+  write(position: number, bytes: Uint8Array): Promise<void> {
+    return this.channel.call(SERVICE, 'fileWrite', this.handle, position, bytes);
+  }
+
+  close(): Promise<void> {
+    return this.channel.call(SERVICE, 'fileClose', this.handle);
+  }
+}
+
+/** The device's file system over the channel; a batch is one message each way. */
+export class ChannelFileSystem implements FileSystem {
+  constructor(private readonly channel: ChannelCaller) {}
+
+  stat(path: string, followLinks?: boolean): Promise<FileStat> {
+    return this.channel.call(SERVICE, 'stat', path, followLinks);
+  }
+
+  exists(path: string, kind?: 'file' | 'directory'): Promise<boolean> {
+    return this.channel.call(SERVICE, 'exists', path, kind);
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.channel.call(SERVICE, 'readFile', path);
+  }
+
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.channel.call(SERVICE, 'writeFile', path, bytes);
+  }
+
+  appendFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.channel.call(SERVICE, 'appendFile', path, bytes);
+  }
+
+  mkdir(path: string, recursive?: boolean): Promise<void> {
+    return this.channel.call(SERVICE, 'mkdir', path, recursive);
+  }
+
+  list(path: string, options?: ListOptions): Promise<DirEntry[]> {
+    return this.channel.call(SERVICE, 'list', path, options);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.channel.call(SERVICE, 'rename', from, to);
+  }
+
+  copyFile(from: string, to: string): Promise<void> {
+    return this.channel.call(SERVICE, 'copyFile', from, to);
+  }
+
+  remove(path: string, recursive?: boolean): Promise<void> {
+    return this.channel.call(SERVICE, 'remove', path, recursive);
+  }
+
+  async open(path: string): Promise<RandomAccessFile> {
+    const handle = await this.channel.call<number>(SERVICE, 'open', path);
+    return new ChannelRandomAccessFile(this.channel, handle);
+  }
+
+  batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]> {
+    return this.channel.call(SERVICE, 'batch', ops, options);
+  }
+}
