@@ -10,7 +10,7 @@ const layer = (files, forbidden, message) => ({
       'error',
       {
         // Case-sensitive, so that an icon such as @mui/icons-material/Settings is not taken for a folder.
-        patterns: forbidden.map((group) => ({ group: [group], message, caseSensitive: true })),
+        patterns: forbidden.map((group) => ({ group: Array.isArray(group) ? group : [group], message, caseSensitive: true })),
       },
     ],
   },
@@ -59,7 +59,8 @@ export default tseslint.config(
   ),
   layer(
     ['src/device/*.ts', 'src/device/host/**'],
-    [...anyOf([...appFolders, 'vault', 'ui']), 'react', 'react-dom', '@mui/*', '**/platform/channel/*', '**/platform/browser/*'],
+    // The wire format is shared by both ends of the channel.
+    [...anyOf([...appFolders, 'vault', 'ui']), 'react', 'react-dom', '@mui/*', ['**/platform/channel/*', '!**/platform/channel/protocol.ts'], '**/platform/browser/*'],
     'The device host is Node code: it uses the in-process platform, not the page.',
   ),
   // Tests may use the in-process platform and shared helpers.
