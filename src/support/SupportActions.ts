@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/AppContext.ts';
+import { errorLogPath, readErrorLog } from '../app/ErrorLog.ts';
 import { errorText } from '../platform/PlatformError.ts';
 import { errorLogMailLink, feedbackMailLink, ratingMailLink } from './mailLinks.ts';
 import { openMailLink } from './openMailLink.ts';
@@ -39,24 +40,23 @@ export class SupportActions {
 
   /** Mails the error log of the vault folder in force, then removes what was mailed. */
   async errorReport(): Promise<void> {
-    const { fs } = this.ctx.platform;
-    const path = this.ctx.paths.activeVaultRoot + 'error-logs.txt';
-    let log: string;
+    const deps = { fs: this.ctx.platform.fs, paths: this.ctx.paths };
+    let log: string | undefined;
     try {
-      if (!(await fs.exists(path, 'file'))) {
-        this.messages.show('No errors found in background !', 4);
-        return;
-      }
-      log = new TextDecoder().decode(await fs.readFile(path));
+      log = await readErrorLog(deps);
     } catch (error) {
       this.messages.show(`Can't read the error log: ${errorText(error)}`, 4);
+      return;
+    }
+    if (log === undefined) {
+      this.messages.show('No errors found in background !', 4);
       return;
     }
 
     const link = errorLogMailLink(this.ctx.build.supportMail, log);
     // Without a mail app the log stays, so that a later report can still send it.
     if (!(await openMailLink(this.ctx.platform.links, this.messages, link, CANT_OPEN_MAIL_APP))) return;
-    await this.removeMailed(path, log);
+    await this.removeMailed(errorLogPath(this.ctx.paths), log);
   }
 
   /**
