@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ItemCategory } from '../vault/index.ts';
+import { HomeScreen } from './HomeScreen.ts';
+import { makeHomeTestbed, settle, until, useHomeTimers, type HomeTestbed } from './testing/homeTestbed.ts';
+
+let bed: HomeTestbed;
+let home: HomeScreen;
+
+async function openHome(preferences: Record<string, number> = {}, decoyMode = false): Promise<void> {
+  bed = await makeHomeTestbed(preferences);
+  home = new HomeScreen(bed.ctx, decoyMode);
+}
+
+async function startHome(): Promise<void> {
+  home.start();
+  await until(() => home.list.listed, 'the first listing');
+  await settle();
+}
+
+afterEach(async () => {
+  home?.dispose();
+  vi.useRealTimers();
+  await bed?.cleanup();
+});
+
+describe('opening the home screen', () => {
+  it.each([
+    [undefined, 'Warning'],
+    [2, undefined],
+    [5, 'Please Support'],
+    [10, 'Please Support'],
+    [15, 'Please Support'],
+    [16, undefined],
+  ])('opening number %s shows %s', async (counter, dialog) => {
+    await openHome(counter === undefined ? {} : { counter });
+    useHomeTimers();
+    await startHome();
+    vi.advanceTimersByTime(499);
+    expect(bed.dialogs.top?.request.title).toBe(dialog === 'Warning' ? undefined : dialog);
+    vi.advanceTimersByTime(1);
+    expect(bed.dialogs.top?.request.title).toBe(dialog);
+    await until(async () => (await bed.phone.platform.preferences.load()).counter === (counter ?? 1) + 1, 'the counter');
+  });
+
+  it.each([
+    [2, ItemCategory.videos],
+    [5, ItemCategory.folders],
+    [6, ItemCategory.all],
+    [-1, ItemCategory.all],
+  ])('a stored tab index %s opens on category %s', async (tabIndex, category) => {
+    await openHome({ tabIndex, counter: 3 });
+    await startHome();
+    expect(home.list.category).toBe(category);
+  });
+
+  it('remembers the tab chosen', async () => {
+    await openHome({ counter: 3 });
+    await startHome();
+    home.list.selectTab(2);
+    expect(home.list.showsGrid).toBe(true);
+    await until(async () => (await bed.phone.platform.preferences.load()).tabIndex === 2, 'tabIndex stored');
+  });
+
+  it('hands the private folders to the vault paths and scans the vault once listed', async () => {
+    await openHome({ counter: 3 });
+    const root = bed.ctx.paths.activeVaultRoot;
+    await bed.phone.platform.fs.mkdir(root, true);
+    await bed.phone.platform.fs.writeFile(`${root}orphan.hidora.data`, new TextEncoder().encode('false\n/sdcard/x.txt\n'));
+    await startHome();
+    expect(home.list.entries.map((e) => e.originalPath)).toEqual(['/sdcard/x.txt']);
+    await until(async () => !(await bed.exists(`${root}orphan.hidora.data`)), 'the scan');
+    expect([bed.ctx.paths.thumbnailFolder, bed.ctx.paths.temporaryFolder]).toEqual([
+      '/data/user/0/com.quenlo.hidora/files/',
+      '/data/user/0/com.quenlo.hidora/cache/',
+    ]);
+  });
+
+  it('in decoy mode lists the decoy vault only', async () => {
+    await openHome({ counter: 3 }, true);
+    await bed.lockFile('/sdcard/real.txt');
+    await startHome();
+    expect(bed.ctx.paths.inDecoyMode).toBe(true);
+    expect(home.list.entries).toEqual([]);
+
+    await bed.lockFile('/sdcard/decoy.txt');
+    await home.list.listNow();
+    expect(home.list.entries.map((e) => e.vaultPath.startsWith(bed.ctx.paths.decoyVaultRoot))).toEqual([true]);
+  });
+});
+
+describe('the four-second listing', () => {
+  it('brings new items in at the next tick, but not while the user selects', async () => {
+    await openHome({ counter: 3 });
+    await bed.lockFile('/sdcard/a.txt');
+    useHomeTimers();
+    await startHome();
+    const [first] = home.list.entries;
+    if (!first) throw new Error('a.txt is not listed');
+    home.items.longPress(first);
+
+    await bed.lockFile('/sdcard/b.txt');
+    vi.advanceTimersByTime(4000);
+    await settle();
+    expect(home.list.entries).toEqual([first]);
+    expect(first.selected).toBe(true);
+
+    home.onBack();
+    expect(first.selected).toBe(false);
+    vi.advanceTimersByTime(4000);
+    await until(() => home.list.entries.length === 2, 'the next listing');
+  });
+});
+
+describe('the back key', () => {
+  it.each([
+    ['two presses 600 ms apart exit', [0, 600], [0]],
+    ['two presses 601 ms apart do not', [0, 601], []],
+    ['a single press does not', [0], []],
+  ])('%s', async (_name, pressesAt, exits) => {
+    await openHome({ counter: 3 });
+    useHomeTimers();
+    await startHome();
+    let now = 0;
+    for (const at of pressesAt) {
+      vi.advanceTimersByTime(at - now);
+      now = at;
+      expect(home.onBack()).toBe(true);
+    }
+    expect(bed.phone.platform.recorded.exits).toEqual(exits);
+  });
+
+  it('shows "Double tap to exit !" 600 ms after a single press', async () => {
+    await openHome({ counter: 3 });
+    useHomeTimers();
+    await startHome();
+    bed.messages.show('something else', 4);
+    home.onBack();
+    vi.advanceTimersByTime(599);
+    expect(bed.messages.current?.text).toBe('something else');
+    vi.advanceTimersByTime(1);
+    expect(bed.messages.current).toMatchObject({ text: 'Double tap to exit !', seconds: 4 });
+  });
+
+  it('in selection mode only leaves selection mode', async () => {
+    await openHome({ counter: 3 });
+    await bed.lockFile('/sdcard/a.txt');
+    useHomeTimers();
+    await startHome();
+    const [entry] = home.list.entries;
+    if (!entry) throw new Error('not listed');
+    home.items.longPress(entry);
+    home.onBack();
+    home.onBack();
+    expect(home.list.selectionMode).toBe(false);
+    expect(bed.phone.platform.recorded.exits).toEqual([]);
+  });
+});

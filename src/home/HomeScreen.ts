@@ -1,0 +1,104 @@
+import type { AppContext } from '../app/AppContext.ts';
+import { route } from '../app/routes.ts';
+import { SupportActions } from '../support/SupportActions.ts';
+import { Controller } from '../ui/Controller.ts';
+import { createHomeVault } from './createHomeVault.ts';
+import type { HomeVault } from './HomeVault.ts';
+import { ItemActions } from './items/ItemActions.ts';
+import { WorkingCopies } from './items/WorkingCopies.ts';
+import { LockedItemList } from './LockedItemList.ts';
+
+/** Two back presses this close together end the app. */
+export const BACK_EXIT_WINDOW_MS = 600;
+/** The first redraw after start, once the list has drawn, so the add button follows it. */
+export const FIRST_REDRAW_MS = 1000;
+
+/**
+ * The page the user reaches after getting in: title bar, drawer, add button and the back-key
+ * rule, over the list of locked items. It stays at the bottom of the stack for the whole run.
+ */
+export class HomeScreen extends Controller {
+  readonly list: LockedItemList;
+  readonly items: ItemActions;
+  readonly support: SupportActions;
+  drawerOpen = false;
+  private lastBackPress = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly decoyMode: boolean,
+    vault: HomeVault = createHomeVault(ctx),
+  ) {
+    super();
+    this.support = new SupportActions(ctx);
+    this.list = new LockedItemList(ctx, vault, {
+      showVaultWarning: () => void this.support.showVaultWarning(),
+      showSupportPrompt: () => void this.support.showSupportPrompt(),
+    });
+    const copies = new WorkingCopies(ctx.platform.fs, ctx.platform.directories, ctx.paths, vault);
+    this.items = new ItemActions(ctx, vault, this.list, { redraw: () => this.rebuild() }, copies);
+  }
+
+  override start(): void {
+    // The decoy vault must be in force before the first listing.
+    if (this.decoyMode) this.ctx.paths.enterDecoyMode();
+    this.later(FIRST_REDRAW_MS, () => this.rebuild());
+    this.list.start();
+  }
+
+  override dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.list.dispose();
+  }
+
+  /** The page never closes by the back key. */
+  override onBack(): boolean {
+    if (this.list.selectionMode) {
+      this.list.endSelection();
+      this.rebuild();
+      this.list.rebuild();
+      return true;
+    }
+    const now = Date.now();
+    if (now - this.lastBackPress <= BACK_EXIT_WINDOW_MS) {
+      this.ctx.platform.process.exit(0);
+      return true;
+    }
+    this.lastBackPress = now;
+    this.later(BACK_EXIT_WINDOW_MS, () => {
+      this.ctx.toolkit.messages.hideCurrent();
+      this.ctx.toolkit.messages.show('Double tap to exit !', 4);
+    });
+    return true;
+  }
+
+  openDrawer(): void {
+    if (this.drawerOpen) return;
+    this.drawerOpen = true;
+    this.rebuild();
+  }
+
+  closeDrawer(): void {
+    if (!this.drawerOpen) return;
+    this.drawerOpen = false;
+    this.rebuild();
+  }
+
+  share(): void {
+    void this.support.appShare();
+  }
+
+  openAbout(): void {
+    void this.ctx.toolkit.navigator.push(route('about'));
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

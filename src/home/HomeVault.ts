@@ -1,0 +1,24 @@
+import type { LockedEntry } from '../vault/LockedEntry.ts';
+
+/**
+ * What the home screen asks of the vault engine, in one place, so that the screens read as
+ * their flows and a test can see every call.
+ */
+export interface HomeVault {
+  /** The active vault root's entries, in listing order, all unselected. */
+  list(): Promise<LockedEntry[]>;
+  /** The consistency scan: records whose stored item is gone are deleted. */
+  clean(): Promise<void>;
+  /** Puts the item back at its original path (a file or a whole folder). */
+  unlock(entry: LockedEntry): Promise<void>;
+  /** A plain copy of a locked file inside `folder`; answers the copy's path. */
+  copyOut(entry: LockedEntry, folder: string): Promise<string>;
+  /** Unlocks a picture or video for a moment to make its thumbnail, then locks it again. */
+  makeLockedThumbnail(entry: LockedEntry): Promise<void>;
+  /** Where the entry's thumbnail is (or would be). */
+  thumbnailPath(entry: LockedEntry): string;
+  /** The shared-element tag of the entry's thumbnail. */
+  thumbnailKey(entry: LockedEntry): string;
+  /** The name of the entry's own working-copy folder (unique per stored item). */
+  copyFolderName(entry: LockedEntry): string;
+}

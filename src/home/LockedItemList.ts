@@ -1,0 +1,251 @@
+import type { AppContext } from '../app/AppContext.ts';
+import { AppSettings } from '../app/AppSettings.ts';
+import { Controller } from '../ui/Controller.ts';
+import { Glyphs } from '../ui/glyphs.tsx';
+import { filterByCategory, isVideoPath, ItemCategory } from '../vault/index.ts';
+import type { LockedEntry } from '../vault/LockedEntry.ts';
+import { CATEGORY_TABS, isGridCategory, tabAt, tabIndexOf } from './categories.ts';
+import type { HomeVault } from './HomeVault.ts';
+import { RowDetails } from './list/RowDetails.ts';
+import { TileThumbnails } from './list/TileThumbnails.ts';
+import { entryColor, entryIcon, lighten } from './present/entryLook.ts';
+import { entryName } from './present/entryText.ts';
+
+/** How often the vault is listed again. */
+export const LISTING_PERIOD_MS = 4000;
+/** The vault warning waits this long after the list has drawn. */
+export const WARNING_DELAY_MS = 500;
+const SUPPORT_PROMPT_OPENINGS: ReadonlySet<number> = new Set([5, 10, 15]);
+
+/** What the list asks of the page that owns it. */
+export interface ListHost {
+  showVaultWarning(): void;
+  showSupportPrompt(): void;
+}
+
+/** A list row as it is drawn. */
+export interface RowModel {
+  readonly entry: LockedEntry;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly glyph: number;
+  readonly color: number;
+  readonly background: number;
+}
+
+/** A grid tile as it is drawn. */
+export interface TileModel {
+  readonly entry: LockedEntry;
+  /** The shared-element tag that lets the tile fly into its viewer. */
+  readonly key: string;
+  readonly thumbnail?: Uint8Array;
+  /** Shown while there is no thumbnail. */
+  readonly placeholder: number;
+  readonly isVideo: boolean;
+}
+
+/**
+ * The home screen's body: the vault's entries, the category shown, and selection mode. The
+ * vault is the only source of truth; it is listed at start and every four seconds, except while
+ * the user selects, so that the selection survives.
+ */
+export class LockedItemList extends Controller {
+  entries: LockedEntry[] = [];
+  category: ItemCategory = ItemCategory.all;
+  selectionMode = false;
+  /** This opening's number from "counter"; unset when the settings could not be read. */
+  openingNumber: number | undefined;
+  warningPending = false;
+  /** False until the first listing has answered, so that an empty text does not flash. */
+  listed = false;
+
+  readonly rows: RowDetails;
+  readonly tiles: TileThumbnails;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private listing: Promise<void> | undefined;
+  private disposed = false;
+  private shownCache: { entries: LockedEntry[]; category: ItemCategory; rows: number; value: readonly LockedEntry[] } | undefined;
+  private rowsVersion = 0;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly vault: HomeVault,
+    private readonly host: ListHost,
+  ) {
+    super();
+    const redrawDetails = (): void => {
+      this.rowsVersion += 1;
+      this.rebuild();
+    };
+    this.rows = new RowDetails(ctx.platform.fs, redrawDetails);
+    this.tiles = new TileThumbnails(ctx.platform.fs, vault, redrawDetails);
+  }
+
+  override start(): void {
+    void this.readSettings();
+    const first = this.listNow().then(() => this.rebuild());
+    this.ticker = setInterval(() => {
+      void this.listNow().then(() => this.rebuild());
+    }, LISTING_PERIOD_MS);
+    const { directories } = this.ctx.platform;
+    directories.documentsDirectory().then(
+      (folder) => this.ctx.paths.setThumbnailFolder(folder),
+      () => undefined, // thumbnails stay in their default folder
+    );
+    directories.temporaryDirectory().then(
+      (folder) => this.ctx.paths.setTemporaryFolder(folder),
+      () => undefined, // working copies ask again when they need the folder
+    );
+    // The scan follows the first listing, so a record it deletes goes at the next tick.
+    void first.then(() => this.vault.clean()).catch(() => undefined);
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** Every drawing is followed, half a second later, by the vault warning when it is due. */
+  override rebuild(): void {
+    super.rebuild();
+    if (this.warningPending) {
+      this.later(WARNING_DELAY_MS, () => {
+        if (!this.warningPending) return;
+        this.warningPending = false;
+        this.host.showVaultWarning();
+      });
+    }
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private async readSettings(): Promise<void> {
+    let settings: AppSettings;
+    try {
+      settings = await AppSettings.open(this.ctx.platform.preferences);
+    } catch {
+      return; // no opening number, no warning, no prompt, the category stays "all"
+    }
+    if (this.disposed) return;
+    const opening = settings.intOr('counter');
+    this.openingNumber = opening;
+    void settings.setInt('counter', opening + 1).catch(() => undefined);
+    if (opening === 1) {
+      this.warningPending = true;
+      this.rebuild();
+    }
+    if (SUPPORT_PROMPT_OPENINGS.has(opening)) this.host.showSupportPrompt();
+    const tab = tabAt(settings.intOr('tabIndex'));
+    if (tab) this.category = tab.category;
+    this.rebuild();
+  }
+
+  /**
+   * Lists the vault into the entries. Nothing happens in selection mode, and a listing that
+   * ends after selection mode began is dropped, so the `selected` flags survive.
+   */
+  listNow(): Promise<void> {
+    if (this.selectionMode) return Promise.resolve();
+    // One listing at a time: a slow device does not pile them up.
+    this.listing ??= this.vault
+      .list()
+      .catch(() => [] as LockedEntry[])
+      .then((entries) => {
+        if (this.selectionMode || this.disposed) return;
+        this.entries = entries;
+        this.listed = true;
+        this.rows.invalidate(entries);
+        this.tiles.invalidate(entries);
+      })
+      .finally(() => {
+        this.listing = undefined;
+      });
+    return this.listing;
+  }
+
+  get tabIndex(): number {
+    return tabIndexOf(this.category);
+  }
+
+  get showsGrid(): boolean {
+    return isGridCategory(this.category);
+  }
+
+  /** A tap on the category bar. */
+  selectTab(index: number): void {
+    const tab = tabAt(index);
+    if (!tab) return;
+    this.category = tab.category;
+    this.rebuild();
+    void AppSettings.open(this.ctx.platform.preferences)
+      .then((settings) => settings.setInt('tabIndex', index))
+      .catch(() => undefined);
+  }
+
+  /**
+   * The entries of the current category as they are drawn: in the grid all that pass the
+   * filter; in the list those whose stored item was not found missing when its row was read.
+   */
+  get shown(): readonly LockedEntry[] {
+    const cache = this.shownCache;
+    if (cache && cache.entries === this.entries && cache.category === this.category && cache.rows === this.rowsVersion) return cache.value;
+    const passing = filterByCategory(this.category, this.entries);
+    const value = this.showsGrid ? passing : passing.filter((entry) => this.rows.detail(entry)?.exists !== false);
+    this.shownCache = { entries: this.entries, category: this.category, rows: this.rowsVersion, value };
+    return value;
+  }
+
+  /** The view tells which entries are on screen; only those read the file system. */
+  onScreen(entries: readonly LockedEntry[]): void {
+    if (this.showsGrid) void this.tiles.refresh(entries);
+    else void this.rows.refresh(entries);
+  }
+
+  row(entry: LockedEntry): RowModel {
+    const color = entryColor(entry);
+    return {
+      entry,
+      title: entryName(entry),
+      subtitle: this.rows.detail(entry)?.subtitle ?? '',
+      glyph: entryIcon(entry),
+      color,
+      background: lighten(color),
+    };
+  }
+
+  tile(entry: LockedEntry): TileModel {
+    const isVideo = isVideoPath(entry.originalPath);
+    const bytes = this.tiles.thumbnail(entry)?.bytes;
+    return {
+      entry,
+      key: this.vault.thumbnailKey(entry),
+      ...(bytes ? { thumbnail: bytes } : {}),
+      placeholder: isVideo ? Glyphs.videoPlaceholder : Glyphs.imagePlaceholder,
+      isVideo,
+    };
+  }
+
+  /** Takes entries out of the list at once (an action unlocked or deleted them). */
+  remove(gone: readonly LockedEntry[]): void {
+    const set = new Set(gone);
+    if (!this.entries.some((entry) => set.has(entry))) return;
+    this.entries = this.entries.filter((entry) => !set.has(entry));
+  }
+
+  /** Leaves selection mode with every flag cleared. */
+  endSelection(): void {
+    this.selectionMode = false;
+    for (const entry of this.entries) entry.selected = false;
+  }
+
+  static readonly tabs = CATEGORY_TABS;
+}

@@ -1,0 +1,21 @@
+import type { AppContext } from '../app/AppContext.ts';
+import { cleanVault, makeLockedThumbnail, pathDigest, readVault, thumbnailPathFor, VaultLocker, type VaultDeps } from '../vault/index.ts';
+import type { LockedEntry } from '../vault/LockedEntry.ts';
+import type { HomeVault } from './HomeVault.ts';
+
+/** The home screen's view of the vault engine, over the app process's platform and paths. */
+export function createHomeVault(ctx: AppContext): HomeVault {
+  const deps: VaultDeps = { ...ctx.platform, paths: ctx.paths };
+  const handle = (entry: LockedEntry) => ({ path: entry.vaultPath, kind: entry.isFile ? 'file' : 'folder' }) as const;
+  return {
+    list: () => readVault(deps),
+    clean: () => cleanVault(deps),
+    unlock: (entry) => new VaultLocker(deps, handle(entry)).unlock(),
+    copyOut: (entry, folder) => new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(folder),
+    makeLockedThumbnail: (entry) => makeLockedThumbnail(deps, entry),
+    thumbnailPath: (entry) => thumbnailPathFor(deps, entry.originalPath),
+    thumbnailKey: (entry) => pathDigest(ctx.platform.digest, entry.originalPath),
+    // The stored item's own path is unique across the real and the decoy vault.
+    copyFolderName: (entry) => pathDigest(ctx.platform.digest, entry.vaultPath),
+  };
+}
