@@ -13,6 +13,7 @@ import type {
   ListOptions,
   RandomAccessFile,
 } from '../FileSystem.ts';
+import { PlatformError } from '../PlatformError.ts';
 import { fsError, translateError } from './fsErrors.ts';
 import type { MappedPath, StorageMapping } from './StorageMapping.ts';
 
@@ -251,7 +252,7 @@ export class NodeFileSystem implements FileSystem {
           }
         } catch (error) {
           await closeRange();
-          outcome = { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
+          outcome = { ok: false, error: asPlatformError(error) };
         }
         outcomes.push(outcome);
         if (!outcome.ok && stopOnError) stopped = true;
@@ -407,6 +408,11 @@ async function writeAt(handle: fsp.FileHandle, virtualPath: string, position: nu
   return undefined;
 }
 
+/** Failures of a step as the app may see them: only this module's errors carry a message. */
+function asPlatformError(error: unknown): PlatformError {
+  return error instanceof PlatformError ? error : new PlatformError('EIO', 'EIO: i/o error');
+}
+
 /** Runs every item with at most BATCH_PARALLELISM at once; outcomes in input order. */
 async function settleBounded<T>(items: readonly T[], run: (item: T) => Promise<FsOpResult>): Promise<BatchOutcome[]> {
   const outcomes: BatchOutcome[] = new Array(items.length);
@@ -418,7 +424,7 @@ async function settleBounded<T>(items: readonly T[], run: (item: T) => Promise<F
       try {
         outcomes[index] = { ok: true, value: await run(items[index]!) };
       } catch (error) {
-        outcomes[index] = { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
+        outcomes[index] = { ok: false, error: asPlatformError(error) };
       }
     }
   };

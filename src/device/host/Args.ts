@@ -1,0 +1,110 @@
+import { PlatformError } from '../../platform/PlatformError.ts';
+
+function invalid(what: string): PlatformError {
+  return new PlatformError('EINVAL', `Invalid argument: ${what}`);
+}
+
+/** Typed reads of a request's arguments; a wrong type fails with EINVAL, never reaches a service. */
+export class Args {
+  constructor(readonly values: readonly unknown[]) {}
+
+  str(index: number): string {
+    const value = this.values[index];
+    if (typeof value !== 'string') throw invalid(`argument ${index + 1} must be a text`);
+    return value;
+  }
+
+  bool(index: number): boolean {
+    const value = this.values[index];
+    if (typeof value !== 'boolean') throw invalid(`argument ${index + 1} must be a flag`);
+    return value;
+  }
+
+  optBool(index: number): boolean | undefined {
+    return this.values[index] === undefined || this.values[index] === null ? undefined : this.bool(index);
+  }
+
+  int(index: number, min = 0): number {
+    const value = this.values[index];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) throw invalid(`argument ${index + 1} must be a whole number`);
+    return value;
+  }
+
+  bytes(index: number): Uint8Array {
+    const value = this.values[index];
+    if (!(value instanceof Uint8Array)) throw invalid(`argument ${index + 1} must be bytes`);
+    return value;
+  }
+
+  oneOf<T extends string>(index: number, allowed: readonly T[]): T {
+    const value = this.values[index];
+    if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+      throw invalid(`argument ${index + 1} must be one of ${allowed.join(', ')}`);
+    }
+    return value as T;
+  }
+
+  optOneOf<T extends string>(index: number, allowed: readonly T[]): T | undefined {
+    return this.values[index] === undefined || this.values[index] === null ? undefined : this.oneOf(index, allowed);
+  }
+
+  strings(index: number): string[] {
+    const value = this.values[index];
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw invalid(`argument ${index + 1} must be a list of texts`);
+    return value as string[];
+  }
+
+  /** A plain object (or nothing, read as empty). */
+  record(index: number, optional = false): Record<string, unknown> {
+    const value = this.values[index];
+    if ((value === undefined || value === null) && optional) return {};
+    if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Uint8Array) {
+      throw invalid(`argument ${index + 1} must be an object`);
+    }
+    return value as Record<string, unknown>;
+  }
+}
+
+/** Field checks of an object argument, with the same EINVAL failure. */
+export class Fields {
+  constructor(
+    private readonly record: Record<string, unknown>,
+    private readonly what: string,
+  ) {}
+
+  str(key: string): string {
+    const value = this.record[key];
+    if (typeof value !== 'string') throw invalid(`${this.what}.${key} must be a text`);
+    return value;
+  }
+
+  int(key: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+    const value = this.record[key];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
+      throw invalid(`${this.what}.${key} must be a whole number from ${min} to ${max}`);
+    }
+    return value;
+  }
+
+  optBool(key: string): boolean | undefined {
+    const value = this.record[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'boolean') throw invalid(`${this.what}.${key} must be a flag`);
+    return value;
+  }
+
+  bytes(key: string): Uint8Array {
+    const value = this.record[key];
+    if (!(value instanceof Uint8Array)) throw invalid(`${this.what}.${key} must be bytes`);
+    return value;
+  }
+
+  optOneOf<T extends string>(key: string, allowed: readonly T[]): T | undefined {
+    const value = this.record[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+      throw invalid(`${this.what}.${key} must be one of ${allowed.join(', ')}`);
+    }
+    return value as T;
+  }
+}

@@ -1,0 +1,57 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openBrowser } from './openBrowser.ts';
+import { parseCliOptions, USAGE, UsageError } from './options.ts';
+import { startHost } from './server.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+/**
+ * The device host's command: starts the device, prints its one line, runs until SIGINT or
+ * SIGTERM. Answers the exit status (2 for a wrong command line).
+ */
+export async function main(argv: readonly string[]): Promise<number> {
+  let options;
+  try {
+    options = parseCliOptions(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`hidora: ${error.message}\nTry "hidora --help" for the options.\n`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  let host;
+  try {
+    host = await startHost({
+      deviceDir: options.deviceDir,
+      storageDir: options.storageDir,
+      port: options.port,
+      pageDir: path.join(repoRoot, 'dist', 'page'),
+      settings: options.settings,
+      grant: options.grant,
+    });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason = code === 'EADDRINUSE' ? `port ${options.port} is in use` : error instanceof Error ? error.message : String(error);
+    process.stderr.write(`hidora: the device could not start: ${reason}\n`);
+    return 1;
+  }
+  process.stdout.write(`Hidora is running at ${host.url}\n`);
+  if (options.open) openBrowser(host.url);
+  const running = host;
+  return new Promise<number>((resolve) => {
+    const stop = (): void => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      running.close().then(
+        () => resolve(0),
+        () => resolve(1),
+      );
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+}

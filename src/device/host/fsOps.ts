@@ -1,0 +1,40 @@
+import type { FsOp } from '../../platform/FileSystem.ts';
+import { PlatformError } from '../../platform/PlatformError.ts';
+import { Fields } from './Args.ts';
+
+const KINDS = ['file', 'directory'] as const;
+
+/** Checks one step of a batch from the page, field by field, and rebuilds it. */
+export function readFsOp(value: unknown, index: number): FsOp {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new PlatformError('EINVAL', `Invalid argument: step ${index + 1} must be an object`);
+  }
+  const f = new Fields(value as Record<string, unknown>, `step ${index + 1}`);
+  const op = (value as { op?: unknown }).op;
+  switch (op) {
+    case 'stat':
+      return { op, path: f.str('path'), followLinks: f.optBool('followLinks') };
+    case 'exists':
+      return { op, path: f.str('path'), kind: f.optOneOf('kind', KINDS) };
+    case 'readFile':
+      return { op, path: f.str('path') };
+    case 'readRange':
+      return { op, path: f.str('path'), position: f.int('position'), length: f.int('length', 0, 256 * 1024 * 1024) };
+    case 'writeRange':
+      return { op, path: f.str('path'), position: f.int('position'), bytes: f.bytes('bytes') };
+    case 'writeFile':
+    case 'appendFile':
+      return { op, path: f.str('path'), bytes: f.bytes('bytes') };
+    case 'mkdir':
+      return { op, path: f.str('path'), recursive: f.optBool('recursive') };
+    case 'list':
+      return { op, path: f.str('path'), recursive: f.optBool('recursive'), followLinks: f.optBool('followLinks') };
+    case 'rename':
+    case 'copyFile':
+      return { op, from: f.str('from'), to: f.str('to') };
+    case 'remove':
+      return { op, path: f.str('path'), recursive: f.optBool('recursive') };
+    default:
+      throw new PlatformError('EINVAL', `Invalid argument: step ${index + 1} has no known op`);
+  }
+}

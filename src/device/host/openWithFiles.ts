@@ -1,0 +1,62 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { StorageMapping } from '../../platform/node/StorageMapping.ts';
+import { contentTypeOf, isActiveContent } from './contentTypes.ts';
+import type { FileRegistry } from './FileRegistry.ts';
+import { plain } from './pageFiles.ts';
+import { parseRange } from './ranges.ts';
+
+/** Files of the device may hold anything: no script runs beside the page's token. */
+const FILE_POLICY = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; object-src 'self'";
+const ACTIVE_FILE_POLICY = `sandbox; ${FILE_POLICY}`;
+
+/**
+ * Serves `/files/<id>/<name>`: the file registered under the id, typed by its extension,
+ * with single byte ranges (video players seek with them).
+ */
+export async function serveOpenWithFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  id: string,
+  registry: FileRegistry,
+  mapping: StorageMapping,
+): Promise<void> {
+  const entry = registry.lookup(id);
+  if (!entry) return plain(response, 404, 'Not found');
+  let hostPath: string;
+  let size: number;
+  try {
+    hostPath = (await mapping.resolve(entry.virtualPath, 'open')).hostPath;
+    const info = await stat(hostPath);
+    if (!info.isFile()) return plain(response, 404, 'Not found');
+    size = info.size;
+  } catch {
+    return plain(response, 404, 'Not found');
+  }
+  const type = contentTypeOf(entry.name);
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': isActiveContent(type) ? ACTIVE_FILE_POLICY : FILE_POLICY,
+    'Content-Disposition': `inline; filename*=UTF-8''${encodeURIComponent(entry.name)}`,
+  };
+  const range = parseRange(request.headers.range, size);
+  if (range === 'unsatisfiable') {
+    response.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+    response.end();
+    return;
+  }
+  const start = range?.start ?? 0;
+  const end = range?.end ?? size - 1;
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
+  response.writeHead(range ? 206 : 200, headers);
+  if (request.method === 'HEAD' || size === 0) {
+    response.end();
+    return;
+  }
+  createReadStream(hostPath, { start, end }).on('error', () => response.destroy()).pipe(response);
+}

@@ -1,0 +1,194 @@
+import type { FileSystem, RandomAccessFile } from '../../platform/FileSystem.ts';
+import { PlatformError } from '../../platform/PlatformError.ts';
+import { BIOMETRIC_HARDWARE, PERMISSION_NAMES, PROMPT_ANSWERS, type DeviceSettings } from '../../platform/node/DeviceState.ts';
+import { saveToDownloads } from '../../platform/node/DeviceOperations.ts';
+import type { NodePlatform } from '../../platform/node/createNodePlatform.ts';
+import { fsError } from '../../platform/node/fsErrors.ts';
+import { Fields, type Args } from './Args.ts';
+import type { FileRegistry } from './FileRegistry.ts';
+import { readFsOp } from './fsOps.ts';
+
+export type Method = (args: Args) => unknown;
+export type ServiceTable = Readonly<Record<string, Readonly<Record<string, Method>>>>;
+
+/** What lives as long as one socket: the random-access files it opened. */
+export class ConnectionFiles {
+  private readonly files = new Map<number, { file: RandomAccessFile; path: string }>();
+  private next = 1;
+
+  add(file: RandomAccessFile, path: string): number {
+    const handle = this.next;
+    this.next += 1;
+    this.files.set(handle, { file, path });
+    return handle;
+  }
+
+  get(handle: number): RandomAccessFile {
+    const entry = this.files.get(handle);
+    if (!entry) throw fsError('EBADF', 'read', `handle ${handle}`);
+    return entry.file;
+  }
+
+  async close(handle: number): Promise<void> {
+    const entry = this.files.get(handle);
+    if (!entry) return;
+    this.files.delete(handle);
+    await entry.file.close();
+  }
+
+  async closeAll(): Promise<void> {
+    const entries = [...this.files.values()];
+    this.files.clear();
+    await Promise.all(entries.map((entry) => entry.file.close().catch(() => undefined)));
+  }
+}
+
+export interface HostParts {
+  readonly platform: NodePlatform;
+  readonly registry: FileRegistry;
+}
+
+function fsService(fs: FileSystem, files: ConnectionFiles): Record<string, Method> {
+  return {
+    stat: (a) => fs.stat(a.str(0), a.optBool(1)),
+    exists: (a) => fs.exists(a.str(0), a.optOneOf(1, ['file', 'directory'] as const)),
+    readFile: (a) => fs.readFile(a.str(0)),
+    writeFile: (a) => fs.writeFile(a.str(0), a.bytes(1)),
+    appendFile: (a) => fs.appendFile(a.str(0), a.bytes(1)),
+    mkdir: (a) => fs.mkdir(a.str(0), a.optBool(1)),
+    list: (a) => {
+      const options = new Fields(a.record(1, true), 'options');
+      return fs.list(a.str(0), { recursive: options.optBool('recursive'), followLinks: options.optBool('followLinks') });
+    },
+    rename: (a) => fs.rename(a.str(0), a.str(1)),
+    copyFile: (a) => fs.copyFile(a.str(0), a.str(1)),
+    remove: (a) => fs.remove(a.str(0), a.optBool(1)),
+    batch: (a) => {
+      const raw = a.values[0];
+      if (!Array.isArray(raw)) throw new PlatformError('EINVAL', 'Invalid argument: argument 1 must be a list of steps');
+      const ops = raw.map(readFsOp);
+      return fs.batch(ops, { stopOnError: new Fields(a.record(1, true), 'options').optBool('stopOnError') });
+    },
+    open: async (a) => {
+      const path = a.str(0);
+      return files.add(await fs.open(path), path);
+    },
+    fileLength: (a) => files.get(a.int(0)).length(),
+    fileRead: (a) => files.get(a.int(0)).read(a.int(1), a.int(2)),
+    fileWrite: (a) => files.get(a.int(0)).write(a.int(1), a.bytes(2)),
+    fileClose: (a) => files.close(a.int(0)),
+  };
+}
+
+function readSettingsChange(value: Record<string, unknown>): Partial<DeviceSettings> {
+  const f = new Fields(value, 'settings');
+  const change: { -readonly [K in keyof DeviceSettings]?: DeviceSettings[K] } = {};
+  const biometrics = f.optOneOf('biometrics', BIOMETRIC_HARDWARE);
+  if (biometrics !== undefined) change.biometrics = biometrics;
+  for (const key of ['enrolled', 'camera', 'mailApp', 'review'] as const) {
+    const flag = f.optBool(key);
+    if (flag !== undefined) change[key] = flag;
+  }
+  return change;
+}
+
+/** Every service the page may call, for one socket. */
+export function createServices(parts: HostParts, files: ConnectionFiles): ServiceTable {
+  const { platform, registry } = parts;
+  const device = platform.device;
+  return {
+    fs: fsService(platform.fs, files),
+    preferences: {
+      load: () => platform.preferences.load(),
+      set: (a) => {
+        const value = a.values[1];
+        if (typeof value !== 'string' && typeof value !== 'boolean' && typeof value !== 'number') {
+          throw new PlatformError('EINVAL', 'Invalid argument: a preference value must be a text, a flag or a number');
+        }
+        return platform.preferences.set(a.str(0), value);
+      },
+      remove: (a) => platform.preferences.remove(a.str(0)),
+    },
+    directories: {
+      documentsDirectory: () => platform.directories.documentsDirectory(),
+      temporaryDirectory: () => platform.directories.temporaryDirectory(),
+    },
+    permissions: {
+      status: (a) => device.permissionStatus(a.oneOf(0, PERMISSION_NAMES)),
+    },
+    biometrics: {
+      availableKinds: () => device.biometricKinds(),
+    },
+    camera: {
+      availableCameras: () => platform.camera.availableCameras(),
+    },
+    links: {
+      canLaunch: (a) => platform.links.canLaunch(a.str(0)),
+      launch: (a) => platform.links.launch(a.str(0)),
+    },
+    review: {
+      isAvailable: () => platform.review.isAvailable(),
+      openStoreListing: (a) => platform.review.openStoreListing(a.str(0)),
+    },
+    packageInfo: {
+      get: () => platform.packageInfo.get(),
+    },
+    media: {
+      imageThumbnail: (a) => {
+        const f = new Fields(a.record(0), 'request');
+        return platform.media.imageThumbnail({
+          source: f.str('source'),
+          target: f.str('target'),
+          width: f.int('width', 1, 16384),
+          height: f.int('height', 1, 16384),
+          quality: f.int('quality', 1, 100),
+        });
+      },
+      videoThumbnail: (a) => {
+        const f = new Fields(a.record(0), 'request');
+        return platform.media.videoThumbnail({
+          video: f.str('video'),
+          maxWidth: f.int('maxWidth', 0, 16384),
+          maxHeight: f.int('maxHeight', 0, 16384),
+          timeMs: f.int('timeMs'),
+          quality: f.int('quality', 1, 100),
+        });
+      },
+    },
+    digest: {
+      md5Hex: (a) => platform.digest.md5Hex(a.bytes(0)),
+    },
+    device: {
+      snapshot: () => device.snapshot(),
+      updateSettings: (a) => {
+        device.updateSettings(readSettingsChange(a.record(0)));
+      },
+      setPermissionFromSettings: (a) => {
+        device.setPermissionFromSettings(a.oneOf(0, PERMISSION_NAMES), a.bool(1));
+      },
+      promptDue: (a) => device.promptDue(a.oneOf(0, PERMISSION_NAMES)),
+      answerPrompt: (a) => device.answerPrompt(a.oneOf(0, PERMISSION_NAMES), a.oneOf(1, PROMPT_ANSWERS)),
+      processStarted: () => {
+        device.processStarted();
+      },
+      clearAppData: async () => {
+        await files.closeAll();
+        registry.clear();
+        await platform.clearAppData();
+      },
+      saveToDownloads: (a) => saveToDownloads(platform.mapping, a.strings(0)),
+      openWith: async (a) => {
+        const path = a.str(0);
+        const stat = await platform.fs.stat(path);
+        if (stat.kind !== 'file') throw fsError('EISDIR', 'open', path);
+        const address = registry.register(path);
+        device.log(`Opened ${path}`);
+        return address;
+      },
+      log: (a) => {
+        device.log(a.str(0));
+      },
+      logEntries: () => device.logEntries(),
+    },
+  };
+}
