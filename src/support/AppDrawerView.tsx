@@ -48,7 +48,14 @@ export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout }: AppD
   ];
 
   return (
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280 }, 'aria-label': 'Drawer' } }}>
+    <Drawer
+      anchor="left"
+      open={open}
+      onClose={onClose}
+      // Stays inside the app's area (the phone screen), not over the whole browser page.
+      ModalProps={{ disablePortal: true }}
+      slotProps={{ paper: { sx: { width: 280 }, 'aria-label': 'Drawer' } }}
+    >
       <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, pt: 4, pb: 2 }}>
         <Avatar sx={{ width: 64, height: 64, bgcolor: 'primary.light', mb: 1.5 }}>
           <Person sx={{ fontSize: 40 }} />
