@@ -299,6 +299,23 @@ export function makeTestWorld(preferences: Record<string, unknown> = {}): TestWo
   return { ctx, prefs, fs, nav, dialogs, messages, biometrics, permissions, camera, process };
 }
 
+export interface ToolkitWorld {
+  readonly ctx: AppContext;
+  readonly nav: RecordingNavigator;
+  readonly dialogs: RecordingDialogs;
+  readonly messages: RecordingMessages;
+}
+
+/** An app process over a given platform (a temporary device), with a recording toolkit. */
+export function makeWorldOn(platform: Platform): ToolkitWorld {
+  const nav = new RecordingNavigator();
+  const dialogs = new RecordingDialogs();
+  const messages = new RecordingMessages();
+  const busy: BusyIndicator = { show() {}, hide() {}, visible: false };
+  const ctx = createAppContext(platform, { navigator: nav, dialogs, messages }, busy, buildSettings);
+  return { ctx, nav, dialogs, messages };
+}
+
 /** Lets every promise that is already on its way settle (real crypto included when awaited). */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();

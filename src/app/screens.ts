@@ -10,6 +10,16 @@ import { StartupScreen } from './StartupScreen.ts';
 import { StartupScreenView } from './StartupScreenView.tsx';
 import { AboutScreen } from '../support/AboutScreen.ts';
 import { AboutScreenView } from '../support/AboutScreenView.tsx';
+import { FakeCrashScreen } from '../access/FakeCrashScreen.ts';
+import { FakeCrashScreenView } from '../access/FakeCrashScreenView.tsx';
+import { FingerprintFirstScreen } from '../access/FingerprintFirstScreen.ts';
+import { FingerprintFirstScreenView } from '../access/FingerprintFirstScreenView.tsx';
+import { LockScreen } from '../access/LockScreen.ts';
+import { LockScreenView } from '../access/LockScreenView.tsx';
+import { PinEntryScreen } from '../settings/PinEntryScreen.ts';
+import { PinEntryScreenView } from '../settings/PinEntryScreenView.tsx';
+import { SetupScreen } from '../settings/SetupScreen.ts';
+import { SetupScreenView } from '../settings/SetupScreenView.tsx';
 
 /** Pairs a controller with the view that draws it. */
 function page<C extends Controller>(route: Route, controller: C, View: ComponentType<{ controller: C }>): PageInstance {
@@ -30,6 +40,16 @@ export function createScreenMap(ctx: AppContext): PageFactory {
         return page(route, new StartupScreen(ctx), StartupScreenView);
       case 'chooser':
         return page(route, new FileChooser(ctx.platform.fs, ctx.toolkit, argsOf(route, 'chooser')), FileChooserView);
+      case 'setup':
+        return page(route, new SetupScreen(ctx), SetupScreenView);
+      case 'lock':
+        return page(route, new LockScreen(ctx), LockScreenView);
+      case 'fingerprintFirst':
+        return page(route, new FingerprintFirstScreen(ctx), FingerprintFirstScreenView);
+      case 'fakeCrash':
+        return page(route, new FakeCrashScreen(ctx, argsOf(route, 'fakeCrash').trialMode), FakeCrashScreenView);
+      case 'pinEntry':
+        return page(route, new PinEntryScreen(ctx, argsOf(route, 'pinEntry')), PinEntryScreenView);
       case 'about':
         return page(route, new AboutScreen(ctx), AboutScreenView);
       default:
