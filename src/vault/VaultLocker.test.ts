@@ -1,0 +1,306 @@
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
+import { lockedBytes, md5Hex, snapshotTree } from '../testing/vaultFixture.ts';
+import { readVault } from './VaultIndex.ts';
+import { VaultLocker, type ItemHandle } from './VaultLocker.ts';
+import { VaultPaths } from './VaultPaths.ts';
+import type { LockerDeps } from './VaultDeps.ts';
+
+const ROOT = '/sdcard/.HidoraVault (Do not delete)/';
+
+let device: TempDevice;
+let deps: LockerDeps;
+
+beforeEach(async () => {
+  device = await makeTempDevice();
+  deps = { fs: device.platform.fs, digest: device.platform.digest, paths: new VaultPaths() };
+  // The home screen's first listing has made the vault root.
+  await mkdir(device.hostPath(ROOT), { recursive: true });
+});
+afterEach(() => device.cleanup());
+
+const host = (virtual: string): string => device.hostPath(virtual);
+async function put(virtual: string, bytes: Uint8Array | string): Promise<void> {
+  await mkdir(path.dirname(host(virtual)), { recursive: true });
+  await writeFile(host(virtual), bytes);
+}
+const read = async (virtual: string): Promise<Uint8Array> => new Uint8Array(await readFile(host(virtual)));
+const text = async (virtual: string): Promise<string> => readFile(host(virtual), 'utf8');
+const exists = (virtual: string): Promise<boolean> => device.platform.fs.exists(virtual);
+const locker = (handle: ItemHandle | null): VaultLocker => new VaultLocker(deps, handle);
+const file = (p: string): ItemHandle => ({ path: p, kind: 'file' });
+const folder = (p: string): ItemHandle => ({ path: p, kind: 'folder' });
+
+function bytesOf(length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 7 + 3) % 256);
+}
+
+describe('locking and unlocking a file', () => {
+  it.each([0, 50, 100, 1024 * 1024])('a %i-byte file is stored in the format and comes back unchanged', async (size) => {
+    const original = '/sdcard/DCIM/photo.jpg';
+    const content = bytesOf(size);
+    await put(original, content);
+    await locker(file(original)).lock();
+
+    const stored = ROOT + md5Hex(original) + '.hidora';
+    expect(await exists(original)).toBe(false);
+    expect(Buffer.compare(await read(stored), lockedBytes(content))).toBe(0);
+    expect(await text(stored + '.data')).toBe(`false\n${original}\n`);
+
+    await locker(file(stored)).unlock();
+    expect(Buffer.compare(await read(original), content)).toBe(0);
+    expect(await readdir(host(ROOT))).toEqual([]);
+  });
+
+  it('re-creates a deleted original folder with its missing parents', async () => {
+    const original = '/sdcard/a/b/c/note.txt';
+    await put(original, 'hello');
+    await locker(file(original)).lock();
+    await rm(host('/sdcard/a'), { recursive: true });
+    await locker(file(ROOT + md5Hex(original) + '.hidora')).unlock();
+    expect(await text(original)).toBe('hello');
+  });
+
+  it('gives the two spellings of one place two stored names', async () => {
+    await put('/sdcard/x.txt', 'one');
+    await locker(file('/sdcard/x.txt')).lock();
+    await put('/sdcard/x.txt', 'two');
+    await locker(file('/storage/emulated/0/x.txt')).lock();
+    const names = (await readdir(host(ROOT))).sort();
+    const expected = [md5Hex('/sdcard/x.txt'), md5Hex('/storage/emulated/0/x.txt')].flatMap((d) => [d + '.hidora', d + '.hidora.data']).sort();
+    expect(names).toEqual(expected);
+  });
+
+  it('locks the same path a second time under another name, keeping both unlockable', async () => {
+    const original = '/sdcard/Download/a.pdf';
+    await put(original, 'first');
+    await locker(file(original)).lock();
+    await put(original, 'second');
+    await locker(file(original)).lock();
+
+    const entries = await readVault(deps);
+    expect(entries.map((e) => e.originalPath)).toEqual([original, original]);
+    const names = entries.map((e) => path.posix.basename(e.vaultPath)).sort();
+    expect(names).toEqual([md5Hex(original) + '-2.hidora', md5Hex(original) + '.hidora']);
+
+    const contents: string[] = [];
+    for (const entry of entries) {
+      await locker(file(entry.vaultPath)).unlock();
+      contents.push(await text(original));
+      await rm(host(original));
+    }
+    expect(contents.sort()).toEqual(['first', 'second']);
+  });
+
+  it('a locked file inside the decoy vault is kept apart from the real one', async () => {
+    deps.paths.enterDecoyMode();
+    await mkdir(host(ROOT + '.FakeLogin'), { recursive: true });
+    await put('/sdcard/secret.txt', 'decoy');
+    await locker(file('/sdcard/secret.txt')).lock();
+    expect(await exists(ROOT + '.FakeLogin/' + md5Hex('/sdcard/secret.txt') + '.hidora')).toBe(true);
+    expect(await readVault({ fs: deps.fs, paths: new VaultPaths() })).toEqual([]);
+    expect((await readVault(deps)).map((e) => e.originalPath)).toEqual(['/sdcard/secret.txt']);
+  });
+
+  it('two unlocks of one entry started together: one succeeds, the other finds it unlocked', async () => {
+    await put('/sdcard/a.jpg', bytesOf(300));
+    await locker(file('/sdcard/a.jpg')).lock();
+    const stored = file(ROOT + md5Hex('/sdcard/a.jpg') + '.hidora');
+    const results = await Promise.allSettled([locker(stored).unlock(), locker(stored).unlock()]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect((results[1] as PromiseRejectedResult).reason.message).toBe('File/Folder is already unlocked!');
+    expect(await read('/sdcard/a.jpg')).toEqual(bytesOf(300));
+  });
+});
+
+describe('refusals change nothing', () => {
+  const original = '/sdcard/Music/song.mp3';
+  const stored = ROOT + md5Hex(original) + '.hidora';
+
+  async function arrange(): Promise<void> {
+    await put(original, bytesOf(120));
+    await put(ROOT + 'error-logs.txt', 'x');
+    await put('/sdcard/in/data/x.txt', 'deep');
+    await put('/sdcard/line\nfeed.txt', 'lf');
+  }
+
+  it.each<[string, ItemHandle | null, 'lock' | 'unlock', string | RegExp]>([
+    ['no entity', null, 'lock', 'File can not be null'],
+    ['no entity (unlock)', null, 'unlock', 'File can not be null'],
+    ['a path under /data/', file('/data/user/0/com.quenlo.hidora/files/x'), 'lock', 'Cannot lock file'],
+    ['an item inside the vault root', file(ROOT + 'error-logs.txt'), 'lock', 'Cannot lock file'],
+    ['the vault root itself', folder('/sdcard/.HidoraVault (Do not delete)'), 'lock', 'Cannot lock file'],
+    ['a folder holding the vault', folder('/sdcard'), 'lock', 'Cannot lock file'],
+    ['another spelling of the vault', file('/storage/emulated/0/.HidoraVault (Do not delete)/error-logs.txt'), 'lock', 'Cannot lock file'],
+    ['a path with a line feed', file('/sdcard/line\nfeed.txt'), 'lock', 'Cannot lock file'],
+    ['a missing file', file('/sdcard/none.txt'), 'lock', /ENOENT: no such file or directory.*'\/sdcard\/none.txt'/],
+    ['a folder handle on a file', folder(original), 'lock', 'Cannot lock file'],
+    ['unlocking an item that is not stored', file(original), 'unlock', 'File/Folder is already unlocked!'],
+    ['unlocking a missing stored item', file(ROOT + 'deadbeef.hidora'), 'unlock', 'File/Folder is already unlocked!'],
+  ])('%s', async (_, handle, operation, message) => {
+    await arrange();
+    const before = await snapshotTree(device, '/sdcard/');
+    const run = locker(handle);
+    await expect(operation === 'lock' ? run.lock() : run.unlock()).rejects.toThrow(message);
+    expect(await snapshotTree(device, '/sdcard/')).toEqual(before);
+  });
+
+  it('a path that only contains /data/ further on is locked', async () => {
+    await arrange();
+    await locker(file('/sdcard/in/data/x.txt')).lock();
+    expect(await exists('/sdcard/in/data/x.txt')).toBe(false);
+  });
+
+  it.each<[string, Uint8Array | string | undefined, string | RegExp]>([
+    ['already locked', `false\n${original}\n`, 'File already locked!'],
+    ['record missing', undefined, /ENOENT.*\.hidora\.data'/],
+    ['record of one line', 'false', RangeError as unknown as string],
+    ['record not UTF-8', Uint8Array.from([0x66, 0xff, 0x0a, 0x2f]), /not valid|invalid|encoded data/i],
+  ])('locking a stored item: %s', async (_, record, message) => {
+    await put(stored, lockedBytes(bytesOf(120)));
+    if (record !== undefined) await put(stored + '.data', record);
+    const before = await snapshotTree(device, '/sdcard/');
+    await expect(locker(file(stored)).lock()).rejects.toThrow(message);
+    await expect(locker(file(stored)).lock()).rejects.toThrow(message);
+    expect(await snapshotTree(device, '/sdcard/')).toEqual(before);
+  });
+
+  it.each<[string, Uint8Array | string | undefined, string | RegExp]>([
+    ['record missing', undefined, /ENOENT.*\.hidora\.data'/],
+    ['record of one line', 'false', RangeError as unknown as string],
+    ['record not UTF-8', Uint8Array.from([0x66, 0xff, 0x0a, 0x2f]), /not valid|invalid|encoded data/i],
+  ])('unlocking with a bad record: %s', async (_, record, message) => {
+    await put(stored, lockedBytes(bytesOf(120)));
+    if (record !== undefined) await put(stored + '.data', record);
+    const before = await snapshotTree(device, '/sdcard/');
+    await expect(locker(file(stored)).unlock()).rejects.toThrow(message);
+    expect(await snapshotTree(device, '/sdcard/')).toEqual(before);
+  });
+
+  it('unlocking never replaces what now lies at the original path', async () => {
+    await put(original, bytesOf(120));
+    await locker(file(original)).lock();
+    await put(original, 'new file');
+    const before = await snapshotTree(device, '/sdcard/');
+    await expect(locker(file(stored)).unlock()).rejects.toThrow(`Cannot unlock: something already exists at '${original}'`);
+    expect(await snapshotTree(device, '/sdcard/')).toEqual(before);
+  });
+});
+
+describe('locking and unlocking a folder', () => {
+  const tree = '/sdcard/Trips';
+  const files: Record<string, Uint8Array> = {
+    '/sdcard/Trips/a.jpg': bytesOf(150),
+    '/sdcard/Trips/2020/a.jpg': bytesOf(40),
+    '/sdcard/Trips/2020/deep/notes.txt': bytesOf(0),
+  };
+  const emptyFolders = ['/sdcard/Trips/empty', '/sdcard/Trips/2020/empty-too'];
+
+  async function arrange(): Promise<void> {
+    for (const [p, content] of Object.entries(files)) await put(p, content);
+    for (const f of emptyFolders) await mkdir(host(f), { recursive: true });
+  }
+
+  it('stores every file flat with its record, lists every sub-folder, removes the tree, and comes back', async () => {
+    await arrange();
+    await locker(folder(tree)).lock();
+
+    const store = ROOT + md5Hex(tree) + '.hidora';
+    expect(await exists(tree)).toBe(false);
+    const record = await text(store + '.data');
+    const lines = record.split('\n');
+    expect(lines.slice(0, 2)).toEqual(['true', tree]);
+    expect(record.endsWith('\n')).toBe(true);
+    expect(lines.slice(2, -1).sort()).toEqual(['/sdcard/Trips/2020', '/sdcard/Trips/2020/deep', ...emptyFolders].sort());
+    const expectedStore = Object.keys(files).flatMap((p) => [md5Hex(p) + '.hidora', md5Hex(p) + '.hidora.data']);
+    expect((await readdir(host(store))).sort()).toEqual(expectedStore.sort());
+    for (const [p, content] of Object.entries(files)) {
+      expect(await read(`${store}/${md5Hex(p)}.hidora`)).toEqual(lockedBytes(content));
+      expect(await text(`${store}/${md5Hex(p)}.hidora.data`)).toBe(`false\n${p}\n`);
+    }
+
+    await locker(folder(store)).unlock();
+    for (const [p, content] of Object.entries(files)) expect(await read(p)).toEqual(content);
+    for (const f of emptyFolders) expect(await device.platform.fs.exists(f, 'directory')).toBe(true);
+    expect(await readdir(host(ROOT))).toEqual([]);
+  });
+
+  it('an empty folder gives an empty store and a two-line record', async () => {
+    await mkdir(host('/sdcard/Empty'), { recursive: true });
+    await locker(folder('/sdcard/Empty')).lock();
+    const store = ROOT + md5Hex('/sdcard/Empty') + '.hidora';
+    expect(await readdir(host(store))).toEqual([]);
+    expect(await text(store + '.data')).toBe('true\n/sdcard/Empty\n');
+    expect(await exists('/sdcard/Empty')).toBe(false);
+  });
+
+  it('stops at a file named like a stored item, after moving the files listed before it', async () => {
+    await put('/sdcard/F/a.txt', 'a');
+    await put('/sdcard/F/z.hidora', 'looks stored');
+    await expect(locker(folder('/sdcard/F')).lock()).rejects.toThrow(/ENOENT.*z\.hidora\.data'/);
+    expect(await text('/sdcard/F/z.hidora')).toBe('looks stored');
+    expect(await exists('/sdcard/F/a.txt')).toBe(false);
+    const [entry] = await readVault(deps);
+    expect(entry).toMatchObject({ isFile: false, originalPath: '/sdcard/F' });
+    // Unlocking the half-locked folder restores what was moved.
+    await locker(folder(entry!.vaultPath)).unlock();
+    expect(await text('/sdcard/F/a.txt')).toBe('a');
+  });
+
+  it('unlocking a folder stops at a file whose place is taken and can be finished later', async () => {
+    await arrange();
+    await locker(folder(tree)).lock();
+    const store = ROOT + md5Hex(tree) + '.hidora';
+    await put('/sdcard/Trips/2020/a.jpg', 'in the way');
+    await expect(locker(folder(store)).unlock()).rejects.toThrow("already exists at '/sdcard/Trips/2020/a.jpg'");
+    expect(await text('/sdcard/Trips/2020/a.jpg')).toBe('in the way');
+    await rm(host('/sdcard/Trips/2020/a.jpg'));
+    await locker(folder(store)).unlock();
+    for (const [p, content] of Object.entries(files)) expect(await read(p)).toEqual(content);
+  });
+
+  it('two files of the same name in different sub-folders get different stored names', async () => {
+    await arrange();
+    await locker(folder(tree)).lock();
+    const store = ROOT + md5Hex(tree) + '.hidora';
+    expect(await exists(`${store}/${md5Hex('/sdcard/Trips/a.jpg')}.hidora`)).toBe(true);
+    expect(await exists(`${store}/${md5Hex('/sdcard/Trips/2020/a.jpg')}.hidora`)).toBe(true);
+  });
+});
+
+describe('plain copies', () => {
+  const original = '/sdcard/DCIM/x.jpg';
+  const temp = '/data/user/0/com.quenlo.hidora/cache';
+
+  it.each([temp + '/', temp])('copies into %s and leaves the vault untouched', async (target) => {
+    await put(original, bytesOf(500));
+    await locker(file(original)).lock();
+    const stored = ROOT + md5Hex(original) + '.hidora';
+    const vaultBefore = await snapshotTree(device, ROOT);
+    expect(await locker(file(stored)).copyOut(target)).toBe(temp + '/x.jpg');
+    expect(await read(temp + '/x.jpg')).toEqual(bytesOf(500));
+    expect(await readdir(host(temp))).toEqual(['x.jpg']);
+    expect(await snapshotTree(device, ROOT)).toEqual(vaultBefore);
+  });
+
+  it('a second copy of the same name replaces the first', async () => {
+    await put('/sdcard/A/x.jpg', 'from A');
+    await put('/sdcard/B/x.jpg', 'from B');
+    await locker(file('/sdcard/A/x.jpg')).lock();
+    await locker(file('/sdcard/B/x.jpg')).lock();
+    await locker(file(ROOT + md5Hex('/sdcard/A/x.jpg') + '.hidora')).copyOut(temp);
+    await locker(file(ROOT + md5Hex('/sdcard/B/x.jpg') + '.hidora')).copyOut(temp);
+    expect(await text(temp + '/x.jpg')).toBe('from B');
+  });
+
+  it('refuses an item that is not a stored file, leaving nothing behind', async () => {
+    await mkdir(host('/sdcard/Dir'), { recursive: true });
+    await locker(folder('/sdcard/Dir')).lock();
+    const store = folder(ROOT + md5Hex('/sdcard/Dir') + '.hidora');
+    await expect(locker(store).copyOut(temp)).rejects.toThrow('File/Folder is already unlocked!');
+    await expect(locker(file(ROOT + 'missing.hidora')).copyOut(temp)).rejects.toThrow('File/Folder is already unlocked!');
+    expect(await readdir(host(temp))).toEqual([]);
+  });
+});
