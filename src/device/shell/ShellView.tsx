@@ -1,10 +1,14 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useSyncExternalStore } from 'react';
 import type { ChannelConnection } from '../../platform/channel/ChannelConnection.ts';
 import { DevicePanel } from './DevicePanel.tsx';
 import type { DeviceShell } from './DeviceShell.ts';
 import { PhoneView } from './PhoneView.tsx';
+
+// The device's own look: plain, with texts as written.
+const shellTheme = createTheme({ components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } } });
 
 /** The whole page of the emulated device: the phone and, beside it, the device panel. */
 export function ShellView({ shell, connection }: { readonly shell: DeviceShell; readonly connection: ChannelConnection }) {
@@ -21,12 +25,12 @@ export function ShellView({ shell, connection }: { readonly shell: DeviceShell; 
     if (state === 'open') void shell.refresh();
   }, [shell, state]);
   return (
-    <>
+    <ThemeProvider theme={shellTheme}>
       <CssBaseline />
       <Box sx={{ minHeight: '100vh', display: 'flex', gap: 3, alignItems: 'flex-start', justifyContent: 'center', p: 3, bgcolor: '#eceff1' }}>
         <PhoneView shell={shell} />
         <DevicePanel shell={shell} connection={state} />
       </Box>
-    </>
+    </ThemeProvider>
   );
 }
