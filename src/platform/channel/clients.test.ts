@@ -1,0 +1,178 @@
+import * as fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startHost, type RunningHost } from '../../device/host/server.ts';
+import type { PermissionName, PermissionStatus } from '../Permissions.ts';
+import type { PermissionPromptAnswer, ShareContent, SystemUi } from '../browser/SystemUi.ts';
+import { SheetShare } from '../browser/SheetShare.ts';
+import { ChannelConnection, type ChannelSocket } from './ChannelConnection.ts';
+import { ChannelFileSystem } from './ChannelFileSystem.ts';
+import { ChannelPermissions } from './ChannelPermissions.ts';
+import { ChannelLinks, ChannelPackageInfo, ChannelPreferences } from './ChannelServices.ts';
+import { DeviceClient } from './DeviceClient.ts';
+
+/** The system's dialogs, answered from a script; records what was shown. */
+class ScriptedUi implements SystemUi {
+  readonly shown: string[] = [];
+  readonly shares: ShareContent[] = [];
+  answers: Array<PermissionPromptAnswer | undefined> = [];
+  /** Run while the settings page is up, before it closes. */
+  onSettingsPage: () => Promise<void> = async () => {};
+
+  async permissionPrompt(permission: 'storage' | 'camera'): Promise<PermissionPromptAnswer | undefined> {
+    this.shown.push(`prompt ${permission}`);
+    return this.answers.shift();
+  }
+
+  appSettingsPage() {
+    this.shown.push('settings page');
+    return { shown: Promise.resolve(), closed: this.onSettingsPage() };
+  }
+
+  biometricPrompt(): never {
+    throw new Error('not used here');
+  }
+
+  async biometricNotSetUp(): Promise<void> {}
+
+  async shareSheet(content: ShareContent): Promise<void> {
+    this.shares.push(content);
+  }
+
+  async reviewSheet(): Promise<void> {}
+}
+
+let root: string;
+let host: RunningHost;
+let connection: ChannelConnection;
+let sentFrames: number;
+
+beforeEach(async () => {
+  root = await fsp.mkdtemp(path.join(os.tmpdir(), 'hidora-clients-'));
+  host = await startHost({
+    deviceDir: path.join(root, 'device'),
+    storageDir: path.join(root, 'storage'),
+    pageDir: root,
+    port: 0,
+    grant: ['manageExternalStorage'],
+    settings: { mailApp: false },
+    report: () => {},
+  });
+  sentFrames = 0;
+  connection = new ChannelConnection({
+    url: `ws://127.0.0.1:${host.port}/channel?token=${host.token}`,
+    createSocket: (url) => {
+      const socket = new WebSocket(url, { origin: host.origin });
+      const send = socket.send.bind(socket);
+      socket.send = ((data: string) => {
+        sentFrames += 1;
+        send(data);
+      }) as typeof socket.send;
+      return socket as unknown as ChannelSocket;
+    },
+  });
+});
+
+afterEach(async () => {
+  connection.close();
+  await host.close();
+  await fsp.rm(root, { recursive: true, force: true });
+});
+
+describe('page clients against the device host', () => {
+  it('runs the file system, a whole batch in one message, with virtual paths in errors', async () => {
+    const fs = new ChannelFileSystem(connection);
+    await fs.mkdir('/sdcard/DCIM', true);
+    await fs.writeFile('/sdcard/DCIM/a.jpg', new Uint8Array([1, 2, 3, 4]));
+    await expect(fs.readFile('/sdcard/DCIM/missing.jpg')).rejects.toMatchObject({
+      code: 'ENOENT',
+      message: expect.stringContaining("'/sdcard/DCIM/missing.jpg'"),
+    });
+
+    const before = sentFrames;
+    const outcomes = await fs.batch(
+      [
+        { op: 'readFile', path: '/storage/emulated/0/DCIM/a.jpg' },
+        { op: 'stat', path: '/sdcard/DCIM/nothing' },
+        { op: 'writeRange', path: '/sdcard/DCIM/a.jpg', position: 0, bytes: new Uint8Array([9]) },
+        { op: 'exists', path: '/sdcard/DCIM/a.jpg', kind: 'file' },
+      ],
+      { stopOnError: false },
+    );
+    expect(sentFrames - before).toBe(1);
+    expect(outcomes[0]).toEqual({ ok: true, value: new Uint8Array([1, 2, 3, 4]) });
+    expect(outcomes[1]).toMatchObject({ ok: false, error: { code: 'ENOENT', message: expect.stringContaining('/sdcard/DCIM/nothing') } });
+    expect(outcomes[3]).toEqual({ ok: true, value: true });
+
+    const file = await fs.open('/sdcard/DCIM/a.jpg');
+    await file.write(2, new Uint8Array([7, 7]));
+    expect(await file.length()).toBe(4);
+    expect(await file.read(0, 10)).toEqual(new Uint8Array([9, 2, 7, 7]));
+    await file.close();
+  });
+
+  it.each<[string, PermissionName, Array<PermissionPromptAnswer | undefined>, PermissionStatus[], string[]]>([
+    ['While using the app', 'camera', ['whileUsing'], ['whenInUse'], ['prompt camera']],
+    ['Only this time', 'storage', ['onlyThisTime'], ['granted'], ['prompt storage']],
+    ['a prompt closed without an answer', 'camera', [undefined], ['denied'], ['prompt camera']],
+    // The second refusal is for good: the third request shows no prompt.
+    ['two refusals', 'camera', ['deny', 'deny'], ['denied', 'permanentlyDenied', 'permanentlyDenied'], ['prompt camera', 'prompt camera']],
+  ])('asks for a permission: %s', async (_name, permission, answers, statuses, shown) => {
+    // Without all-files access, so that storage has its own prompt.
+    await new DeviceClient(connection).setPermissionFromSettings('manageExternalStorage', false);
+    const ui = new ScriptedUi();
+    ui.answers = [...answers];
+    const permissions = new ChannelPermissions(connection, new DeviceClient(connection), ui);
+    const seen: PermissionStatus[] = [];
+    for (let i = 0; i < statuses.length; i += 1) seen.push(await permissions.request(permission));
+    expect(seen).toEqual(statuses);
+    expect(ui.shown).toEqual(shown);
+  });
+
+  it('never prompts for all-files access: the settings page grants it, and the request answers when it closes', async () => {
+    const device = new DeviceClient(connection);
+    await device.setPermissionFromSettings('manageExternalStorage', false);
+    const ui = new ScriptedUi();
+    ui.onSettingsPage = () => device.setPermissionFromSettings('manageExternalStorage', true);
+    const permissions = new ChannelPermissions(connection, device, ui);
+    expect(await permissions.status('storage')).toBe('denied');
+    expect(await permissions.request('manageExternalStorage')).toBe('granted');
+    expect(await permissions.status('storage')).toBe('granted');
+    expect(ui.shown).toEqual(['settings page']);
+
+    // Opening the settings page answers as soon as it is shown.
+    ui.onSettingsPage = () => new Promise(() => {});
+    expect(await permissions.openAppSettings()).toBe(true);
+  });
+
+  it('keeps preferences, tells the package, and logs launched links and shared files', async () => {
+    const preferences = new ChannelPreferences(connection);
+    await preferences.set('pin', 'abc');
+    await preferences.set('counter', 3);
+    await preferences.remove('counter');
+    expect(await preferences.load()).toEqual({ pin: 'abc' });
+
+    const packageJson = JSON.parse(await fsp.readFile(new URL('../../../package.json', import.meta.url), 'utf8'));
+    expect(await new ChannelPackageInfo(connection).get()).toEqual({
+      appName: 'Hidora',
+      packageName: 'com.quenlo.hidora',
+      version: packageJson.version,
+      buildNumber: packageJson.hidora.buildNumber,
+    });
+
+    const links = new ChannelLinks(connection);
+    expect(await links.canLaunch('mailto:support@example.com')).toBe(false);
+    expect(await links.canLaunch('https://store.example.com/x')).toBe(true);
+    expect(await links.launch('https://store.example.com/x')).toBe(true);
+
+    const device = new DeviceClient(connection);
+    const ui = new ScriptedUi();
+    await new SheetShare(ui, (line) => device.log(line)).shareFiles(['/sdcard/DCIM/a.jpg', '/sdcard/notes.xyz']);
+    expect(ui.shares).toEqual([
+      { files: [{ path: '/sdcard/DCIM/a.jpg', type: 'image/jpeg' }, { path: '/sdcard/notes.xyz', type: 'application/octet-stream' }] },
+    ]);
+    expect(await device.logEntries()).toEqual(['Launched https://store.example.com/x', 'Shared /sdcard/DCIM/a.jpg', 'Shared /sdcard/notes.xyz']);
+  });
+});
