@@ -1,4 +1,5 @@
-import type { DirEntry, FileStat, FileSystem, FsOp, BatchOutcome } from '../platform/FileSystem.ts';
+import type { BatchOutcome, DirEntry, FileStat, FileSystem, FsOp } from '../platform/FileSystem.ts';
+import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive } from './deviceQueue.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
@@ -193,12 +194,19 @@ export class VaultLocker {
     return valueOf<Uint8Array>(outcome);
   }
 
-  /** An existing store of the same folder (a lock that stopped half-way) is carried on. */
-  private resumableStore(stat: BatchOutcome | undefined, record: BatchOutcome | undefined): ItemRecord | undefined {
-    if (!succeeded(stat) || (valueOf<FileStat>(stat)).kind !== 'directory' || !succeeded(record)) return undefined;
+  /**
+   * An existing store of the same folder is carried on: one whose record names this folder (a
+   * lock that stopped half-way), or an empty one without a record (stopped before its record).
+   */
+  private async resumableStore(storePath: string, stat: BatchOutcome | undefined, record: BatchOutcome | undefined): Promise<string[] | undefined> {
+    if (!succeeded(stat) || valueOf<FileStat>(stat).kind !== 'directory') return undefined;
+    if (!succeeded(record)) {
+      const missing = record !== undefined && !record.ok && 'error' in record && isPlatformError(record.error) && record.error.code === 'ENOENT';
+      return missing && (await this.fs.list(storePath)).length === 0 ? [] : undefined;
+    }
     try {
       const parsed = parseUnlockRecord(decodeText(valueOf<Uint8Array>(record)), true);
-      return parsed.isFolder && parsed.originalPath === this.originalPath ? parsed : undefined;
+      return parsed.isFolder && parsed.originalPath === this.originalPath ? parsed.foldersToCreate.slice(1) : undefined;
     } catch {
       return undefined;
     }
@@ -219,7 +227,7 @@ export class VaultLocker {
     );
     const stat = valueOf<FileStat>(first[0]);
     if (stat.kind !== 'directory') throw new VaultError(CANNOT_LOCK_FILE);
-    const earlier = this.resumableStore(first[1], first[3]);
+    const earlier = await this.resumableStore(preferred, first[1], first[3]);
     const store = earlier !== undefined ? preferred : await this.freeStoredPath(root, digest, succeeded(first[1]));
     const journalPath = journalPathOf(store);
     await this.repairIfJournaled(journalPath, store === preferred ? valueOf<boolean>(first[2]) : undefined);
@@ -252,7 +260,7 @@ export class VaultLocker {
       moves.push({ from: file, to: target, head, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(file)) }] });
       journal.push({ vault: target, outside: file, plain: head });
     }
-    const recorded = earlier === undefined ? subFolders : mergeFolders(earlier.foldersToCreate.slice(1), subFolders);
+    const recorded = earlier === undefined ? subFolders : mergeFolders(earlier, subFolders);
     const prelude: FsOp[] = [];
     if (earlier === undefined) prelude.push({ op: 'mkdir', path: store });
     prelude.push(writeJournalOp(journalPath, journal));
