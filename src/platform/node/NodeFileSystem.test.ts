@@ -1,0 +1,146 @@
+import { readFile, symlink } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
+import type { FileSystem } from '../FileSystem.ts';
+
+const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+const text = (data: Uint8Array): string => new TextDecoder().decode(data);
+
+async function failure(run: Promise<unknown>): Promise<{ code: string; message: string }> {
+  return run.then(
+    () => ({ code: 'none', message: 'resolved' }),
+    (error: { code: string; message: string }) => ({ code: error.code, message: error.message }),
+  );
+}
+
+describe('NodeFileSystem', () => {
+  let device: TempDevice;
+  let fs: FileSystem;
+  const start = async (allFilesAccess = true): Promise<void> => {
+    device = await makeTempDevice({ allFilesAccess });
+    fs = device.platform.fs;
+  };
+  afterEach(() => device.cleanup());
+
+  it('refuses shared storage with EACCES until all-files access is granted; the private folder stays open', async () => {
+    await start(false);
+    const calls: [string, () => Promise<unknown>][] = [
+      ['open', () => fs.readFile('/sdcard/a.txt')],
+      ['open', () => fs.writeFile('/sdcard/a.txt', bytes('a'))],
+      ['scandir', () => fs.list('/storage/emulated/0/')],
+      ['stat', () => fs.exists('/sdcard/a.txt')],
+      ['mkdir', () => fs.mkdir('/sdcard/DCIM', true)],
+    ];
+    for (const [syscall, call] of calls) {
+      expect((await failure(call())).message).toMatch(new RegExp(`^EACCES: permission denied, ${syscall} '/(sdcard|storage)`));
+    }
+    expect((await device.platform.permissions.status('storage'))).toBe('denied');
+    await fs.writeFile('/data/user/0/com.quenlo.hidora/files/x', bytes('private'));
+
+    device.platform.device.setPermissionFromSettings('manageExternalStorage', true);
+    await fs.writeFile('/sdcard/a.txt', bytes('a'));
+    expect(text(await fs.readFile('/sdcard/a.txt'))).toBe('a');
+    expect(await device.platform.permissions.status('storage')).toBe('granted');
+  });
+
+  it('fails with the system words and the virtual paths', async () => {
+    await start();
+    await fs.mkdir('/sdcard/DCIM');
+    await fs.writeFile('/sdcard/DCIM/a.jpg', bytes('a'));
+    const cases: [() => Promise<unknown>, string][] = [
+      [() => fs.readFile('/sdcard/DCIM/b.jpg'), "ENOENT: no such file or directory, open '/sdcard/DCIM/b.jpg'"],
+      [() => fs.mkdir('/sdcard/DCIM'), "EEXIST: file already exists, mkdir '/sdcard/DCIM'"],
+      [() => fs.rename('/sdcard/DCIM/x', '/sdcard/y'), "ENOENT: no such file or directory, rename '/sdcard/DCIM/x' -> '/sdcard/y'"],
+      [() => fs.remove('/sdcard/DCIM'), "ENOTEMPTY: directory not empty, rmdir '/sdcard/DCIM'"],
+      [() => fs.list('/sdcard/DCIM/a.jpg'), "ENOTDIR: not a directory, scandir '/sdcard/DCIM/a.jpg'"],
+      // Shared storage and the private folder are two volumes, as on a phone.
+      [
+        () => fs.rename('/sdcard/DCIM/a.jpg', '/data/user/0/com.quenlo.hidora/cache/a.jpg'),
+        "EXDEV: cross-device link not permitted, rename '/sdcard/DCIM/a.jpg' -> '/data/user/0/com.quenlo.hidora/cache/a.jpg'",
+      ],
+      [() => fs.remove('/sdcard/', true), "EBUSY: resource busy or locked, rmdir '/sdcard/'"],
+    ];
+    for (const [call, message] of cases) expect((await failure(call())).message).toBe(message);
+    expect(await fs.exists('/sdcard/DCIM/a.jpg', 'file')).toBe(true);
+  });
+
+  it('lists parents before their contents, following links that stay inside', async () => {
+    await start();
+    await fs.mkdir('/sdcard/A/B', true);
+    await fs.writeFile('/sdcard/A/B/c.txt', bytes('c'));
+    await fs.writeFile('/sdcard/z.txt', bytes('z'));
+    await symlink(path.join(device.storageDir, 'A'), path.join(device.storageDir, 'loop'));
+    await symlink(path.join(device.storageDir, 'A'), path.join(device.storageDir, 'A', 'B', 'up'));
+    const followed = await fs.list('/sdcard/', { recursive: true });
+    expect(followed).toEqual([
+      { path: '/sdcard/A', kind: 'directory' },
+      { path: '/sdcard/A/B', kind: 'directory' },
+      { path: '/sdcard/A/B/c.txt', kind: 'file' },
+      // A link back up is reported but not walked twice.
+      { path: '/sdcard/A/B/up', kind: 'directory' },
+      { path: '/sdcard/loop', kind: 'directory' },
+      { path: '/sdcard/z.txt', kind: 'file' },
+    ]);
+    const plain = await fs.list('/storage/emulated/0', { recursive: false, followLinks: false });
+    expect(plain.map((e) => `${e.path} ${e.kind}`)).toEqual(['/storage/emulated/0/A directory', '/storage/emulated/0/loop link', '/storage/emulated/0/z.txt file']);
+  });
+
+  it('reads and writes at positions without truncating', async () => {
+    await start();
+    await fs.writeFile('/sdcard/f.bin', bytes('abcdefgh'));
+    const file = await fs.open('/sdcard/f.bin');
+    expect(text(await file.read(2, 3))).toBe('cde');
+    await file.write(6, bytes('XYZ'));
+    expect(await file.length()).toBe(9);
+    expect(text(await file.read(7, 100))).toBe('YZ');
+    await file.close();
+    expect(await readFile(device.hostPath('/sdcard/f.bin'), 'utf8')).toBe('abcdefXYZ');
+    expect((await failure(file.read(0, 1))).code).toBe('EBADF');
+  });
+
+  it('runs a batch in order, stops at the first failure unless told not to', async () => {
+    await start();
+    await fs.writeFile('/sdcard/a', bytes('0123456789'));
+    const outcomes = await fs.batch([
+      { op: 'readRange', path: '/sdcard/a', position: 0, length: 4 },
+      { op: 'writeRange', path: '/sdcard/a', position: 0, bytes: bytes('ABCD') },
+      { op: 'rename', from: '/sdcard/a', to: '/sdcard/b' },
+      { op: 'readFile', path: '/sdcard/b' },
+      { op: 'stat', path: '/sdcard/missing' },
+      { op: 'exists', path: '/sdcard/b' },
+      { op: 'remove', path: '/sdcard/b' },
+    ]);
+    expect(outcomes.map((o) => (o.ok ? 'ok' : 'error' in o ? o.error.message : 'skipped'))).toEqual([
+      'ok',
+      'ok',
+      'ok',
+      'ok',
+      "ENOENT: no such file or directory, stat '/sdcard/missing'",
+      'skipped',
+      'skipped',
+    ]);
+    expect(outcomes[0]!.ok && text(outcomes[0]!.value as Uint8Array)).toBe('0123');
+    expect(outcomes[3]!.ok && text(outcomes[3]!.value as Uint8Array)).toBe('ABCD456789');
+    expect(await fs.exists('/sdcard/b')).toBe(true);
+
+    const all = await fs.batch(
+      [
+        { op: 'remove', path: '/sdcard/missing' },
+        { op: 'remove', path: '/sdcard/b' },
+      ],
+      { stopOnError: false },
+    );
+    expect(all.map((o) => o.ok)).toEqual([false, true]);
+    expect(await fs.exists('/sdcard/b')).toBe(false);
+  });
+
+  it('reads many files in one batch in the order asked', async () => {
+    await start();
+    const names = Array.from({ length: 200 }, (_, i) => `/sdcard/r/${i}.hidora.data`);
+    await fs.mkdir('/sdcard/r');
+    await fs.batch(names.map((p, i) => ({ op: 'writeFile' as const, path: p, bytes: bytes(`record ${i}`) })));
+    const outcomes = await fs.batch(names.map((p) => ({ op: 'readFile' as const, path: p })));
+    expect(outcomes.map((o) => (o.ok ? text(o.value as Uint8Array) : 'failed'))).toEqual(names.map((_, i) => `record ${i}`));
+  });
+});

@@ -1,0 +1,91 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
+
+describe('storage confinement', () => {
+  let device: TempDevice;
+  let outside: string;
+
+  beforeAll(async () => {
+    device = await makeTempDevice();
+    outside = await mkdtemp(path.join(tmpdir(), 'hidora-outside-'));
+    await writeFile(path.join(outside, 'secret.txt'), 'secret');
+    await symlink(outside, path.join(device.storageDir, 'out'));
+    await symlink(path.join(outside, 'missing'), path.join(device.storageDir, 'dangling'));
+    await symlink(path.join(outside, 'secret.txt'), path.join(device.storageDir, 'secret-link'));
+  });
+
+  afterAll(async () => {
+    await device.cleanup();
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  // <outside> stands for the folder beside the device, made when the tests start.
+  const hostile: [string, string][] = [
+    ['".." out of shared storage', '/sdcard/../../../../../../etc/passwd'],
+    ['"/sdcard/../.."', '/sdcard/../..'],
+    ['".." out of the private folder', '/data/user/0/com.quenlo.hidora/../../../../secret.txt'],
+    ['".." after a folder of the other spelling', '/storage/emulated/0/DCIM/../../../..'],
+    ['a link pointing out', '/sdcard/out/secret.txt'],
+    ['a link to a file outside', '/sdcard/secret-link'],
+    ['a dangling link pointing out', '/sdcard/dangling'],
+    ['a path below a dangling link', '/sdcard/dangling/new.txt'],
+    ['an absolute host path', '<outside>/secret.txt'],
+    ['a NUL byte', '/sdcard/a\0/../../../etc/passwd'],
+    ['an unmapped root', '/system/bin/sh'],
+    ['another package beside the app', '/data/user/0/com.quenlo.hidora.other/x'],
+    ['a root with a longer name', '/sdcardx/secret.txt'],
+    ['another case', '/SDCARD/secret.txt'],
+    ['a relative path', 'sdcard/../../secret.txt'],
+    ['percent-encoded dots', '/sdcard/%2e%2e/%2e%2e/secret.txt'],
+    ['encoded slashes', '/sdcard/..%2f..%2fsecret.txt'],
+    ['backslashes', '/sdcard/..\\..\\secret.txt'],
+  ];
+
+  const real = (virtualPath: string): string => virtualPath.replace('<outside>', outside);
+
+  it.each(hostile)('refuses %s, naming only the path given', async (_name, given) => {
+    const virtualPath = real(given);
+    const error = await device.platform.fs.readFile(virtualPath).then(
+      () => undefined,
+      (e: unknown) => e as Error & { code: string },
+    );
+    expect(error?.code).toBe('ENOENT');
+    // Only the path as the caller wrote it comes back, never where it led on the host.
+    expect(error?.message).toBe(`ENOENT: no such file or directory, open '${virtualPath.replace('\0', '\\0')}'`);
+    expect(error?.message).not.toContain(device.deviceDir);
+  });
+
+  it('leaves everything outside untouched whatever is tried on those paths', async () => {
+    const fs = device.platform.fs;
+    for (const [, given] of hostile) {
+      const virtualPath = real(given);
+      await fs.writeFile(virtualPath, new Uint8Array([1])).catch(() => undefined);
+      await fs.appendFile(virtualPath, new Uint8Array([1])).catch(() => undefined);
+      await fs.mkdir(`${virtualPath}/made`, true).catch(() => undefined);
+      await fs.copyFile('/sdcard/out', virtualPath).catch(() => undefined);
+      await fs.rename(virtualPath, '/sdcard/moved').catch(() => undefined);
+      await fs.remove(virtualPath, true).catch(() => undefined);
+      await fs.batch([{ op: 'writeRange', path: virtualPath, position: 0, bytes: new Uint8Array([0]) }]);
+    }
+    expect((await readdir(outside)).sort()).toEqual(['secret.txt']);
+    expect(await readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
+  it('does not follow links out when listing', async () => {
+    const entries = await device.platform.fs.list('/sdcard', { recursive: true });
+    expect(entries.filter((e) => e.path.startsWith('/sdcard/out'))).toEqual([{ path: '/sdcard/out', kind: 'link' }]);
+  });
+
+  it('maps both spellings of shared storage to one folder and follows links that stay inside', async () => {
+    const fs = device.platform.fs;
+    await mkdir(path.join(device.storageDir, 'DCIM'), { recursive: true });
+    await writeFile(path.join(device.storageDir, 'DCIM', 'a.jpg'), 'jpg');
+    await symlink(path.join(device.storageDir, 'DCIM'), path.join(device.storageDir, 'camera-link'));
+    expect(new TextDecoder().decode(await fs.readFile('/storage/emulated/0/DCIM/a.jpg'))).toBe('jpg');
+    expect(new TextDecoder().decode(await fs.readFile('//sdcard/./Music/../camera-link/a.jpg'))).toBe('jpg');
+    expect(device.hostPath('/storage/emulated/0/DCIM/a.jpg')).toBe(device.hostPath('/sdcard/DCIM/a.jpg'));
+  });
+});
