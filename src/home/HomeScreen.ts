@@ -28,7 +28,7 @@ export class HomeScreen extends Controller {
   constructor(
     private readonly ctx: AppContext,
     readonly decoyMode: boolean,
-    vault: HomeVault = createHomeVault(ctx),
+    readonly vault: HomeVault = createHomeVault(ctx),
   ) {
     super();
     this.support = new SupportActions(ctx);

@@ -24,7 +24,9 @@ export function useHomeTimers(): void {
 
 /** Waits (in real time, through real I/O) until the condition holds. */
 export async function until(condition: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 2000; i += 1) {
+  // Real time (timers may be faked): performance.now and setImmediate are left alone.
+  const deadline = performance.now() + 5000;
+  while (performance.now() < deadline) {
     if (await condition()) return;
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -59,6 +61,8 @@ export async function makeHomeTestbed(preferences: Record<string, PreferenceValu
       return bytes;
     },
     async lockFolder(path, files) {
+      // A folder's store goes into the vault root, which the listing makes; make it here.
+      await fs.mkdir(ctx.paths.activeVaultRoot, true);
       await fs.mkdir(path, true);
       for (const file of files) {
         await fs.mkdir(parent(`${path}/${file}`), true);

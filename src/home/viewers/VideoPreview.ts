@@ -1,0 +1,106 @@
+import type { AppContext } from '../../app/AppContext.ts';
+import type { RouteArgs } from '../../app/routes.ts';
+import { Controller } from '../../ui/Controller.ts';
+import type { HomeVault } from '../HomeVault.ts';
+import { entryName } from '../present/entryText.ts';
+import type { WorkingCopies } from '../items/WorkingCopies.ts';
+import { showFailure, unlockFromViewer } from './viewerSteps.ts';
+
+/**
+ * A locked video shown by its thumbnail with a play button; play and "Share" go through the
+ * working copy, made on demand under the page's own busy indicator.
+ */
+export class VideoPreview extends Controller {
+  readonly title: string;
+  /** The thumbnail's bytes, when it exists. */
+  thumbnail: Uint8Array | undefined;
+  /** False until the thumbnail has been looked for; the play button's colour depends on it. */
+  looked = false;
+  /** The page's own busy indicator, in place of the play button. */
+  busy = false;
+  unlocking = false;
+  private copying: Promise<string | undefined> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly args: RouteArgs['videoPreview'],
+    private readonly vault: HomeVault,
+    private readonly copies: WorkingCopies,
+  ) {
+    super();
+    this.title = entryName(args.entry);
+  }
+
+  get hasThumbnail(): boolean {
+    return this.thumbnail !== undefined;
+  }
+
+  override start(): void {
+    this.ctx.platform.fs.readFile(this.args.thumbnailPath).then(
+      (bytes) => {
+        if (this.closed) return;
+        this.thumbnail = bytes;
+        this.looked = true;
+        this.rebuild();
+      },
+      () => {
+        if (this.closed) return;
+        this.looked = true;
+        this.rebuild();
+      },
+    );
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    this.thumbnail = undefined;
+  }
+
+  async play(): Promise<void> {
+    const copy = await this.workingCopy();
+    if (copy !== undefined) this.ctx.platform.openWith.open(copy).catch(() => undefined);
+  }
+
+  async share(): Promise<void> {
+    const copy = await this.workingCopy();
+    if (copy !== undefined) this.ctx.platform.share.shareFiles([copy]).catch(() => undefined);
+  }
+
+  async unlock(): Promise<void> {
+    if (this.unlocking) return;
+    this.unlocking = true;
+    this.rebuild();
+    const done = await unlockFromViewer(this.ctx, this.vault, this.args.entry, this.args.thumbnailPath);
+    this.unlocking = false;
+    if (done) this.ctx.toolkit.navigator.pop(true);
+    else this.rebuild();
+  }
+
+  /** The existing copy at once, or one made under the busy indicator (shared by play and share). */
+  private workingCopy(): Promise<string | undefined> {
+    this.copying ??= this.findOrMake().finally(() => {
+      this.copying = undefined;
+    });
+    return this.copying;
+  }
+
+  private async findOrMake(): Promise<string | undefined> {
+    const { entry } = this.args;
+    try {
+      const existing = await this.copies.current(entry);
+      if (existing !== undefined) return existing;
+      this.busy = true;
+      this.rebuild();
+      return await this.copies.make(entry);
+    } catch (error) {
+      if (!this.closed) showFailure(this.ctx, 'copy', entry, error);
+      return undefined;
+    } finally {
+      if (this.busy) {
+        this.busy = false;
+        if (!this.closed) this.rebuild();
+      }
+    }
+  }
+}
