@@ -21,7 +21,7 @@ function makeShell() {
     clearAppData: async () => void calls.push('clearAppData'),
   } as unknown as DeviceClient;
   const channel: ChannelCaller = {
-    call: async (service, method) => `${service}.${method}`,
+    call: async <T,>(service: string, method: string) => `${service}.${method}` as T,
     on: () => () => {},
   };
   const apps: FakeApp[] = [];
