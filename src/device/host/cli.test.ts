@@ -1,0 +1,76 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultDeviceDir, parseCliOptions } from './options.ts';
+
+const env = { HOME: '/home/u' };
+
+describe('command line', () => {
+  it('reads every flag', () => {
+    const options = parseCliOptions(
+      ['--device', '/d', '--storage=/s', '--port', '8080', '--no-open', '--grant', 'storage,camera', '--biometrics', 'face', '--not-enrolled', '--no-camera', '--no-mail-app', '--review'],
+      env,
+    );
+    expect(options).toEqual({
+      help: false,
+      deviceDir: '/d',
+      storageDir: '/s',
+      port: 8080,
+      open: false,
+      grant: ['manageExternalStorage', 'camera'],
+      settings: { biometrics: 'face', enrolled: false, camera: false, mailApp: false, review: true },
+    });
+  });
+
+  it.each([
+    ['XDG_DATA_HOME when set', { HOME: '/home/u', XDG_DATA_HOME: '/x/data' }, '/x/data/hidora/device'],
+    ['~/.local/share otherwise', { HOME: '/home/u' }, '/home/u/.local/share/hidora/device'],
+    ['~/.local/share for a relative XDG_DATA_HOME', { HOME: '/home/u', XDG_DATA_HOME: 'rel' }, '/home/u/.local/share/hidora/device'],
+  ])('puts the device under %s', (_name, given, expected) => {
+    expect(defaultDeviceDir(given, 'linux')).toBe(expected);
+  });
+
+  it.each([
+    [['--bogus'], 'unknown option "--bogus"'],
+    [['--port', 'abc'], '--port must be a number from 0 to 65535, not "abc"'],
+    [['--port', '70000'], '--port must be a number from 0 to 65535'],
+    [['--port'], '--port needs a value'],
+    [['--device', '--no-open'], '--device needs a value'],
+    [['--grant', 'storage,location'], '--grant takes storage and/or camera, not "location"'],
+    [['--biometrics', 'iris'], '--biometrics must be none, face or fingerprint, not "iris"'],
+    [['--review=yes'], '--review takes no value'],
+    [['extra'], 'unknown option "extra"'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseCliOptions(argv, env)).toThrow(message);
+  });
+
+  const bin = path.resolve(import.meta.dirname, '../../../bin/hidora.mjs');
+
+  it('exits with status 2 and a clear message for a wrong flag', () => {
+    const run = spawnSync(process.execPath, [bin, '--biometrics', 'retina'], { encoding: 'utf8', timeout: 15000 });
+    expect([run.status, run.stdout, run.stderr]).toEqual([2, '', 'hidora: --biometrics must be none, face or fingerprint, not "retina"\nTry "hidora --help" for the options.\n']);
+  });
+
+  it('prints its one line and stops cleanly on Ctrl-C', async () => {
+    const deviceDir = await mkdtemp(path.join(tmpdir(), 'hidora-cli-'));
+    try {
+      const child = spawn(process.execPath, [bin, '--no-open', '--port', '0', '--device', deviceDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('\n')) resolve();
+        });
+        child.on('exit', () => reject(new Error(`host ended early: ${out}`)));
+      });
+      expect(out).toMatch(/^Hidora is running at http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+\n$/);
+      const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      child.kill('SIGINT');
+      expect(await exit).toBe(0);
+    } finally {
+      await rm(deviceDir, { recursive: true, force: true });
+    }
+  });
+});
