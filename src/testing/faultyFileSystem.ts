@@ -17,6 +17,7 @@ export class FaultyFileSystem implements FileSystem {
   calls = 0;
   private failAt = Number.POSITIVE_INFINITY;
   private mode: FaultMode = 'once';
+  private match: ((call: string, path: string) => boolean) | undefined;
 
   constructor(private readonly inner: FileSystem) {}
 
@@ -27,12 +28,21 @@ export class FaultyFileSystem implements FileSystem {
     this.mode = mode;
   }
 
+  /** Fails the first call that `match` accepts (by batch step or method name and path), as `mode` says. */
+  armWhen(match: (call: string, path: string) => boolean, mode: FaultMode): void {
+    this.failAt = Number.POSITIVE_INFINITY;
+    this.match = match;
+    this.mode = mode;
+  }
+
   /** No more faults; the count goes on. */
   disarm(): void {
     this.failAt = Number.POSITIVE_INFINITY;
+    this.match = undefined;
   }
 
-  private fails(callNumber: number): boolean {
+  private fails(callNumber: number, call: string, path: string): boolean {
+    if (this.match !== undefined && this.failAt === Number.POSITIVE_INFINITY && this.match(call, path)) this.failAt = callNumber;
     return callNumber === this.failAt || (this.mode === 'from' && callNumber >= this.failAt);
   }
 
@@ -42,7 +52,7 @@ export class FaultyFileSystem implements FileSystem {
 
   private async call<T>(syscall: string, path: string, run: () => Promise<T>): Promise<T> {
     this.calls += 1;
-    if (this.fails(this.calls)) throw this.fault(syscall, path);
+    if (this.fails(this.calls, syscall, path)) throw this.fault(syscall, path);
     return run();
   }
 
@@ -86,14 +96,14 @@ export class FaultyFileSystem implements FileSystem {
       close: async () => {
         this.calls += 1;
         await file.close();
-        if (this.fails(this.calls)) throw this.fault('close', path);
+        if (this.fails(this.calls, 'close', path)) throw this.fault('close', path);
       },
     };
   }
 
   async batch(ops: readonly FsOp[], options: BatchOptions = {}): Promise<BatchOutcome[]> {
     const stopOnError = options.stopOnError ?? true;
-    const faulted = ops.map((_, i) => this.fails(this.calls + 1 + i));
+    const faulted = ops.map((op, i) => this.fails(this.calls + 1 + i, op.op, opPath(op)));
     if (stopOnError) {
       const first = faulted.indexOf(true);
       const runnable = first < 0 ? ops : ops.slice(0, first);
