@@ -175,4 +175,18 @@ describe('page clients against the device host', () => {
     ]);
     expect(await device.logEntries()).toEqual(['Launched https://store.example.com/x', 'Shared /sdcard/DCIM/a.jpg', 'Shared /sdcard/notes.xyz']);
   });
+
+  it('saves shared files to Downloads and serves a file to open with another app', async () => {
+    const fs = new ChannelFileSystem(connection);
+    const device = new DeviceClient(connection);
+    await fs.mkdir('/sdcard/DCIM', true);
+    await fs.writeFile('/sdcard/DCIM/a.jpg', new Uint8Array([5, 6]));
+    expect(await device.saveToDownloads(['/sdcard/DCIM/a.jpg'])).toEqual(['/sdcard/Download/a.jpg']);
+    expect(await fs.readFile('/sdcard/Download/a.jpg')).toEqual(new Uint8Array([5, 6]));
+
+    const address = await device.openWith('/sdcard/DCIM/a.jpg');
+    const response = await fetch(new URL(address, host.origin), { headers: { cookie: `hidora_token=${host.token}` } });
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect(await device.logEntries()).toEqual(['Opened /sdcard/DCIM/a.jpg']);
+  });
 });
