@@ -20,6 +20,11 @@ import { PinEntryScreen } from '../settings/PinEntryScreen.ts';
 import { PinEntryScreenView } from '../settings/PinEntryScreenView.tsx';
 import { SetupScreen } from '../settings/SetupScreen.ts';
 import { SetupScreenView } from '../settings/SetupScreenView.tsx';
+import { HomeScreen } from '../home/HomeScreen.ts';
+import { HomeScreenView } from '../home/HomeScreenView.tsx';
+import { createImageViewer, createVideoPreview } from '../home/viewers/createViewers.ts';
+import { ImageViewerView } from '../home/viewers/ImageViewerView.tsx';
+import { VideoPreviewView } from '../home/viewers/VideoPreviewView.tsx';
 
 /** Pairs a controller with the view that draws it. */
 function page<C extends Controller>(route: Route, controller: C, View: ComponentType<{ controller: C }>): PageInstance {
@@ -52,6 +57,12 @@ export function createScreenMap(ctx: AppContext): PageFactory {
         return page(route, new PinEntryScreen(ctx, argsOf(route, 'pinEntry')), PinEntryScreenView);
       case 'about':
         return page(route, new AboutScreen(ctx), AboutScreenView);
+      case 'home':
+        return page(route, new HomeScreen(ctx, argsOf(route, 'home').decoyMode), HomeScreenView);
+      case 'imageViewer':
+        return page(route, createImageViewer(ctx, argsOf(route, 'imageViewer')), ImageViewerView);
+      case 'videoPreview':
+        return page(route, createVideoPreview(ctx, argsOf(route, 'videoPreview')), VideoPreviewView);
       default:
         throw new Error(`No screen is registered for "${route.screen}"`);
     }

@@ -1,7 +1,10 @@
 import type { AppContext } from '../app/AppContext.ts';
 import { route } from '../app/routes.ts';
 import { SupportActions } from '../support/SupportActions.ts';
+import { Colors } from '../ui/colors.ts';
 import { Controller } from '../ui/Controller.ts';
+import { Glyphs } from '../ui/glyphs.tsx';
+import { AddActions } from './add/AddActions.ts';
 import { createHomeVault } from './createHomeVault.ts';
 import type { HomeVault } from './HomeVault.ts';
 import { ItemActions } from './items/ItemActions.ts';
@@ -13,6 +16,22 @@ export const BACK_EXIT_WINDOW_MS = 600;
 /** The first redraw after start, once the list has drawn, so the add button follows it. */
 export const FIRST_REDRAW_MS = 1000;
 
+/** One small button of the add button. */
+export interface AddButtonItem {
+  readonly label: string;
+  readonly glyph: number;
+  readonly color: number;
+  readonly run: () => void;
+}
+
+/** The add button as it is drawn: it follows the list's selection mode. */
+export interface AddButton {
+  readonly label: string;
+  readonly background: number;
+  readonly foreground: number;
+  readonly items: readonly AddButtonItem[];
+}
+
 /**
  * The page the user reaches after getting in: title bar, drawer, add button and the back-key
  * rule, over the list of locked items. It stays at the bottom of the stack for the whole run.
@@ -21,12 +40,13 @@ export class HomeScreen extends Controller {
   readonly list: LockedItemList;
   readonly items: ItemActions;
   readonly support: SupportActions;
+  readonly add: AddActions;
   drawerOpen = false;
   private lastBackPress = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
-    private readonly ctx: AppContext,
+    readonly ctx: AppContext,
     readonly decoyMode: boolean,
     readonly vault: HomeVault = createHomeVault(ctx),
   ) {
@@ -37,7 +57,36 @@ export class HomeScreen extends Controller {
       showSupportPrompt: () => void this.support.showSupportPrompt(),
     });
     const copies = new WorkingCopies(ctx.platform.fs, ctx.platform.directories, ctx.paths, vault);
-    this.items = new ItemActions(ctx, vault, this.list, { redraw: () => this.rebuild() }, copies);
+    const page = { redraw: () => this.rebuild() };
+    this.items = new ItemActions(ctx, vault, this.list, page, copies);
+    this.add = new AddActions(ctx, page);
+  }
+
+  /** Outside selection mode it adds items; in selection mode it acts on the selected ones. */
+  get addButton(): AddButton {
+    if (!this.list.selectionMode) {
+      return {
+        label: 'Add files/folders',
+        background: Colors.white,
+        foreground: Colors.black,
+        items: [
+          { label: 'File', glyph: Glyphs.file, color: Colors.purple, run: () => void this.add.lockFile() },
+          { label: 'Media', glyph: Glyphs.media, color: Colors.crimson, run: () => void this.add.lockMedia() },
+          { label: 'Folders', glyph: Glyphs.folder, color: Colors.deepOrange, run: () => void this.add.lockFolder() },
+        ],
+      };
+    }
+    return {
+      label: 'Options',
+      background: Colors.purple,
+      foreground: Colors.white,
+      items: [
+        { label: 'Delete', glyph: Glyphs.delete, color: Colors.red, run: () => void this.items.deleteSelected() },
+        { label: 'Share', glyph: Glyphs.share, color: Colors.pink, run: () => void this.items.shareSelected() },
+        { label: 'Select All', glyph: Glyphs.checkCircle, color: Colors.green, run: () => this.items.selectAll() },
+        { label: 'Unlock Selected', glyph: Glyphs.unlock, color: Colors.indigo, run: () => void this.items.unlockSelected() },
+      ],
+    };
   }
 
   override start(): void {
@@ -55,6 +104,10 @@ export class HomeScreen extends Controller {
 
   /** The page never closes by the back key. */
   override onBack(): boolean {
+    if (this.drawerOpen) {
+      this.closeDrawer();
+      return true;
+    }
     if (this.list.selectionMode) {
       this.list.endSelection();
       this.rebuild();

@@ -44,6 +44,11 @@ export class ImageViewer extends Controller {
     this.picture = undefined;
   }
 
+  /** The title bar's back arrow: leaves without a value, as the back key does. */
+  close(): void {
+    this.ctx.toolkit.navigator.pop();
+  }
+
   async unlock(): Promise<void> {
     if (this.unlocking) return;
     this.unlocking = true;

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/AppContext.ts';
 import type { RouteArgs } from '../../app/routes.ts';
+import { BUSY_STYLE_COUNT } from '../../ui/BusyState.ts';
 import { Controller } from '../../ui/Controller.ts';
 import type { HomeVault } from '../HomeVault.ts';
 import { entryName } from '../present/entryText.ts';
@@ -18,6 +19,8 @@ export class VideoPreview extends Controller {
   looked = false;
   /** The page's own busy indicator, in place of the play button. */
   busy = false;
+  /** The loading animation of this showing of the busy indicator (0..4), picked at random. */
+  busyStyle = 0;
   unlocking = false;
   private copying: Promise<string | undefined> | undefined;
   private closed = false;
@@ -27,6 +30,7 @@ export class VideoPreview extends Controller {
     readonly args: RouteArgs['videoPreview'],
     private readonly vault: HomeVault,
     private readonly copies: WorkingCopies,
+    private readonly random: () => number = Math.random,
   ) {
     super();
     this.title = entryName(args.entry);
@@ -67,6 +71,11 @@ export class VideoPreview extends Controller {
     if (copy !== undefined) this.ctx.platform.share.shareFiles([copy]).catch(() => undefined);
   }
 
+  /** The title bar's back arrow: leaves without a value, as the back key does. */
+  close(): void {
+    this.ctx.toolkit.navigator.pop();
+  }
+
   async unlock(): Promise<void> {
     if (this.unlocking) return;
     this.unlocking = true;
@@ -91,6 +100,7 @@ export class VideoPreview extends Controller {
       const existing = await this.copies.current(entry);
       if (existing !== undefined) return existing;
       this.busy = true;
+      this.busyStyle = Math.floor(this.random() * BUSY_STYLE_COUNT);
       this.rebuild();
       return await this.copies.make(entry);
     } catch (error) {

@@ -1,0 +1,99 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useCallback } from 'react';
+import { BusyOverlay } from '../ui/BusyOverlay.tsx';
+import { BusyState } from '../ui/BusyState.ts';
+import { CategoryBar } from '../ui/CategoryBar.tsx';
+import { argbToCss, Colors } from '../ui/colors.ts';
+import type { BusyIndicator } from '../ui/toolkit.ts';
+import { useController } from '../ui/useController.ts';
+import type { ItemActions } from './items/ItemActions.ts';
+import { ItemRow, ROW_HEIGHT } from './list/ItemRow.tsx';
+import { ItemTile } from './list/ItemTile.tsx';
+import { WindowedGrid } from './list/WindowedGrid.tsx';
+import { LockedItemList } from './LockedItemList.ts';
+
+/** Tiles are square and at most this wide. */
+const MAX_TILE = 150;
+
+export interface LockedItemListViewProps {
+  readonly list: LockedItemList;
+  readonly items: ItemActions;
+  readonly busy: BusyIndicator;
+}
+
+function NothingHere() {
+  return (
+    <Typography
+      sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: argbToCss(Colors.grey), fontSize: 17, textAlign: 'center', pointerEvents: 'none' }}
+    >
+      Nothing here !
+    </Typography>
+  );
+}
+
+/** The home screen's body: the item area (list or grid) over the category bar. */
+export function LockedItemListView({ list, items, busy }: LockedItemListViewProps) {
+  const version = useController(list);
+  const shown = list.shown;
+  const grid = list.showsGrid;
+  const selectionMode = list.selectionMode;
+  const onRange = useCallback((from: number, to: number) => list.onScreen(shown.slice(from, to)), [list, shown]);
+  const keyOf = useCallback((index: number) => shown[index]?.vaultPath ?? String(index), [shown]);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, p: '8px' }}>
+        <Box data-item-area data-category={list.tabIndex} sx={{ position: 'relative', width: '100%', height: '100%' }}>
+          {list.listed && shown.length === 0 && <NothingHere />}
+          {grid ? (
+            <WindowedGrid
+              key="grid"
+              count={shown.length}
+              layout={{ maxItemWidth: MAX_TILE }}
+              itemKey={keyOf}
+              onRange={onRange}
+              version={version}
+              renderItem={(index) => {
+                const entry = shown[index];
+                if (!entry) return null;
+                return (
+                  <ItemTile
+                    tile={list.tile(entry)}
+                    selectionMode={selectionMode}
+                    onTap={() => void items.tapTile(entry)}
+                    onLongPress={() => items.longPress(entry)}
+                  />
+                );
+              }}
+            />
+          ) : (
+            <WindowedGrid
+              key="list"
+              count={shown.length}
+              layout={{ columns: 1 }}
+              rowHeight={ROW_HEIGHT}
+              itemKey={keyOf}
+              onRange={onRange}
+              version={version}
+              renderItem={(index) => {
+                const entry = shown[index];
+                if (!entry) return null;
+                return (
+                  <ItemRow
+                    row={list.row(entry)}
+                    selectionMode={selectionMode}
+                    onTap={() => void items.tapRow(entry)}
+                    onLongPress={() => items.longPress(entry)}
+                  />
+                );
+              }}
+            />
+          )}
+          {busy instanceof BusyState && <BusyOverlay busy={busy} />}
+        </Box>
+      </Box>
+      <CategoryBar items={LockedItemList.tabs} selected={list.tabIndex} onSelect={(index) => list.selectTab(index)} />
+    </Box>
+  );
+}

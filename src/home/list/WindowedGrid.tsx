@@ -1,0 +1,79 @@
+import Box from '@mui/material/Box';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+export interface WindowedGridProps {
+  readonly count: number;
+  /** Fixed items per row, or the widest an item may be (as many per row as fit). */
+  readonly layout: { readonly columns: number } | { readonly maxItemWidth: number };
+  /** Row height in pixels; for a grid of squares, pass undefined to use the item width. */
+  readonly rowHeight?: number;
+  /** A stable key per item (its identity, not its place). */
+  readonly itemKey: (index: number) => string;
+  readonly renderItem: (index: number, size: { readonly width: number; readonly height: number }) => ReactNode;
+  /** Told the range of items on screen, [from, to), whenever it changes. */
+  readonly onRange: (from: number, to: number) => void;
+  /** A value that changes when the items' content does, so the range is told again. */
+  readonly version?: number;
+}
+
+/** Rows drawn beyond the visible ones, so a scroll shows drawn rows first. */
+const OVERSCAN_ROWS = 3;
+
+/**
+ * A scrolling area that draws only the rows on screen, for lists of any length. Items are
+ * placed absolutely in a box as tall as all rows together.
+ */
+export function WindowedGrid({ count, layout, rowHeight, itemKey, renderItem, onRange, version }: WindowedGridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState({ width: 0, height: 0 });
+  const [scrollTop, setScrollTop] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => setViewport({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const width = viewport.width;
+  const columns = 'columns' in layout ? layout.columns : Math.max(1, Math.ceil(width / layout.maxItemWidth));
+  const itemWidth = columns > 0 && width > 0 ? width / columns : 0;
+  const height = rowHeight ?? itemWidth;
+  const rows = Math.ceil(count / columns);
+  const firstRow = height > 0 ? Math.max(0, Math.floor(scrollTop / height) - OVERSCAN_ROWS) : 0;
+  const lastRow = height > 0 ? Math.min(rows, Math.ceil((scrollTop + viewport.height) / height) + OVERSCAN_ROWS) : 0;
+  const from = Math.min(count, firstRow * columns);
+  const to = Math.min(count, lastRow * columns);
+
+  useEffect(() => {
+    onRange(from, to);
+  }, [from, to, version, onRange]);
+
+  const items: ReactNode[] = [];
+  for (let index = from; index < to; index += 1) {
+    const row = Math.floor(index / columns);
+    const column = index % columns;
+    items.push(
+      <Box
+        key={itemKey(index)}
+        sx={{ position: 'absolute', top: row * height, left: column * itemWidth, width: itemWidth, height }}
+      >
+        {renderItem(index, { width: itemWidth, height })}
+      </Box>,
+    );
+  }
+
+  return (
+    <Box
+      ref={scroller}
+      data-scroller
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
+    >
+      <Box sx={{ position: 'relative', height: rows * height, width: '100%' }}>{items}</Box>
+    </Box>
+  );
+}
