@@ -14,7 +14,8 @@ interface FakeApp extends AppInstance {
   takesBack: boolean;
 }
 
-function makeShell() {
+function makeShell(failStarts = 0) {
+  let failures = failStarts;
   const calls: string[] = [];
   const device = {
     processStarted: async () => void calls.push('processStarted'),
@@ -29,6 +30,10 @@ function makeShell() {
     device,
     channel,
     startApp: (start) => {
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error('No screen is registered for "startup"');
+      }
       const app: FakeApp = {
         start,
         element: null,
@@ -117,6 +122,14 @@ describe('DeviceShell', () => {
     shell.endProcess();
     await expect(prompt).resolves.toBeUndefined();
     expect(shell.dialogs.open).toEqual([]);
+  });
+
+  it('stays on the launcher and says why when the app fails to start; the next tap tries again', async () => {
+    const { shell, apps } = makeShell(1);
+    await shell.launch();
+    expect([shell.state, shell.startFailure]).toEqual(['stopped', 'Hidora could not start: No screen is registered for "startup"']);
+    await shell.launch();
+    expect([shell.state, shell.startFailure, apps.length]).toEqual(['foreground', undefined, 1]);
   });
 
   it('clears the app data after ending the process', async () => {

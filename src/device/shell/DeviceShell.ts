@@ -79,6 +79,7 @@ export class DeviceShell extends Observable {
   private snap: DeviceSnapshot | undefined;
   private lines: readonly string[] = [];
   private stops: Array<() => void> = [];
+  private failure: string | undefined;
 
   constructor(private readonly options: ShellOptions) {
     super();
@@ -104,6 +105,11 @@ export class DeviceShell extends Observable {
 
   get log(): readonly string[] {
     return this.lines;
+  }
+
+  /** Why the last start failed, shown on the launcher until the next start. */
+  get startFailure(): string | undefined {
+    return this.failure;
   }
 
   /** Follows the host's device state and log. */
@@ -220,6 +226,7 @@ export class DeviceShell extends Observable {
     } catch {
       // Without the host the app will show its own failures; starting it is still right.
     }
+    this.failure = undefined;
     const channel = new ProcessChannel(this.options.channel);
     const process = new ShellAppProcess(this, channel);
     this.process = process;
@@ -228,11 +235,11 @@ export class DeviceShell extends Observable {
     try {
       this.instance = this.options.startApp({ channel, process, ui: this.dialogs });
     } catch (error) {
+      // Like a crash at start: the launcher stays, and says why.
       this.process = undefined;
       this.currentState = 'stopped';
+      this.failure = `Hidora could not start: ${error instanceof Error ? error.message : String(error)}`;
       process.end();
-      this.changed();
-      throw error;
     }
     this.changed();
   }

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import iconUrl from '../../../assets/images/icon.png';
 
 /** The home screen of the phone with the app's icon. */
-export function Launcher({ onLaunch }: { readonly onLaunch: () => void }) {
+export function Launcher({ onLaunch, failure }: { readonly onLaunch: () => void; readonly failure?: string | undefined }) {
   return (
     <Box
       data-launcher
@@ -19,6 +19,11 @@ export function Launcher({ onLaunch }: { readonly onLaunch: () => void }) {
           Hidora
         </Box>
       </ButtonBase>
+      {failure && (
+        <Box role="alert" sx={{ position: 'absolute', left: 16, right: 16, bottom: 24, p: 1.5, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.75)', color: '#fff', fontSize: 13 }}>
+          {failure}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -27,7 +27,7 @@ export function PhoneView({ shell }: { readonly shell: DeviceShell }) {
               {app.element}
             </Box>
           )}
-          {!foreground && <Launcher onLaunch={() => void shell.launch()} />}
+          {!foreground && <Launcher onLaunch={() => void shell.launch()} failure={shell.startFailure} />}
           {foreground && <SystemDialogsView shell={shell} />}
         </Box>
         <NavigationBar onBack={() => shell.back()} onHome={() => shell.home()} />
