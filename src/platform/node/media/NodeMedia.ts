@@ -1,0 +1,53 @@
+import { randomUUID } from 'node:crypto';
+import sharp from 'sharp';
+import { TEMPORARY_DIR } from '../../paths.ts';
+import { PlatformError } from '../../PlatformError.ts';
+import type { ImageThumbnailRequest, Media, VideoThumbnailRequest } from '../../Services.ts';
+import type { MediaDeps } from '../createNodePlatform.ts';
+import type { NodeFileSystem } from '../NodeFileSystem.ts';
+import { runFfmpeg } from './ffmpeg.ts';
+import { renderThumbnail } from './imageThumbnail.ts';
+
+/**
+ * The device's image codec and video frames. Files are read and written through the app's
+ * file system, so permissions, confinement and virtual paths in errors hold as for any call;
+ * decoding and encoding run in the image library's threads and in an ffmpeg process.
+ */
+export class NodeMedia implements Media {
+  constructor(private readonly fs: NodeFileSystem) {}
+
+  async imageThumbnail(request: ImageThumbnailRequest): Promise<void> {
+    const bytes = await this.fs.readFile(request.source);
+    let jpeg: Uint8Array;
+    try {
+      jpeg = await renderThumbnail(bytes, request.width, request.height, request.quality);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new PlatformError('EMEDIA', `Cannot decode the picture '${request.source}': ${reason}`);
+    }
+    await this.fs.writeFile(request.target, jpeg);
+  }
+
+  async videoThumbnail(request: VideoThumbnailRequest): Promise<string | undefined> {
+    const stat = await this.fs.stat(request.video);
+    if (stat.kind !== 'file') throw new PlatformError('EISDIR', `EISDIR: illegal operation on a directory, open '${request.video}'`);
+    const source = await this.fs.locate(request.video, 'open');
+    const seconds = (Math.max(0, request.timeMs) / 1000).toFixed(3);
+    const fit = `scale=w='min(${request.maxWidth},iw)':h='min(${request.maxHeight},ih)':force_original_aspect_ratio=decrease`;
+    const result = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-nostdin', '-ss', seconds, '-i', source.hostPath, '-frames:v', '1', '-vf', fit, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1']);
+    if (result.code !== 0 || result.stdout.length === 0) {
+      // ffmpeg's own text names host paths; the app only ever sees virtual ones.
+      throw new PlatformError('EMEDIA', `Cannot read a frame of the video '${request.video}'`);
+    }
+    const jpeg = await sharp(result.stdout).jpeg({ quality: request.quality, mozjpeg: false, progressive: false }).toBuffer();
+    await this.fs.mkdir(TEMPORARY_DIR, true);
+    const target = `${TEMPORARY_DIR}/video-frame-${randomUUID()}.jpg`;
+    await this.fs.writeFile(target, new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength));
+    return target;
+  }
+}
+
+/** Picked up by the in-process platform when it is present. */
+export function createNodeMedia(deps: MediaDeps): Media {
+  return new NodeMedia(deps.fs);
+}

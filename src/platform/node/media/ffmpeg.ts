@@ -1,0 +1,48 @@
+import { spawn } from 'node:child_process';
+import { access, constants } from 'node:fs/promises';
+import path from 'node:path';
+
+let located: Promise<string> | undefined;
+
+/** The ffmpeg on PATH when there is one, otherwise the one the npm package ships. */
+export function ffmpegPath(): Promise<string> {
+  located ??= (async () => {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      if (dir === '') continue;
+      const candidate = path.join(dir, 'ffmpeg');
+      try {
+        await access(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+    const shipped = (await import('@ffmpeg-installer/ffmpeg')) as { default?: { path: string }; path?: string };
+    const found = shipped.default?.path ?? shipped.path;
+    if (found === undefined) throw new Error('No ffmpeg found');
+    return found;
+  })();
+  return located;
+}
+
+export interface FfmpegResult {
+  readonly code: number | null;
+  readonly stdout: Buffer;
+  readonly stderr: string;
+}
+
+/** Runs ffmpeg with arguments (no shell) and collects its output. */
+export async function runFfmpeg(args: readonly string[]): Promise<FfmpegResult> {
+  const binary = await ffmpegPath();
+  return new Promise((resolve, reject) => {
+    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (err.length < 8192) err += chunk.toString('utf8');
+    });
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout: Buffer.concat(out), stderr: err }));
+  });
+}
