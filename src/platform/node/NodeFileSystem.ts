@@ -1,3 +1,4 @@
+import * as fsSync from 'node:fs';
 import type { Dirent, Stats } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -21,10 +22,6 @@ import type { MappedPath, StorageMapping } from './StorageMapping.ts';
 export interface SharedStorageAccess {
   hasAllFilesAccess(): boolean;
 }
-
-/** Read-only steps of a batch that may run side by side without changing any outcome. */
-const READ_ONLY_OPS = new Set<FsOp['op']>(['stat', 'exists', 'readFile', 'readRange', 'list']);
-const BATCH_PARALLELISM = 32;
 
 function kindOf(stats: Stats | Dirent): EntryKind {
   if (stats.isFile()) return 'file';
@@ -53,17 +50,33 @@ function isAbsence(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-/** A handle kept between consecutive range steps on one file inside a batch. */
+/**
+ * Up to this size data moves with the synchronous calls. On this kind of host a trip through
+ * libuv's thread pool costs tens of microseconds where the call itself costs a few, and the
+ * vault works on ten thousand small files at a time; bigger data goes through the pool so
+ * that a video never holds up the event loop.
+ */
+const SMALL_DATA = 1024 * 1024;
+
+/** A file opened for range steps (kept between consecutive steps on one file in a batch). */
 interface RangeHandle {
   readonly virtualPath: string;
-  readonly handle: fsp.FileHandle;
+  readonly fd: number;
   readonly writable: boolean;
+}
+
+function closeQuietly(fd: number): void {
+  try {
+    fsSync.closeSync(fd);
+  } catch {
+    // Already closed or gone with its folder: nothing to release.
+  }
 }
 
 /**
  * The device file system on real host folders. Every path goes through the storage mapping
  * (confinement, virtual error texts); shared storage answers EACCES while all-files access is
- * not held.
+ * not held. Metadata calls and small data use the synchronous calls (see SMALL_DATA).
  */
 export class NodeFileSystem implements FileSystem {
   constructor(
@@ -73,18 +86,26 @@ export class NodeFileSystem implements FileSystem {
 
   /** Maps, checks the permission, resolves links. */
   async locate(virtualPath: string, syscall: string, followLast = true): Promise<MappedPath> {
+    return this.locateSync(virtualPath, syscall, followLast);
+  }
+
+  private locateSync(virtualPath: string, syscall: string, followLast = true): MappedPath {
     const lexical = this.mapping.mapLexically(virtualPath, syscall);
     if (lexical.area === 'shared' && !this.access.hasAllFilesAccess()) {
       throw fsError('EACCES', syscall, virtualPath);
     }
-    return this.mapping.resolve(virtualPath, syscall, followLast);
+    return this.mapping.resolveSync(virtualPath, syscall, followLast);
   }
 
   async stat(virtualPath: string, followLinks = true): Promise<FileStat> {
+    return this.statSync(virtualPath, followLinks);
+  }
+
+  private statSync(virtualPath: string, followLinks = true): FileStat {
     const syscall = followLinks ? 'stat' : 'lstat';
-    const target = await this.locate(virtualPath, syscall, followLinks);
+    const target = this.locateSync(virtualPath, syscall, followLinks);
     try {
-      return toFileStat(followLinks ? await fsp.stat(target.hostPath) : await fsp.lstat(target.hostPath));
+      return toFileStat(followLinks ? fsSync.statSync(target.hostPath) : fsSync.lstatSync(target.hostPath));
     } catch (error) {
       throw translateError(error, syscall, virtualPath);
     }
@@ -92,7 +113,7 @@ export class NodeFileSystem implements FileSystem {
 
   async exists(virtualPath: string, kind?: 'file' | 'directory'): Promise<boolean> {
     try {
-      const stat = await this.stat(virtualPath);
+      const stat = this.statSync(virtualPath);
       return kind === undefined || stat.kind === kind;
     } catch (error) {
       if (isAbsence(error)) return false;
@@ -101,8 +122,16 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(virtualPath: string): Promise<Uint8Array> {
-    const target = await this.locate(virtualPath, 'open');
+    const target = this.locateSync(virtualPath, 'open');
     try {
+      const fd = fsSync.openSync(target.hostPath, 'r');
+      let size: number;
+      try {
+        size = fsSync.fstatSync(fd).size;
+        if (size <= SMALL_DATA) return plainBytes(fsSync.readFileSync(fd));
+      } finally {
+        fsSync.closeSync(fd);
+      }
       return plainBytes(await fsp.readFile(target.hostPath));
     } catch (error) {
       throw translateError(error, 'open', virtualPath);
@@ -110,32 +139,34 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeFile(virtualPath: string, bytes: Uint8Array): Promise<void> {
-    const target = await this.locate(virtualPath, 'open');
+    const target = this.locateSync(virtualPath, 'open');
     try {
-      await fsp.writeFile(target.hostPath, bytes);
+      if (bytes.length <= SMALL_DATA) fsSync.writeFileSync(target.hostPath, bytes);
+      else await fsp.writeFile(target.hostPath, bytes);
     } catch (error) {
       throw translateError(error, 'open', virtualPath);
     }
   }
 
   async appendFile(virtualPath: string, bytes: Uint8Array): Promise<void> {
-    const target = await this.locate(virtualPath, 'open');
+    const target = this.locateSync(virtualPath, 'open');
     try {
-      await fsp.appendFile(target.hostPath, bytes);
+      if (bytes.length <= SMALL_DATA) fsSync.appendFileSync(target.hostPath, bytes);
+      else await fsp.appendFile(target.hostPath, bytes);
     } catch (error) {
       throw translateError(error, 'open', virtualPath);
     }
   }
 
   async mkdir(virtualPath: string, recursive = false): Promise<void> {
-    const target = await this.locate(virtualPath, 'mkdir');
+    const target = this.locateSync(virtualPath, 'mkdir');
     try {
       if (recursive) {
-        await fsp.mkdir(target.hostPath, { recursive: true });
+        fsSync.mkdirSync(target.hostPath, { recursive: true });
         // mkdir -p accepts an existing file at the end; the folder must really be there.
-        if (!(await fsp.stat(target.hostPath)).isDirectory()) throw fsError('EEXIST', 'mkdir', virtualPath);
+        if (!fsSync.statSync(target.hostPath).isDirectory()) throw fsError('EEXIST', 'mkdir', virtualPath);
       } else {
-        await fsp.mkdir(target.hostPath);
+        fsSync.mkdirSync(target.hostPath);
       }
     } catch (error) {
       throw translateError(error, 'mkdir', virtualPath);
@@ -143,11 +174,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async list(virtualPath: string, options: ListOptions = {}): Promise<DirEntry[]> {
-    const target = await this.locate(virtualPath, 'scandir');
+    const target = this.locateSync(virtualPath, 'scandir');
     const out: DirEntry[] = [];
     const visited = new Set<string>([target.hostPath]);
     try {
-      await this.listInto(out, target, target.hostPath, listBase(virtualPath), options.recursive ?? false, options.followLinks ?? true, visited);
+      this.listInto(out, target, target.hostPath, listBase(virtualPath), options.recursive ?? false, options.followLinks ?? true, visited);
     } catch (error) {
       throw translateError(error, 'scandir', virtualPath);
     }
@@ -155,40 +186,44 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const [source, target] = await Promise.all([this.locate(from, 'rename', false), this.locate(to, 'rename', false)]);
+    const source = this.locateSync(from, 'rename', false);
+    const target = this.locateSync(to, 'rename', false);
     if (source.isRoot || target.isRoot) throw fsError('EBUSY', 'rename', from, to);
     // Shared storage and the private folder are separate volumes on a phone.
     if (source.area !== target.area) throw fsError('EXDEV', 'rename', from, to);
     try {
-      await fsp.rename(source.hostPath, target.hostPath);
+      fsSync.renameSync(source.hostPath, target.hostPath);
     } catch (error) {
       throw translateError(error, 'rename', from, to);
     }
   }
 
   async copyFile(from: string, to: string): Promise<void> {
-    const [source, target] = await Promise.all([this.locate(from, 'copyfile'), this.locate(to, 'copyfile')]);
+    const source = this.locateSync(from, 'copyfile');
+    const target = this.locateSync(to, 'copyfile');
     try {
-      await fsp.copyFile(source.hostPath, target.hostPath);
+      const small = fsSync.statSync(source.hostPath).size <= SMALL_DATA;
+      if (small) fsSync.copyFileSync(source.hostPath, target.hostPath);
+      else await fsp.copyFile(source.hostPath, target.hostPath);
     } catch (error) {
       throw translateError(error, 'copyfile', from, to);
     }
   }
 
   async remove(virtualPath: string, recursive = false): Promise<void> {
-    const target = await this.locate(virtualPath, 'unlink', false);
+    const target = this.locateSync(virtualPath, 'unlink', false);
     if (target.isRoot) throw fsError('EBUSY', 'rmdir', virtualPath);
     let syscall = 'lstat';
     try {
-      const stats = await fsp.lstat(target.hostPath);
+      const stats = fsSync.lstatSync(target.hostPath);
       if (stats.isDirectory()) {
         syscall = 'rmdir';
         // rm does not follow links inside the tree, so nothing outside is touched.
         if (recursive) await fsp.rm(target.hostPath, { recursive: true });
-        else await fsp.rmdir(target.hostPath);
+        else fsSync.rmdirSync(target.hostPath);
       } else {
         syscall = 'unlink';
-        await fsp.unlink(target.hostPath);
+        fsSync.unlinkSync(target.hostPath);
       }
     } catch (error) {
       throw translateError(error, syscall, virtualPath);
@@ -196,70 +231,51 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async open(virtualPath: string): Promise<RandomAccessFile> {
-    const target = await this.locate(virtualPath, 'open');
-    let handle: fsp.FileHandle;
+    const target = this.locateSync(virtualPath, 'open');
+    let fd: number;
     try {
-      handle = await fsp.open(target.hostPath, 'r+');
+      fd = fsSync.openSync(target.hostPath, 'r+');
     } catch (error) {
       throw translateError(error, 'open', virtualPath);
     }
-    return new NodeRandomAccessFile(handle, virtualPath);
+    return new NodeRandomAccessFile(fd, virtualPath);
   }
 
   async batch(ops: readonly FsOp[], options: BatchOptions = {}): Promise<BatchOutcome[]> {
     const stopOnError = options.stopOnError ?? true;
     const outcomes: BatchOutcome[] = [];
     let range: RangeHandle | undefined;
-    let stopped = false;
-    const closeRange = async (): Promise<void> => {
-      const open = range;
+    const closeRange = (): void => {
+      if (range) closeQuietly(range.fd);
       range = undefined;
-      if (open) await open.handle.close().catch(() => undefined);
     };
     try {
-      let i = 0;
-      while (i < ops.length && !stopped) {
-        let end = i;
-        while (end < ops.length && READ_ONLY_OPS.has(ops[end]!.op)) end += 1;
-        if (end - i >= 2) {
-          // A run of reads: side by side, reported in order.
-          await closeRange();
-          const results = await settleBounded(ops.slice(i, end), (op) => this.runOp(op));
-          for (const result of results) {
-            if (stopped) {
-              outcomes.push({ ok: false, skipped: true });
-            } else {
-              outcomes.push(result);
-              if (!result.ok && stopOnError) stopped = true;
-            }
-          }
-          i = end;
-          continue;
-        }
-        const op = ops[i]!;
+      for (const op of ops) {
         let outcome: BatchOutcome;
         try {
           if (op.op === 'readRange' || op.op === 'writeRange') {
             const writable = op.op === 'writeRange';
             if (!range || range.virtualPath !== op.path || (writable && !range.writable)) {
-              await closeRange();
-              range = await this.openForRange(op.path, writable);
+              closeRange();
+              range = this.openForRange(op.path, writable);
             }
-            outcome = { ok: true, value: op.op === 'readRange' ? await readAt(range.handle, op.path, op.position, op.length) : await writeAt(range.handle, op.path, op.position, op.bytes) };
+            outcome = {
+              ok: true,
+              value: op.op === 'readRange' ? await readAt(range.fd, op.path, op.position, op.length) : await writeAt(range.fd, op.path, op.position, op.bytes),
+            };
           } else {
-            await closeRange();
+            closeRange();
             outcome = { ok: true, value: await this.runOp(op) };
           }
         } catch (error) {
-          await closeRange();
+          closeRange();
           outcome = { ok: false, error: asPlatformError(error) };
         }
         outcomes.push(outcome);
-        if (!outcome.ok && stopOnError) stopped = true;
-        i += 1;
+        if (!outcome.ok && stopOnError) break;
       }
     } finally {
-      await closeRange();
+      closeRange();
     }
     while (outcomes.length < ops.length) outcomes.push({ ok: false, skipped: true });
     return outcomes;
@@ -274,20 +290,13 @@ export class NodeFileSystem implements FileSystem {
         return this.exists(op.path, op.kind);
       case 'readFile':
         return this.readFile(op.path);
-      case 'readRange': {
-        const file = await this.openForRange(op.path, false);
-        try {
-          return await readAt(file.handle, op.path, op.position, op.length);
-        } finally {
-          await file.handle.close().catch(() => undefined);
-        }
-      }
+      case 'readRange':
       case 'writeRange': {
-        const file = await this.openForRange(op.path, true);
+        const file = this.openForRange(op.path, op.op === 'writeRange');
         try {
-          return await writeAt(file.handle, op.path, op.position, op.bytes);
+          return op.op === 'readRange' ? await readAt(file.fd, op.path, op.position, op.length) : await writeAt(file.fd, op.path, op.position, op.bytes);
         } finally {
-          await file.handle.close().catch(() => undefined);
+          closeQuietly(file.fd);
         }
       }
       case 'writeFile':
@@ -317,23 +326,23 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  /** Opens for range steps: read and write when allowed, so a following write reuses it. */
-  private async openForRange(virtualPath: string, writable: boolean): Promise<RangeHandle> {
-    const target = await this.locate(virtualPath, 'open');
+  /** Opens for range steps: read and write when allowed, so that a following write reuses it. */
+  private openForRange(virtualPath: string, writable: boolean): RangeHandle {
+    const target = this.locateSync(virtualPath, 'open');
     try {
-      return { virtualPath, handle: await fsp.open(target.hostPath, 'r+'), writable: true };
+      return { virtualPath, fd: fsSync.openSync(target.hostPath, 'r+'), writable: true };
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (writable || (code !== 'EACCES' && code !== 'EPERM' && code !== 'EROFS')) throw translateError(error, 'open', virtualPath);
     }
     try {
-      return { virtualPath, handle: await fsp.open(target.hostPath, 'r'), writable: false };
+      return { virtualPath, fd: fsSync.openSync(target.hostPath, 'r'), writable: false };
     } catch (error) {
       throw translateError(error, 'open', virtualPath);
     }
   }
 
-  private async listInto(
+  private listInto(
     out: DirEntry[],
     folder: MappedPath,
     hostDir: string,
@@ -341,8 +350,8 @@ export class NodeFileSystem implements FileSystem {
     recursive: boolean,
     followLinks: boolean,
     visited: Set<string>,
-  ): Promise<void> {
-    const entries = await fsp.readdir(hostDir, { withFileTypes: true });
+  ): void {
+    const entries = fsSync.readdirSync(hostDir, { withFileTypes: true });
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const entry of entries) {
       const virtual = `${virtualDir}/${entry.name}`;
@@ -350,7 +359,7 @@ export class NodeFileSystem implements FileSystem {
       let kind = kindOf(entry);
       let descendInto: string | undefined = kind === 'directory' ? host : undefined;
       if (kind === 'link' && followLinks) {
-        const real = await this.followedLink(folder, host);
+        const real = this.followedLink(folder, host);
         if (real) {
           kind = real.kind;
           descendInto = real.kind === 'directory' ? real.path : undefined;
@@ -359,32 +368,45 @@ export class NodeFileSystem implements FileSystem {
       out.push({ path: virtual, kind });
       if (recursive && descendInto !== undefined && !visited.has(descendInto)) {
         visited.add(descendInto);
-        await this.listInto(out, folder, descendInto, virtual, recursive, followLinks, visited);
+        this.listInto(out, folder, descendInto, virtual, recursive, followLinks, visited);
       }
     }
   }
 
   /** What a link points to, when it stays inside the mapped folder; otherwise undefined. */
-  private async followedLink(folder: MappedPath, hostLink: string): Promise<{ kind: EntryKind; path: string } | undefined> {
+  private followedLink(folder: MappedPath, hostLink: string): { kind: EntryKind; path: string } | undefined {
     try {
-      const real = await fsp.realpath(hostLink);
-      if (!(await this.mapping.contains(folder.area, real))) return undefined;
-      return { kind: kindOf(await fsp.stat(real)), path: real };
+      const real = fsSync.realpathSync.native(hostLink);
+      if (!this.mapping.contains(folder.area, real)) return undefined;
+      return { kind: kindOf(fsSync.statSync(real)), path: real };
     } catch {
       return undefined;
     }
   }
 }
 
-async function readAt(handle: fsp.FileHandle, virtualPath: string, position: number, length: number): Promise<Uint8Array> {
+function readRangeArgs(virtualPath: string, position: number, length: number): void {
   if (!Number.isSafeInteger(position) || position < 0 || !Number.isSafeInteger(length) || length < 0) {
     throw fsError('EINVAL', 'read', virtualPath);
   }
+}
+
+const readAsync = (fd: number, buffer: Buffer, offset: number, length: number, position: number): Promise<number> =>
+  new Promise((resolve, reject) => fsSync.read(fd, buffer, offset, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))));
+
+const writeAsync = (fd: number, bytes: Uint8Array, offset: number, length: number, position: number): Promise<number> =>
+  new Promise((resolve, reject) => fsSync.write(fd, bytes, offset, length, position, (error, written) => (error ? reject(error) : resolve(written))));
+
+async function readAt(fd: number, virtualPath: string, position: number, length: number): Promise<Uint8Array> {
+  readRangeArgs(virtualPath, position, length);
   const buffer = Buffer.alloc(length);
   let filled = 0;
   try {
     while (filled < length) {
-      const { bytesRead } = await handle.read(buffer, filled, length - filled, position + filled);
+      const bytesRead =
+        length <= SMALL_DATA
+          ? fsSync.readSync(fd, buffer, filled, length - filled, position + filled)
+          : await readAsync(fd, buffer, filled, length - filled, position + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -394,13 +416,15 @@ async function readAt(handle: fsp.FileHandle, virtualPath: string, position: num
   return plainBytes(buffer.subarray(0, filled));
 }
 
-async function writeAt(handle: fsp.FileHandle, virtualPath: string, position: number, bytes: Uint8Array): Promise<undefined> {
+async function writeAt(fd: number, virtualPath: string, position: number, bytes: Uint8Array): Promise<undefined> {
   if (!Number.isSafeInteger(position) || position < 0) throw fsError('EINVAL', 'write', virtualPath);
   let written = 0;
   try {
     while (written < bytes.length) {
-      const result = await handle.write(bytes, written, bytes.length - written, position + written);
-      written += result.bytesWritten;
+      written +=
+        bytes.length <= SMALL_DATA
+          ? fsSync.writeSync(fd, bytes, written, bytes.length - written, position + written)
+          : await writeAsync(fd, bytes, written, bytes.length - written, position + written);
     }
   } catch (error) {
     throw translateError(error, 'write', virtualPath);
@@ -413,37 +437,18 @@ function asPlatformError(error: unknown): PlatformError {
   return error instanceof PlatformError ? error : new PlatformError('EIO', 'EIO: i/o error');
 }
 
-/** Runs every item with at most BATCH_PARALLELISM at once; outcomes in input order. */
-async function settleBounded<T>(items: readonly T[], run: (item: T) => Promise<FsOpResult>): Promise<BatchOutcome[]> {
-  const outcomes: BatchOutcome[] = new Array(items.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      try {
-        outcomes[index] = { ok: true, value: await run(items[index]!) };
-      } catch (error) {
-        outcomes[index] = { ok: false, error: asPlatformError(error) };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(BATCH_PARALLELISM, items.length) }, worker));
-  return outcomes;
-}
-
 class NodeRandomAccessFile implements RandomAccessFile {
   private closed = false;
 
   constructor(
-    private readonly handle: fsp.FileHandle,
+    private readonly fd: number,
     private readonly virtualPath: string,
   ) {}
 
   async length(): Promise<number> {
     this.checkOpen('fstat');
     try {
-      return (await this.handle.stat()).size;
+      return fsSync.fstatSync(this.fd).size;
     } catch (error) {
       throw translateError(error, 'fstat', this.virtualPath);
     }
@@ -451,19 +456,19 @@ class NodeRandomAccessFile implements RandomAccessFile {
 
   async read(position: number, length: number): Promise<Uint8Array> {
     this.checkOpen('read');
-    return readAt(this.handle, this.virtualPath, position, length);
+    return readAt(this.fd, this.virtualPath, position, length);
   }
 
   async write(position: number, bytes: Uint8Array): Promise<void> {
     this.checkOpen('write');
-    await writeAt(this.handle, this.virtualPath, position, bytes);
+    await writeAt(this.fd, this.virtualPath, position, bytes);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     try {
-      await this.handle.close();
+      fsSync.closeSync(this.fd);
     } catch (error) {
       throw translateError(error, 'close', this.virtualPath);
     }

@@ -1,4 +1,4 @@
-import { lstat, realpath } from 'node:fs/promises';
+import { lstatSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { PACKAGE_NAME, PRIVATE_ROOT } from '../paths.ts';
 import { fsError } from './fsErrors.ts';
@@ -40,6 +40,9 @@ const PRIVATE_SPELLING = PRIVATE_ROOT.slice(0, -1);
  * out of the virtual tree), then the longest existing prefix on the host is resolved with
  * realpath, which follows every link on the way; a result outside the mapped folder is refused
  * as if nothing were there.
+ *
+ * The checks use the synchronous calls: they take microseconds, while a trip through the
+ * thread pool costs far more, and the vault resolves ten thousand paths at a time.
  */
 export class StorageMapping {
   readonly sharedDir: string;
@@ -89,19 +92,23 @@ export class StorageMapping {
    * calls that act on a link itself: lstat, remove, rename); its folder is still resolved.
    */
   async resolve(virtualPath: string, syscall: string, followLast = true): Promise<MappedPath> {
+    return this.resolveSync(virtualPath, syscall, followLast);
+  }
+
+  resolveSync(virtualPath: string, syscall: string, followLast = true): MappedPath {
     const mapped = this.mapLexically(virtualPath, syscall);
-    const realRoot = await this.realRoot(mapped.area);
+    const realRoot = this.realRoot(mapped.area);
     if (mapped.isRoot) return { ...mapped, hostPath: realRoot };
     const base = followLast ? mapped.hostPath : path.dirname(mapped.hostPath);
-    const real = await realExistingPrefix(base, this.areaDir(mapped.area), realRoot);
+    const real = realExistingPrefix(base, this.areaDir(mapped.area), realRoot);
     if (real === undefined || !isInside(real, realRoot)) throw fsError('ENOENT', syscall, virtualPath);
     const hostPath = followLast ? real : path.join(real, path.basename(mapped.hostPath));
     return { ...mapped, hostPath };
   }
 
   /** True when a host path (already real) lies inside the real folder of the area. */
-  async contains(area: StorageArea, realHostPath: string): Promise<boolean> {
-    return isInside(realHostPath, await this.realRoot(area));
+  contains(area: StorageArea, realHostPath: string): boolean {
+    return isInside(realHostPath, this.realRoot(area));
   }
 
   /** The virtual spelling of a host path under an area, given the root spelling to use. */
@@ -116,12 +123,12 @@ export class StorageMapping {
     this.realRoots = undefined;
   }
 
-  private async realRoot(area: StorageArea): Promise<string> {
+  private realRoot(area: StorageArea): string {
     this.realRoots ??= new Map();
     let real = this.realRoots.get(area);
     if (real === undefined) {
       try {
-        real = await realpath(this.areaDir(area));
+        real = realpathSync.native(this.areaDir(area));
       } catch {
         // Not made yet: the lexical folder stands in until it exists.
         return this.areaDir(area);
@@ -140,12 +147,12 @@ function isInside(candidate: string, root: string): boolean {
  * realpath of the longest existing prefix of `hostPath` joined with the missing rest, or
  * undefined when the existing part leads outside the root.
  */
-async function realExistingPrefix(hostPath: string, lexicalRoot: string, realRoot: string): Promise<string | undefined> {
+function realExistingPrefix(hostPath: string, lexicalRoot: string, realRoot: string): string | undefined {
   const missing: string[] = [];
   let current = hostPath;
   for (;;) {
     try {
-      const real = await realpath(current);
+      const real = realpathSync.native(current);
       if (!isInside(real, realRoot)) return undefined;
       return missing.length === 0 ? real : path.join(real, ...missing.reverse());
     } catch (error) {
@@ -154,16 +161,16 @@ async function realExistingPrefix(hostPath: string, lexicalRoot: string, realRoo
       if (current === lexicalRoot || current.length <= lexicalRoot.length) return path.join(realRoot, ...missing.reverse());
       // Something there that realpath cannot follow is a dangling link: its target may lie
       // anywhere, so writing through it is refused.
-      if (await existsAsLink(current)) return undefined;
+      if (existsAsLink(current)) return undefined;
       missing.push(path.basename(current));
       current = path.dirname(current);
     }
   }
 }
 
-async function existsAsLink(hostPath: string): Promise<boolean> {
+function existsAsLink(hostPath: string): boolean {
   try {
-    return (await lstat(hostPath)).isSymbolicLink();
+    return lstatSync(hostPath).isSymbolicLink();
   } catch {
     return false;
   }
