@@ -81,3 +81,20 @@ export function ReviewSheet({ shell, id }: { readonly shell: DeviceShell; readon
     </SystemSurface>
   );
 }
+
+/** "Open with" when the browser did not let the new tab open by itself: a link to tap. */
+export function OpenWithSheet({ shell, id, url, name }: { readonly shell: DeviceShell; readonly id: number; readonly url: string; readonly name: string }) {
+  const close = () => shell.dialogs.answer(id, undefined);
+  return (
+    <SystemSurface label="Open with" placement="bottom">
+      <Typography sx={{ fontSize: 18, mb: 1 }}>Open with</Typography>
+      <Typography sx={{ fontSize: 14, mb: 2, wordBreak: 'break-word' }}>{name}</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+        <Button onClick={close}>Cancel</Button>
+        <Button variant="contained" href={url} target="_blank" rel="noopener" onClick={close}>
+          Open in browser
+        </Button>
+      </Box>
+    </SystemSurface>
+  );
+}

@@ -15,7 +15,8 @@ export type SystemDialog =
   | { readonly id: number; readonly kind: 'biometricNotSetUp' }
   | { readonly id: number; readonly kind: 'securitySettings' }
   | { readonly id: number; readonly kind: 'share'; readonly content: ShareContent }
-  | { readonly id: number; readonly kind: 'review' };
+  | { readonly id: number; readonly kind: 'review' }
+  | { readonly id: number; readonly kind: 'openWith'; readonly url: string; readonly name: string };
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type NewDialog = DistributiveOmit<SystemDialog, 'id'>;
@@ -80,6 +81,10 @@ export class SystemDialogs extends Observable implements SystemUi {
 
   reviewSheet(): Promise<void> {
     return this.show({ kind: 'review' }, undefined).result.then(() => undefined);
+  }
+
+  openWithChooser(request: { url: string; name: string }): Promise<void> {
+    return this.show({ kind: 'openWith', url: request.url, name: request.name }, undefined).result.then(() => undefined);
   }
 
   /** Closes one dialog with a value; unknown ids are ignored (it closed already). */

@@ -2,7 +2,7 @@ import { useObservable } from '../../ui/useObservable.ts';
 import { BiometricNotSetUp, BiometricPrompt, SecuritySettingsPage } from './BiometricViews.tsx';
 import type { DeviceShell } from './DeviceShell.ts';
 import { AppSettingsPage, PermissionPrompt } from './PermissionViews.tsx';
-import { ReviewSheet, ShareSheet } from './SheetViews.tsx';
+import { OpenWithSheet, ReviewSheet, ShareSheet } from './SheetViews.tsx';
 import type { SystemDialog } from './SystemDialogs.ts';
 
 function OneDialog({ shell, dialog }: { readonly shell: DeviceShell; readonly dialog: SystemDialog }) {
@@ -21,6 +21,8 @@ function OneDialog({ shell, dialog }: { readonly shell: DeviceShell; readonly di
       return <ShareSheet shell={shell} id={dialog.id} content={dialog.content} />;
     case 'review':
       return <ReviewSheet shell={shell} id={dialog.id} />;
+    case 'openWith':
+      return <OpenWithSheet shell={shell} id={dialog.id} url={dialog.url} name={dialog.name} />;
   }
 }
 

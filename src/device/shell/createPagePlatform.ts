@@ -18,8 +18,12 @@ import {
 import { DeviceClient } from '../../platform/channel/DeviceClient.ts';
 import type { ProcessStart } from './DeviceShell.ts';
 
-function openTab(url: string): void {
-  window.open(url, '_blank', 'noopener');
+function openTab(url: string): boolean {
+  const tab = window.open(url, '_blank');
+  if (!tab) return false;
+  // The file's page gets no handle back on the phone.
+  tab.opener = null;
+  return true;
 }
 
 /** The platform of one app process: host services over its channel, the browser's own, the system's dialogs. */
@@ -42,7 +46,7 @@ export function createPagePlatform({ channel, process, ui }: ProcessStart): Plat
       permissionGranted: async () => isGrantedStatus(await permissions.status('camera')),
       onProcessEnd: (cleanup) => channel.onEnd(cleanup),
     }),
-    openWith: new ChannelOpenWith(device, openTab),
+    openWith: new ChannelOpenWith(device, ui, openTab),
     share: new SheetShare(ui, (line) => device.log(line)),
     links: new ChannelLinks(channel),
     review: new ChannelReview(channel, ui),

@@ -35,4 +35,6 @@ export interface SystemUi {
   shareSheet(content: ShareContent): Promise<void>;
   /** The in-app review sheet; settles when it closes. */
   reviewSheet(): Promise<void>;
+  /** Offers a file's address as a link to tap, for when the browser kept the new tab from opening. */
+  openWithChooser(request: { readonly url: string; readonly name: string }): Promise<void>;
 }

@@ -101,15 +101,20 @@ export class ChannelReview implements InAppReview {
   }
 }
 
-/** "Open with": the host serves the file, another tab shows it. */
+/**
+ * "Open with": the host serves the file, another tab shows it. `openTab` answers false when the
+ * browser kept the tab from opening (no recent tap); the system then offers the link to tap.
+ */
 export class ChannelOpenWith implements OpenWith {
   constructor(
     private readonly device: DeviceClient,
-    private readonly openTab: (url: string) => void,
+    private readonly ui: SystemUi,
+    private readonly openTab: (url: string) => boolean,
   ) {}
 
   async open(path: string): Promise<void> {
     const url = await this.device.openWith(path);
-    this.openTab(url);
+    if (this.openTab(url)) return;
+    await this.ui.openWithChooser({ url, name: path.slice(path.lastIndexOf('/') + 1) || path });
   }
 }

@@ -10,7 +10,7 @@ import { SheetShare } from '../browser/SheetShare.ts';
 import { ChannelConnection, type ChannelSocket } from './ChannelConnection.ts';
 import { ChannelFileSystem } from './ChannelFileSystem.ts';
 import { ChannelPermissions } from './ChannelPermissions.ts';
-import { ChannelLinks, ChannelPackageInfo, ChannelPreferences } from './ChannelServices.ts';
+import { ChannelLinks, ChannelOpenWith, ChannelPackageInfo, ChannelPreferences } from './ChannelServices.ts';
 import { DeviceClient } from './DeviceClient.ts';
 
 /** The system's dialogs, answered from a script; records what was shown. */
@@ -42,6 +42,10 @@ class ScriptedUi implements SystemUi {
   }
 
   async reviewSheet(): Promise<void> {}
+
+  async openWithChooser(request: { url: string; name: string }): Promise<void> {
+    this.shown.push(`open with ${request.name} at ${request.url}`);
+  }
 }
 
 let root: string;
@@ -184,9 +188,15 @@ describe('page clients against the device host', () => {
     expect(await device.saveToDownloads(['/sdcard/DCIM/a.jpg'])).toEqual(['/sdcard/Download/a.jpg']);
     expect(await fs.readFile('/sdcard/Download/a.jpg')).toEqual(new Uint8Array([5, 6]));
 
-    const address = await device.openWith('/sdcard/DCIM/a.jpg');
-    const response = await fetch(new URL(address, host.origin), { headers: { cookie: `hidora_token=${host.token}` } });
+    const tabs: string[] = [];
+    const ui = new ScriptedUi();
+    await new ChannelOpenWith(device, ui, (url) => tabs.push(url) > 0).open('/sdcard/DCIM/a.jpg');
+    const response = await fetch(new URL(tabs[0]!, host.origin), { headers: { cookie: `hidora_token=${host.token}` } });
     expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     expect(await device.logEntries()).toEqual(['Opened /sdcard/DCIM/a.jpg']);
+
+    // A browser that keeps the tab from opening: the link is offered to tap instead.
+    await new ChannelOpenWith(device, ui, () => false).open('/sdcard/DCIM/a.jpg');
+    expect(ui.shown).toEqual([expect.stringMatching(/^open with a\.jpg at \/files\/[\w-]+\/a\.jpg$/)]);
   });
 });
