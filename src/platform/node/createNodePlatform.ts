@@ -1,6 +1,6 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Platform } from '../Platform.ts';
 import type { PermissionName } from '../Permissions.ts';
 import { PACKAGE_NAME } from '../paths.ts';
@@ -24,7 +24,7 @@ import {
   NodeShareSheet,
 } from './NodeServices.ts';
 import { StorageMapping } from './StorageMapping.ts';
-import { UnavailableMedia } from './UnavailableMedia.ts';
+import { createNodeMedia } from './media/NodeMedia.ts';
 
 /** What a media implementation is built from. */
 export interface MediaDeps {
@@ -77,21 +77,6 @@ async function readPackageDetails(): Promise<PackageDetails> {
   return { appName: 'Hidora', packageName: PACKAGE_NAME, version: pkg.version ?? '1.0.0', buildNumber: pkg.hidora?.buildNumber ?? '1' };
 }
 
-/**
- * The device's own media service when it is installed beside this file; the unavailable one
- * otherwise. Loaded by name so that this module builds before that one exists.
- */
-async function defaultMedia(deps: MediaDeps): Promise<Media> {
-  const file = path.join(here, 'media', 'NodeMedia.ts');
-  try {
-    await fsp.access(file);
-  } catch {
-    return new UnavailableMedia();
-  }
-  const loaded = (await import(/* @vite-ignore */ pathToFileURL(file).href)) as { createNodeMedia?: MediaFactory };
-  return loaded.createNodeMedia ? await loaded.createNodeMedia(deps) : new UnavailableMedia();
-}
-
 /** Makes the device folders and every in-process service over them. */
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const mapping = new StorageMapping({ deviceDir: options.deviceDir, storageDir: options.storageDir });
@@ -103,7 +88,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const preferences = new NodePreferences(path.join(mapping.privateDir, PREFERENCES_FILE));
   const deps: MediaDeps = { mapping, fs };
   const media =
-    options.media === undefined ? await defaultMedia(deps) : typeof options.media === 'function' ? await options.media(deps) : options.media;
+    options.media === undefined ? createNodeMedia(deps) : typeof options.media === 'function' ? await options.media(deps) : options.media;
   return {
     fs,
     preferences,
