@@ -1,7 +1,7 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import ScopedCssBaseline from '@mui/material/ScopedCssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { useCallback, useRef } from 'react';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { useCallback, useMemo, useRef } from 'react';
 import type { DialogService } from './DialogService.ts';
 import { DialogHost } from './DialogHost.tsx';
 import { horizonFontFace } from './fonts.ts';
@@ -24,8 +24,20 @@ export interface ToolkitRootProps {
 export function ToolkitRoot({ navigator, dialogs, messages }: ToolkitRootProps) {
   const area = useRef<HTMLDivElement>(null);
   const container = useCallback(() => area.current, []);
+  // Every overlay (dialogs, drawers, menus, popovers, tooltips) opens inside the app's area by default.
+  const areaTheme = useMemo(
+    () =>
+      createTheme(theme, {
+        components: {
+          MuiModal: { defaultProps: { container } },
+          MuiPopover: { defaultProps: { container } },
+          MuiPopper: { defaultProps: { container } },
+        },
+      }),
+    [container],
+  );
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={areaTheme}>
       <GlobalStyles styles={horizonFontFace} />
       <ScopedCssBaseline
         ref={area}
