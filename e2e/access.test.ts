@@ -32,6 +32,8 @@ async function typePin(d: TestDevice, pin: string): Promise<void> {
 
 const dots = (d: TestDevice) => d.topPage().locator('[data-dot]').evaluateAll((els) => els.map((el) => el.getAttribute('data-dot')));
 
+const pageStack = (d: TestDevice) => d.app.locator('[data-page]').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')));
+
 async function pinpadTitle(d: TestDevice): Promise<string | null> {
   return d.topPage().locator('[data-pinpad]').getAttribute('data-pinpad');
 }
@@ -93,12 +95,11 @@ describe('getting in', () => {
     await typePin(d, '1357');
     await waitForScreen(d, 'home');
 
-    // Back never returns to the lock screen: it was replaced.
+    // Back never returns to the lock screen: it was replaced, home is the only page.
     await d.pressBack();
-    await d.pressBack();
-    if (await d.launcherIcon.isVisible()) await d.launchApp();
+    await d.page.waitForTimeout(700);
     await waitForScreen(d, 'home');
-    expect(await d.app.locator('[data-page="lock"]').count()).toBe(0);
+    expect(await pageStack(d)).toEqual(['home']);
     expect(d.pageErrors).toEqual([]);
   });
 
