@@ -85,8 +85,9 @@ export class NodePreferences implements Preferences {
     try {
       text = await fsp.readFile(this.filePath, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-      throw new PlatformError('EIO', 'The preferences could not be read');
+      // Missing, or unreadable: either way the app starts from an empty store.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') process.emitWarning('The preferences file could not be read; starting empty');
+      return {};
     }
     const store = parseStore(text);
     if (store) return store;
