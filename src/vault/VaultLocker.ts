@@ -352,24 +352,29 @@ export class VaultLocker {
         targets.length = i;
       }
     }
-    const occupied = targets.length > 0 ? await this.fs.batch(targets.map((path) => ({ op: 'exists', path }) as FsOp), { stopOnError: false }) : [];
+    const occupied = await this.occupied(targets);
     const claimed = new Set<string>();
+    const parentsMade = new Set<string>();
     const moves: Move[] = [];
     const journal: JournalEntry[] = [];
     for (let i = 0; i < targets.length; i += 1) {
       const target = targets[i] as string;
-      if (valueOf<boolean>(occupied[i]) || claimed.has(target)) {
+      if (occupied[i] === true || claimed.has(target)) {
         stop = new VaultError(occupiedPathMessage(target));
         break;
       }
       claimed.add(target);
       const from = (this.storedFiles[i] as ItemHandle).path;
       const head = valueOf<Uint8Array>(reads[i * 2 + 1]);
+      // A parent made for an earlier file is still there: one mkdir per folder is enough.
+      const parent = parentFolder(target);
+      const before: FsOp[] = parentsMade.has(parent) ? [] : [{ op: 'mkdir', path: parent, recursive: true }];
+      parentsMade.add(parent);
       moves.push({
         from,
         to: target,
         head,
-        before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }],
+        before,
         after: [{ op: 'remove', path: recordPathOf(from) }],
       });
       journal.push({ vault: from, outside: target, plain: invertBytes(head) });
@@ -392,6 +397,21 @@ export class VaultLocker {
     } finally {
       await this.dropJournal(journalPath);
     }
+  }
+
+  /** Which paths are taken; a path whose folder is missing is free without asking. */
+  private async occupied(targets: readonly string[]): Promise<boolean[]> {
+    if (targets.length === 0) return [];
+    const parents = [...new Set(targets.map(parentFolder))];
+    const parentChecks = await this.fs.batch(parents.map((path): FsOp => ({ op: 'exists', path })), { stopOnError: false });
+    const present = new Set(parents.filter((_, i) => valueOf<boolean>(parentChecks[i])));
+    const asked = targets.map((path, index) => ({ path, index })).filter((t) => present.has(parentFolder(t.path)));
+    const answers = asked.length > 0 ? await this.fs.batch(asked.map((t): FsOp => ({ op: 'exists', path: t.path })), { stopOnError: false }) : [];
+    const result = targets.map(() => false);
+    asked.forEach((t, i) => {
+      result[t.index] = valueOf<boolean>(answers[i]);
+    });
+    return result;
   }
 
   // ---- plain copy ----
