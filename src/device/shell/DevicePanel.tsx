@@ -35,7 +35,10 @@ export function DevicePanel({ shell, connection }: { readonly shell: DeviceShell
   const settings = shell.snapshot?.settings;
   const update = (change: Partial<DeviceSettings>) => void shell.updateSettings(change).catch(() => undefined);
   const logEnd = useRef<HTMLLIElement>(null);
-  useEffect(() => logEnd.current?.scrollIntoView({ block: 'nearest' }), [shell.log.length]);
+  // Braces: scrollIntoView answers a promise in recent Chromium, which React would take for a cleanup.
+  useEffect(() => {
+    logEnd.current?.scrollIntoView({ block: 'nearest' });
+  }, [shell.log.length]);
   return (
     <Box component="aside" aria-label="Device panel" sx={{ width: 320, display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, bgcolor: '#fafafa', border: '1px solid #ddd', borderRadius: 2 }}>
       <Typography variant="h6">Device</Typography>
