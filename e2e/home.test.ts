@@ -1,0 +1,175 @@
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makePinVerifier } from '../src/access/PinVerifier.ts';
+import { createNodePlatform } from '../src/platform/node/createNodePlatform.ts';
+import { VaultLocker, type VaultDeps } from '../src/vault/index.ts';
+import { REAL_VAULT_ROOT, VaultPaths } from '../src/vault/VaultPaths.ts';
+import { TestDevice } from './harness.ts';
+
+const PIN = '2468';
+
+let device: TestDevice | undefined;
+
+afterEach(async () => {
+  await device?.close();
+  device = undefined;
+});
+
+type Locking = { readonly file: string; readonly content: Uint8Array | string } | { readonly folder: string; readonly files: Record<string, string>; readonly empty?: readonly string[] };
+
+/**
+ * A phone with all-files access and a PIN, whose vault already holds the given items (locked by
+ * the engine on the device's folders before the host starts), opened on the home screen.
+ */
+async function homeWith(items: readonly Locking[], preferences: Record<string, string | number | boolean> = {}): Promise<TestDevice> {
+  const d = await TestDevice.create({ grant: ['storage'] });
+  device = d;
+  const platform = await createNodePlatform({ deviceDir: d.deviceDir, storageDir: d.storageDir, grant: ['manageExternalStorage'], standardFolders: false });
+  const deps: VaultDeps = { ...platform, paths: new VaultPaths() };
+  await platform.fs.mkdir(REAL_VAULT_ROOT, true);
+  for (const item of items) {
+    if ('file' in item) {
+      await d.writeFile(item.file, item.content);
+      await new VaultLocker(deps, { path: item.file, kind: 'file' }).lock();
+    } else {
+      for (const [name, text] of Object.entries(item.files)) await d.writeFile(`${item.folder}/${name}`, text);
+      for (const name of item.empty ?? []) await platform.fs.mkdir(`${item.folder}/${name}`, true);
+      await new VaultLocker(deps, { path: item.folder, kind: 'folder' }).lock();
+    }
+  }
+  // Openings past the first: no vault warning over the journeys.
+  await d.writePreferences({ pin: await makePinVerifier(PIN, 1000), counter: 3, ...preferences });
+  await d.start();
+  await d.launchApp();
+  await d.topPage('lock').waitFor({ timeout: 15000 });
+  for (const digit of PIN) await d.topPage().locator(`[data-key="${digit}"]`).click();
+  await d.topPage('home').waitFor({ timeout: 15000 });
+  return d;
+}
+
+const home = (d: TestDevice) => d.topPage('home');
+const entry = (d: TestDevice, name: string) => home(d).locator(`[data-entry="${name}"]`);
+
+async function tab(d: TestDevice, label: string): Promise<void> {
+  await home(d).getByRole('tab', { name: label }).click();
+}
+
+async function longPress(d: TestDevice, name: string): Promise<void> {
+  const box = await entry(d, name).boundingBox();
+  if (!box) throw new Error(`"${name}" is not shown`);
+  await d.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await d.page.mouse.down();
+  await d.page.waitForTimeout(800);
+  await d.page.mouse.up();
+}
+
+/** Unfolds the add button and taps one of its small buttons. */
+async function addButton(d: TestDevice, label: string): Promise<void> {
+  await home(d).getByRole('button', { name: /Add files\/folders|Options/ }).first().click();
+  await home(d).getByRole('menuitem', { name: label }).click();
+}
+
+const snackbar = (d: TestDevice) => d.app.getByRole('alert');
+
+async function photo(): Promise<Buffer> {
+  return sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 40, b: 90 } } })
+    .jpeg()
+    .toBuffer();
+}
+
+describe('the home screen', () => {
+  it('a photo in the grid gets its thumbnail; the viewer unlocks it with its bytes and offers "Open"', async () => {
+    const bytes = await photo();
+    const d = await homeWith([{ file: '/sdcard/DCIM/a.jpg', content: bytes }, { file: '/sdcard/notes.txt', content: 'notes' }]);
+    await expect.poll(() => entry(d, 'notes.txt').count()).toBe(1);
+    await tab(d, 'Images');
+    await expect.poll(() => entry(d, 'notes.txt').count()).toBe(0);
+    // The grid makes the missing thumbnail and shows it from a later drawing on.
+    await entry(d, 'a.jpg').locator('img').waitFor({ timeout: 10000 });
+
+    await entry(d, 'a.jpg').click();
+    const viewer = d.topPage('imageViewer');
+    await viewer.waitFor();
+    await expect.poll(() => viewer.getByRole('heading').textContent()).toBe('a.jpg');
+    await viewer.locator('img').waitFor();
+    await viewer.getByRole('button', { name: 'Unlock' }).click();
+
+    await home(d).waitFor();
+    await expect.poll(() => snackbar(d).textContent()).toContain('File unlocked !');
+    expect(Buffer.compare(await d.readFile('/sdcard/DCIM/a.jpg'), bytes)).toBe(0);
+    await snackbar(d).getByRole('button', { name: 'Open' }).click();
+    await d.waitForLogLine('Opened /sdcard/DCIM/a.jpg');
+    await expect.poll(() => entry(d, 'a.jpg').count()).toBe(0);
+    expect(d.pageErrors).toEqual([]);
+  });
+
+  it('a folder shows its file count and comes back whole with a tap', async () => {
+    const d = await homeWith([{ folder: '/sdcard/Trip', files: { 'a.jpg': 'a', 'day2/b.txt': 'b', 'day2/deep/c.txt': 'c' }, empty: ['empty', 'day2/void'] }]);
+    await tab(d, 'Folders');
+    await expect.poll(() => entry(d, 'Trip').textContent()).toContain('3 Files, /sdcard');
+    await entry(d, 'Trip').click();
+    await expect.poll(() => snackbar(d).textContent()).toContain('Folder unlocked !');
+    expect(await d.listFiles('/sdcard/Trip')).toEqual(['a.jpg', 'day2/b.txt', 'day2/deep/c.txt']);
+    expect([await d.exists('/sdcard/Trip/empty'), await d.exists('/sdcard/Trip/day2/void')]).toEqual([true, true]);
+    await expect.poll(() => home(d).getByText('Nothing here !').count()).toBe(1);
+  });
+
+  it('selection mode: "Share" lists working copies with their types; "Delete" removes items and records', async () => {
+    const d = await homeWith([
+      { file: '/sdcard/Download/report.pdf', content: '%PDF-1.4 report' },
+      { file: '/sdcard/Music/song.mp3', content: 'ID3 song' },
+      { folder: '/sdcard/Album', files: { 'x.txt': 'x' } },
+    ]);
+    await entry(d, 'report.pdf').waitFor();
+    await longPress(d, 'report.pdf');
+    await expect.poll(() => entry(d, 'report.pdf').getAttribute('data-selected')).toBe('true');
+    await entry(d, 'song.mp3').click();
+    await addButton(d, 'Share');
+    const shared = d.systemDialog.getByRole('list', { name: 'Shared files' });
+    await shared.waitFor();
+    const text = await shared.textContent();
+    expect(text).toContain('report.pdf');
+    expect(text).toContain('application/pdf');
+    expect(text).toContain('song.mp3');
+    expect(text).toContain('audio/mpeg');
+    await d.pressBack();
+    await expect.poll(() => shared.count()).toBe(0);
+
+    await addButton(d, 'Select All');
+    await addButton(d, 'Delete');
+    const dialog = d.app.getByRole('dialog');
+    await expect.poll(() => dialog.textContent()).toContain('Are you sure, want to delete the selected files/folders ?');
+    await dialog.getByRole('button', { name: 'DELETE' }).click();
+    await expect.poll(() => snackbar(d).textContent()).toContain('Files Deleted !');
+    await expect.poll(() => d.listFiles(REAL_VAULT_ROOT)).toEqual([]);
+    await expect.poll(() => home(d).getByText('Nothing here !').count()).toBe(1);
+    expect(await d.exists('/sdcard/Download/report.pdf')).toBe(false);
+  });
+
+  it('a video without a thumbnail plays from a working copy through the red play button', async () => {
+    const d = await homeWith([{ file: '/sdcard/Movies/clip.mp4', content: 'not really a video' }]);
+    await tab(d, 'Videos');
+    await entry(d, 'clip.mp4').click();
+    const preview = d.topPage('videoPreview');
+    await preview.waitFor();
+    const play = preview.getByRole('button', { name: 'Play' });
+    await expect.poll(() => play.locator('[data-glyph]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+    await play.click();
+    const opened = await d.waitForLogLine(/^Opened .*\/clip\.mp4$/);
+    expect(opened).toMatch(/^Opened \/data\/user\/0\/com\.quenlo\.hidora\/cache\/[0-9a-f]{32}\/clip\.mp4$/);
+    // Leaving by the back key changes nothing.
+    await d.pressBack();
+    await home(d).waitFor();
+    await expect.poll(() => entry(d, 'clip.mp4').count()).toBe(1);
+  });
+
+  it('the back key: one press tells how to leave, two quick ones end the app', async () => {
+    const d = await homeWith([]);
+    await d.pressBack();
+    await expect.poll(() => snackbar(d).textContent()).toContain('Double tap to exit !');
+    await d.pressBack();
+    await d.pressBack();
+    await d.launcherIcon.waitFor();
+    expect(d.pageErrors).toEqual([]);
+  });
+});
