@@ -32,9 +32,10 @@ export class NodeMedia implements Media {
     const stat = await this.fs.stat(request.video);
     if (stat.kind !== 'file') throw new PlatformError('EISDIR', `EISDIR: illegal operation on a directory, open '${request.video}'`);
     const source = await this.fs.locate(request.video, 'open');
+    // "file:" keeps ffmpeg from reading anything in the name as a protocol or an option.
     const seconds = (Math.max(0, request.timeMs) / 1000).toFixed(3);
     const fit = `scale=w='min(${request.maxWidth},iw)':h='min(${request.maxHeight},ih)':force_original_aspect_ratio=decrease`;
-    const result = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-nostdin', '-ss', seconds, '-i', source.hostPath, '-frames:v', '1', '-vf', fit, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1']);
+    const result = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-nostdin', '-ss', seconds, '-i', `file:${source.hostPath}`, '-frames:v', '1', '-vf', fit, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1']);
     if (result.code !== 0 || result.stdout.length === 0) {
       // ffmpeg's own text names host paths; the app only ever sees virtual ones.
       throw new PlatformError('EMEDIA', `Cannot read a frame of the video '${request.video}'`);

@@ -5,7 +5,8 @@ export function isBmp(bytes: Uint8Array): boolean {
   return bytes.length >= 26 && bytes[0] === 0x42 && bytes[1] === 0x4d;
 }
 
-const MAX_PIXELS = 0x3fff * 0x3fff;
+// A run-length file can claim any size in a few bytes; decoding holds three bytes per pixel.
+const MAX_PIXELS = 50_000_000;
 
 class BmpError extends Error {
   constructor(detail: string) {

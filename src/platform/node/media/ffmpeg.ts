@@ -31,11 +31,14 @@ export interface FfmpegResult {
   readonly stderr: string;
 }
 
-/** Runs ffmpeg with arguments (no shell) and collects its output. */
+/** A frame that takes longer than this is given up. */
+const TIME_LIMIT_MS = 30_000;
+
+/** Runs ffmpeg with arguments (no shell) and collects its output; stopped after the time limit. */
 export async function runFfmpeg(args: readonly string[]): Promise<FfmpegResult> {
   const binary = await ffmpegPath();
   return new Promise((resolve, reject) => {
-    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'], timeout: TIME_LIMIT_MS, killSignal: 'SIGKILL' });
     const out: Buffer[] = [];
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
