@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useCallback, useRef, type ReactElement, type ReactNode } from 'react';
 import BugReport from '@mui/icons-material/BugReport';
 import Info from '@mui/icons-material/Info';
 import Person from '@mui/icons-material/Person';
@@ -35,6 +35,10 @@ interface Entry {
 
 /** The home screen's side panel. Every entry closes the drawer first, then runs its action. */
 export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout }: AppDrawerViewProps): ReactElement {
+  // The drawer is drawn over the app's area (the phone screen), like its dialogs, not over the
+  // whole browser page; the area is found from a marker left where the drawer is declared.
+  const marker = useRef<HTMLSpanElement>(null);
+  const appArea = useCallback(() => marker.current?.closest<HTMLElement>('[data-app-root]') ?? null, []);
   const then = (action: () => unknown) => () => {
     onClose();
     void action();
@@ -48,38 +52,40 @@ export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout }: AppD
   ];
 
   return (
-    <Drawer
-      anchor="left"
-      open={open}
-      onClose={onClose}
-      // Stays inside the app's area (the phone screen), not over the whole browser page.
-      ModalProps={{ disablePortal: true }}
-      slotProps={{ paper: { sx: { width: 280 }, 'aria-label': 'Drawer' } }}
-    >
-      <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, pt: 4, pb: 2 }}>
-        <Avatar sx={{ width: 64, height: 64, bgcolor: 'primary.light', mb: 1.5 }}>
-          <Person sx={{ fontSize: 40 }} />
-        </Avatar>
-        <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-          Developer
-        </Typography>
-        <Typography
-          variant="body2"
-          component="button"
-          onClick={then(() => actions.mailDeveloper())}
-          sx={{ all: 'unset', cursor: 'pointer', opacity: 0.9 }}
-        >
-          {ctx.build.supportMail}
-        </Typography>
-      </Box>
-      <List>
-        {entries.map((entry) => (
-          <ListItemButton key={entry.title} onClick={entry.run}>
-            <ListItemIcon>{entry.icon}</ListItemIcon>
-            <ListItemText primary={entry.title} secondary={entry.description} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
+    <>
+      <span ref={marker} hidden />
+      <Drawer
+        anchor="left"
+        open={open}
+        onClose={onClose}
+        ModalProps={{ container: appArea }}
+        slotProps={{ paper: { sx: { width: 280 }, 'aria-label': 'Drawer' } }}
+      >
+        <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, pt: 4, pb: 2 }}>
+          <Avatar sx={{ width: 64, height: 64, bgcolor: 'primary.light', mb: 1.5 }}>
+            <Person sx={{ fontSize: 40 }} />
+          </Avatar>
+          <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+            Developer
+          </Typography>
+          <Typography
+            variant="body2"
+            component="button"
+            onClick={then(() => actions.mailDeveloper())}
+            sx={{ border: 0, background: 'none', p: 0, color: 'inherit', fontFamily: 'inherit', cursor: 'pointer', opacity: 0.9 }}
+          >
+            {ctx.build.supportMail}
+          </Typography>
+        </Box>
+        <List>
+          {entries.map((entry) => (
+            <ListItemButton key={entry.title} onClick={entry.run}>
+              <ListItemIcon>{entry.icon}</ListItemIcon>
+              <ListItemText primary={entry.title} secondary={entry.description} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Drawer>
+    </>
   );
 }

@@ -16,7 +16,10 @@ export function CreditLine({ controller }: { controller: AboutScreen }): ReactEl
       onClick={() => void controller.tapCredit()}
       data-pressed={controller.creditPressed ? 'true' : 'false'}
       sx={{
-        all: 'unset',
+        border: 0,
+        background: 'none',
+        fontFamily: 'inherit',
+        fontSize: 16,
         cursor: 'pointer',
         fontWeight: 700,
         fontStyle: 'italic',
