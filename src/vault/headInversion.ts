@@ -8,8 +8,3 @@ export function invertBytes(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
-  return true;
-}
