@@ -185,8 +185,7 @@ export class VaultLocker {
       { op: 'mkdir', path: root, recursive: true },
       writeJournalOp(journalPath, [{ vault: target, outside: source, plain: head }]),
     ];
-    await this.finishMoves(await runMoves(this.fs, prelude, [move]), journalPath);
-    await this.dropJournal(journalPath);
+    await this.finishMoves(await runMoves(this.fs, prelude, [move], [removeOp(journalPath)]), journalPath);
   }
 
   private async readHead(path: string): Promise<Uint8Array> {
@@ -288,35 +287,32 @@ export class VaultLocker {
     const stored = absolutePath(entity.path);
     if (!stored.endsWith(STORED_SUFFIX)) throw new VaultError(ALREADY_UNLOCKED);
     const journalPath = options.journal ? journalPathOf(stored) : undefined;
+    const ofFile = entity.kind === 'file';
     const first = await this.fs.batch(
       [
-        { op: 'exists', path: stored, kind: entity.kind === 'file' ? 'file' : 'directory' },
+        { op: 'exists', path: stored, kind: ofFile ? 'file' : 'directory' },
         { op: 'exists', path: journalPath ?? stored },
         { op: 'readFile', path: recordPathOf(stored) },
+        ...(ofFile ? [{ op: 'readRange', path: stored, position: 0, length: HEAD_LENGTH } as const] : []),
       ],
       { stopOnError: false },
     );
-    if (journalPath !== undefined) await this.repairIfJournaled(journalPath, valueOf<boolean>(first[1]));
+    const journaled = journalPath !== undefined && valueOf<boolean>(first[1]);
+    if (journaled) await this.repairIfJournaled(journalPath, true);
     if (!valueOf<boolean>(first[0])) throw new VaultError(ALREADY_UNLOCKED);
-    const record = parseUnlockRecord(decodeText(valueOf<Uint8Array>(first[2])), entity.kind === 'folder');
+    const record = parseUnlockRecord(decodeText(valueOf<Uint8Array>(first[2])), !ofFile);
     this.isFolder = record.isFolder;
     this.originalPath = record.originalPath;
     this.storedName = stored;
-    if (entity.kind === 'folder') await this.unlockStore(stored, record, journalPath);
-    else await this.unlockFile(stored, options, journalPath);
+    if (!ofFile) return this.unlockStore(stored, record, journalPath);
+    // A repair may have rewritten the head just read.
+    const head = journaled ? await this.readHead(stored) : valueOf<Uint8Array>(first[3]);
+    await this.unlockFile(stored, head, options, journalPath);
   }
 
-  private async unlockFile(stored: string, options: UnlockOptions, journalPath: string | undefined): Promise<void> {
+  private async unlockFile(stored: string, head: Uint8Array, options: UnlockOptions, journalPath: string | undefined): Promise<void> {
     const target = this.originalPath;
-    const checks = await this.fs.batch(
-      [
-        { op: 'exists', path: target },
-        { op: 'readRange', path: stored, position: 0, length: HEAD_LENGTH },
-      ],
-      { stopOnError: false },
-    );
-    if (!options.replace && valueOf<boolean>(checks[0])) throw new VaultError(occupiedPathMessage(target));
-    const head = valueOf<Uint8Array>(checks[1]);
+    if (!options.replace && (await this.fs.exists(target))) throw new VaultError(occupiedPathMessage(target));
     const move: Move = {
       from: stored,
       to: target,
@@ -325,8 +321,7 @@ export class VaultLocker {
       after: [{ op: 'remove', path: recordPathOf(stored) }],
     };
     const prelude = journalPath !== undefined ? [writeJournalOp(journalPath, [{ vault: stored, outside: target, plain: invertBytes(head) }])] : [];
-    await this.finishMoves(await runMoves(this.fs, prelude, [move]), journalPath);
-    await this.dropJournal(journalPath);
+    await this.finishMoves(await runMoves(this.fs, prelude, [move], journalPath !== undefined ? [removeOp(journalPath)] : []), journalPath);
   }
 
   private async unlockStore(store: string, record: ItemRecord, journalPath: string | undefined): Promise<void> {
@@ -442,6 +437,10 @@ export class VaultLocker {
     }
     return plainPath;
   }
+}
+
+function removeOp(path: string): FsOp {
+  return { op: 'remove', path };
 }
 
 /** The sub-folders of an earlier record followed by the new ones it lacks. */

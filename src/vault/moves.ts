@@ -27,7 +27,7 @@ export interface MovesOutcome {
 /** Moves per batch: keeps a channel message to a few megabytes. */
 const MOVES_PER_BATCH = 1000;
 
-type Role = 'prelude' | 'before' | 'invert' | 'rename' | 'after';
+type Role = 'prelude' | 'before' | 'invert' | 'rename' | 'after' | 'cleanup';
 
 function firstFailure(outcomes: readonly BatchOutcome[]): { index: number; error: Error } | undefined {
   for (let i = 0; i < outcomes.length; i += 1) {
@@ -41,9 +41,9 @@ function firstFailure(outcomes: readonly BatchOutcome[]): { index: number; error
  * Runs the prelude and then the moves in order, in a few batches, stopping at the first
  * failing step exactly as one call after the other would. A rename that fails after its head
  * was rewritten gets the head put back, so no file is left inverted outside the vault or plain
- * inside it.
+ * inside it. `cleanup` runs after the last move in the same exchange; its failures are ignored.
  */
-export async function runMoves(fs: FileSystem, prelude: readonly FsOp[], moves: readonly Move[]): Promise<MovesOutcome> {
+export async function runMoves(fs: FileSystem, prelude: readonly FsOp[], moves: readonly Move[], cleanup: readonly FsOp[] = []): Promise<MovesOutcome> {
   let moved = 0;
   for (let start = 0; start === 0 || start < moves.length; start += MOVES_PER_BATCH) {
     const ops: FsOp[] = [];
@@ -61,6 +61,7 @@ export async function runMoves(fs: FileSystem, prelude: readonly FsOp[], moves: 
       add({ op: 'rename', from: move.from, to: move.to }, 'rename', i);
       for (const op of move.after ?? []) add(op, 'after', i);
     }
+    if (end === moves.length) for (const op of cleanup) add(op, 'cleanup', moves.length);
     if (ops.length === 0) break;
     let outcomes: BatchOutcome[];
     try {
@@ -69,7 +70,7 @@ export async function runMoves(fs: FileSystem, prelude: readonly FsOp[], moves: 
       return { moved, error: error as Error, consistent: false };
     }
     const failure = firstFailure(outcomes);
-    if (failure === undefined) {
+    if (failure === undefined || roles[failure.index]?.role === 'cleanup') {
       moved = end;
       continue;
     }
