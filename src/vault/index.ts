@@ -19,10 +19,13 @@
  *   copyOut(): ALREADY_UNLOCKED (not a stored file); answers the copy's path (target + the
  *              original name); an earlier copy of the same name is replaced
  *
+ * While an operation runs, "<stored item>.journal" lies beside the stored item (see journal.ts);
+ * a retry of the operation or the scan puts right what a failure in the middle left.
+ *
  * Listing (the home screen's tick) and the consistency scan (once at home start):
  *   await listVault(deps, entries, selectionMode);   // refills `entries` in place; skipped in selection mode
  *   const fresh = await readVault(deps);              // the same as a new array
- *   await cleanVault(deps);
+ *   await cleanVault(deps);                           // finishes interrupted moves, deletes stale records
  *   filterByCategory(ItemCategory.images, entries);   // ItemCategory.all..folders = 0..5
  *   isImagePath / isVideoPath / isMusicPath / isDocumentPath(path)
  *
