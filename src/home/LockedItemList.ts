@@ -15,6 +15,8 @@ import { entryName } from './present/entryText.ts';
 export const LISTING_PERIOD_MS = 4000;
 /** The vault warning waits this long after the list has drawn. */
 export const WARNING_DELAY_MS = 500;
+/** The User Timing name of each listing, for profiling and the home benchmark. */
+export const LISTING_MEASURE = 'home listing';
 const SUPPORT_PROMPT_OPENINGS: ReadonlySet<number> = new Set([5, 10, 15]);
 
 /** What the list asks of the page that owns it. */
@@ -156,11 +158,15 @@ export class LockedItemList extends Controller {
   listNow(): Promise<void> {
     if (this.selectionMode) return Promise.resolve();
     // One listing at a time: a slow device does not pile them up.
+    const started = performance.now();
     this.listing ??= this.vault
       .list()
       .catch(() => [] as LockedEntry[])
       .then((entries) => {
         if (this.selectionMode || this.disposed) return;
+        // Only the latest is kept, so a long run does not fill the timeline.
+        performance.clearMeasures(LISTING_MEASURE);
+        performance.measure(LISTING_MEASURE, { start: started, detail: { entries: entries.length } });
         this.entries = entries;
         this.listed = true;
         this.rows.invalidate(entries);

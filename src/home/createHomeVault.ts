@@ -1,14 +1,16 @@
 import type { AppContext } from '../app/AppContext.ts';
-import { cleanVault, makeLockedThumbnail, pathDigest, readVault, thumbnailPathFor, VaultLocker, type VaultDeps } from '../vault/index.ts';
+import { cleanVault, makeLockedThumbnail, pathDigest, thumbnailPathFor, VaultLocker, type VaultDeps } from '../vault/index.ts';
 import type { LockedEntry } from '../vault/LockedEntry.ts';
 import type { HomeVault } from './HomeVault.ts';
+import { VaultListing } from './list/VaultListing.ts';
 
 /** The home screen's view of the vault engine, over the app process's platform and paths. */
 export function createHomeVault(ctx: AppContext): HomeVault {
   const deps: VaultDeps = { ...ctx.platform, paths: ctx.paths };
   const handle = (entry: LockedEntry) => ({ path: entry.vaultPath, kind: entry.isFile ? 'file' : 'folder' }) as const;
+  const listing = new VaultListing(deps);
   return {
-    list: () => readVault(deps),
+    list: () => listing.list(),
     clean: () => cleanVault(deps),
     unlock: (entry) => new VaultLocker(deps, handle(entry)).unlock(),
     copyOut: (entry, folder) => new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(folder),

@@ -10,6 +10,8 @@ let vault: HomeVault;
 let made: string[];
 /** What the next thumbnail request writes: a picture, or nothing (a format the codec lacks). */
 let writes: Uint8Array | undefined;
+/** Thumbnail requests wait for this before they write. */
+let gate: Promise<void>;
 
 const entry = (name: string): LockedEntry => ({
   isFile: true,
@@ -24,11 +26,13 @@ beforeEach(async () => {
   await bed.ctx.platform.fs.mkdir(bed.ctx.paths.thumbnailFolder, true);
   made = [];
   writes = new Uint8Array([1, 2, 3]);
+  gate = Promise.resolve();
   const real = createHomeVault(bed.ctx);
   vault = {
     ...real,
     makeLockedThumbnail: async (e) => {
       made.push(e.originalPath);
+      await gate;
       if (writes) await bed.ctx.platform.fs.writeFile(real.thumbnailPath(e), writes);
     },
   };
@@ -42,12 +46,15 @@ describe('TileThumbnails', () => {
     await bed.ctx.platform.fs.writeFile(vault.thumbnailPath(shot), new Uint8Array([9]));
     const changed = vi.fn();
     const tiles = new TileThumbnails(bed.ctx.platform.fs, vault, changed);
+    let release = () => {};
+    gate = new Promise((resolve) => (release = resolve));
 
     await tiles.refresh([shot, clip]);
     expect(tiles.thumbnail(shot)).toEqual({ exists: true, bytes: new Uint8Array([9]) });
     expect(tiles.thumbnail(clip)).toEqual({ exists: false });
-    await until(() => changed.mock.calls.length === 2, 'the request to end');
     expect(made).toEqual([clip.originalPath]);
+    release();
+    await until(() => changed.mock.calls.length === 2, 'the request to end');
 
     await tiles.refresh([shot, clip]);
     expect(tiles.thumbnail(clip)).toEqual({ exists: true, bytes: new Uint8Array([1, 2, 3]) });

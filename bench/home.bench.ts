@@ -1,0 +1,200 @@
+/**
+ * The home screen in the real page with a small and a large vault, side by side: what a
+ * four-second tick costs (the listing through the channel, then the redraw), the longest frame
+ * while ticking, a tab switch, scrolling through the whole list and the grid, and how many rows
+ * are drawn. Needs the built page and Chromium, as the journeys do.
+ */
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { makePinVerifier } from '../src/access/PinVerifier.ts';
+import { REAL_VAULT_ROOT } from '../src/vault/VaultPaths.ts';
+import { TestDevice } from '../e2e/harness.ts';
+
+const SIZES = [100, 10_000] as const;
+const TICKS = 4;
+const PIN = '1357';
+const REPO = path.resolve(import.meta.dirname, '..');
+
+const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+
+/** Every tenth item a folder; the rest pictures, videos, music and documents. */
+function itemOf(i: number): { path: string; folder: boolean; thumbnail?: string } {
+  const kind = i % 10;
+  if (kind === 9) return { path: `/sdcard/Bench/Albums/album-${i}`, folder: true };
+  const [ext, dir] = kind < 4 ? ['jpg', 'DCIM'] : kind === 4 ? ['mp4', 'Movies'] : kind < 7 ? ['mp3', 'Music'] : ['pdf', 'Documents'];
+  const original = `/sdcard/Bench/${dir}/item-${i}.${ext}`;
+  const thumbnail = ext === 'jpg' ? `${md5(original)}.jpg` : ext === 'mp4' ? `${md5(original)}.jpg` : undefined;
+  return thumbnail ? { path: original, folder: false, thumbnail } : { path: original, folder: false };
+}
+
+/** Writes the vault in its on-disk form straight into the device's folders. */
+async function seedVault(device: TestDevice, count: number): Promise<void> {
+  const root = device.hostPath(REAL_VAULT_ROOT);
+  const thumbnails = path.join(device.privateDir, 'files');
+  await fsp.mkdir(root, { recursive: true });
+  await fsp.mkdir(thumbnails, { recursive: true });
+  const picture = await sharp({ create: { width: 300, height: 300, channels: 3, background: { r: 30, g: 120, b: 200 } } }).jpeg().toBuffer();
+  const stored = new Uint8Array(4096).fill(0x5a);
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const item = itemOf(i);
+    const name = path.join(root, `${md5(item.path)}.hidora`);
+    writes.push(fsp.writeFile(`${name}.data`, `${item.folder}\n${item.path}\n`));
+    if (item.folder) {
+      writes.push(
+        fsp.mkdir(name).then(async () => {
+          const inner = md5(`${item.path}/a.txt`);
+          await fsp.writeFile(path.join(name, `${inner}.hidora`), stored);
+          await fsp.writeFile(path.join(name, `${inner}.hidora.data`), `false\n${item.path}/a.txt\n`);
+        }),
+      );
+    } else {
+      writes.push(fsp.writeFile(name, stored));
+      if (item.thumbnail) writes.push(fsp.writeFile(path.join(thumbnails, item.thumbnail), picture));
+    }
+    if (writes.length >= 500) await Promise.all(writes.splice(0));
+  }
+  await Promise.all(writes);
+}
+
+interface Figures {
+  readonly ticksList: { listing: number; total: number }[];
+  readonly longestFrameList: number;
+  readonly ticksGrid: { listing: number; total: number }[];
+  readonly tabSwitch: number[];
+  readonly scrollListFrame: number;
+  readonly scrollGridFrame: number;
+  readonly rowsDrawn: number;
+  readonly shown: number;
+}
+
+/** Installs the page's meters: each listing's time and the frame after its redraw, frame gaps. */
+const INSTALL_METERS = () => {
+  const bench = { ticks: [] as { listing: number; total: number }[], frames: [] as number[] };
+  (window as unknown as { __bench: typeof bench }).__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name !== 'home listing') continue;
+      requestAnimationFrame(() => bench.ticks.push({ listing: entry.duration, total: performance.now() - entry.startTime }));
+    }
+  }).observe({ type: 'measure' });
+  let last = performance.now();
+  const loop = (t: number) => {
+    bench.frames.push(t - last);
+    last = t;
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+};
+
+async function measure(count: number): Promise<Figures> {
+  const device = await TestDevice.create({ grant: ['storage'] });
+  try {
+    await seedVault(device, count);
+    await device.writePreferences({ pin: await makePinVerifier(PIN, 1000), counter: 3, tabIndex: 0 });
+    await device.start();
+    await device.launchApp();
+    await device.topPage('lock').waitFor({ timeout: 20000 });
+    for (const digit of PIN) await device.topPage().locator(`[data-key="${digit}"]`).click();
+    const home = device.topPage('home');
+    await home.waitFor({ timeout: 20000 });
+    await home.locator('[data-entry]').first().waitFor({ timeout: 20000 });
+    // The script runner names inner functions with a helper the page does not have.
+    await device.page.evaluate('globalThis.__name = (fn) => fn');
+    await device.page.evaluate(INSTALL_METERS);
+
+    const ticksSince = async (from: number) => {
+      await device.page.waitForFunction((n) => (window as unknown as { __bench: { ticks: unknown[] } }).__bench.ticks.length >= n, from + TICKS, { timeout: 4000 * (TICKS + 2), polling: 200 });
+      return device.page.evaluate((n) => (window as unknown as { __bench: { ticks: { listing: number; total: number }[] } }).__bench.ticks.slice(n), from);
+    };
+    const ticksList = await ticksSince(0);
+    const longestFrameList = await device.page.evaluate(() => Math.max(...(window as unknown as { __bench: { frames: number[] } }).__bench.frames.slice(5)));
+    const rowsDrawn = await home.locator('[data-entry]').count();
+
+    /** Scrolls the item area to its end in screenfuls, one per frame; answers the longest frame. */
+    const scrollThrough = () =>
+      device.page.evaluate(async () => {
+        const scroller = document.querySelector('[data-page="home"] [data-scroller]') as HTMLElement;
+        const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        let longest = 0;
+        let before = await frame();
+        for (let top = 0; top <= scroller.scrollHeight; top += scroller.clientHeight * 4) {
+          scroller.scrollTop = top;
+          const now = await frame();
+          longest = Math.max(longest, now - before);
+          before = now;
+        }
+        scroller.scrollTop = 0;
+        return longest;
+      });
+    const scrollListFrame = await scrollThrough();
+
+    const tabSwitch: number[] = [];
+    for (const index of [1, 3, 4, 5, 2, 0]) {
+      tabSwitch.push(
+        await device.page.evaluate(async (i) => {
+          const tabs = document.querySelectorAll('[data-page="home"] [role="tab"]');
+          const start = performance.now();
+          (tabs[i] as HTMLElement).click();
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          while (document.querySelector('[data-page="home"] [data-item-area]')?.getAttribute('data-category') !== String(i)) {
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+          return performance.now() - start;
+        }, index),
+      );
+    }
+    const shown = count;
+
+    await home.getByRole('tab', { name: 'Images' }).click();
+    await home.locator('[data-entry] img').first().waitFor({ timeout: 20000 });
+    const before = await device.page.evaluate(() => (window as unknown as { __bench: { ticks: unknown[] } }).__bench.ticks.length);
+    const ticksGrid = await ticksSince(before);
+    const scrollGridFrame = await scrollThrough();
+    return { ticksList, longestFrameList, ticksGrid, tabSwitch, scrollListFrame, scrollGridFrame, rowsDrawn, shown };
+  } finally {
+    await device.close();
+  }
+}
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+if (!existsSync(path.join(REPO, 'dist', 'page', 'index.html'))) {
+  const build = spawnSync('npx', ['vite', 'build'], { cwd: REPO, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('The page could not be built');
+}
+
+const results = new Map<number, Figures>();
+for (const size of SIZES) results.set(size, await measure(size));
+const small = results.get(SIZES[0])!;
+const large = results.get(SIZES[1])!;
+
+const rows: [string, (f: Figures) => number][] = [
+  ['tick: listing (median)', (f) => median(f.ticksList.map((t) => t.listing))],
+  ['tick: listing + redraw (median)', (f) => median(f.ticksList.map((t) => t.total))],
+  ['tick: listing + redraw (worst)', (f) => Math.max(...f.ticksList.map((t) => t.total))],
+  ['longest frame while ticking', (f) => f.longestFrameList],
+  ['grid tick: listing + redraw (worst)', (f) => Math.max(...f.ticksGrid.map((t) => t.total))],
+  ['tab switch (median)', (f) => median(f.tabSwitch)],
+  ['tab switch (worst)', (f) => Math.max(...f.tabSwitch)],
+  ['longest frame scrolling the list', (f) => f.scrollListFrame],
+  ['longest frame scrolling the grid', (f) => f.scrollGridFrame],
+];
+console.log(`${'home screen, in Chromium'.padEnd(38)} ${`${SIZES[0]} items`.padStart(12)} ${`${SIZES[1]} items`.padStart(12)}   ratio`);
+for (const [name, pick] of rows) {
+  const a = pick(small);
+  const b = pick(large);
+  console.log(`${name.padEnd(38)} ${ms(a).padStart(12)} ${ms(b).padStart(12)} ${`${(b / a).toFixed(2)}x`.padStart(7)}`);
+}
+console.log(`rows drawn in the list: ${small.rowsDrawn} of ${small.shown}, ${large.rowsDrawn} of ${large.shown}`);
+const worst = Math.max(...large.ticksList.map((t) => t.total), ...large.ticksGrid.map((t) => t.total));
+console.log(`aim: a tick's listing + redraw under 300 ms with ${SIZES[1]} items: ${worst < 300 ? 'met' : 'missed'} (worst ${ms(worst)}; ${TICKS} ticks per view)`);

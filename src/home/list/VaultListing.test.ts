@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FsOp } from '../../platform/FileSystem.ts';
+import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
+import { readVault, VaultPaths } from '../../vault/index.ts';
+import { VaultListing } from './VaultListing.ts';
+
+const ROOT = '/sdcard/.HidoraVault (Do not delete)/';
+const text = (value: string) => new TextEncoder().encode(value);
+
+let device: TempDevice;
+let deps: { fs: TempDevice['platform']['fs']; paths: VaultPaths };
+
+beforeEach(async () => {
+  device = await makeTempDevice();
+  deps = { fs: device.platform.fs, paths: new VaultPaths() };
+  const { fs } = device.platform;
+  await fs.mkdir(ROOT + '.FakeLogin', true);
+  await fs.mkdir(ROOT + 'b.hidora');
+  const files: [string, Uint8Array][] = [
+    ['a.hidora', text('x')],
+    ['a.hidora.data', text('false\n/sdcard/DCIM/a.jpg\n')],
+    ['b.hidora.data', text('true\n/sdcard/Trip\n/sdcard/Trip/day2\n')],
+    ['orphan.hidora.data', text('false\n/sdcard/gone.txt\n')],
+    ['short.hidora.data', text('false')],
+    ['latin1.hidora.data', new Uint8Array([0x66, 0x0a, 0xe9, 0x0a])],
+    ['data.hidora.bin', text('backup')],
+    ['error-logs.txt', text('log')],
+  ];
+  for (const [name, bytes] of files) await fs.writeFile(ROOT + name, bytes);
+});
+
+afterEach(() => device.cleanup());
+
+function readsIn(calls: readonly (readonly unknown[])[]): string[] {
+  return calls.flatMap(([ops]) => (ops as FsOp[]).filter((op) => op.op === 'readFile').map((op) => ('path' in op ? op.path.slice(ROOT.length) : '')));
+}
+
+describe('VaultListing', () => {
+  it('lists what the engine lists, in the same order', async () => {
+    const listed = await new VaultListing(deps).list();
+    expect(listed).toEqual(await readVault(deps));
+    expect(listed.map((e) => [e.isFile, e.originalPath])).toEqual(
+      expect.arrayContaining([
+        [true, '/sdcard/DCIM/a.jpg'],
+        [false, '/sdcard/Trip'],
+        [true, '/sdcard/gone.txt'],
+      ]),
+    );
+    expect(listed).toHaveLength(3);
+  });
+
+  it('reads again only new, unreadable and changed records, besides a slice of the others', async () => {
+    const listing = new VaultListing(deps);
+    await listing.list();
+    const batch = vi.spyOn(device.platform.fs, 'batch');
+    const unreadable = ['latin1.hidora.data', 'short.hidora.data'];
+    const others = (reads: string[]) => reads.filter((name) => !unreadable.includes(name));
+
+    await listing.list();
+    expect(readsIn(batch.mock.calls)).toEqual(expect.arrayContaining(unreadable));
+    expect(others(readsIn(batch.mock.calls)).length).toBeLessThanOrEqual(1);
+
+    // a.jpg unlocked, and a folder of that name locked in its place between two ticks.
+    const { fs } = device.platform;
+    await fs.remove(ROOT + 'a.hidora');
+    await fs.mkdir(ROOT + 'a.hidora');
+    await fs.writeFile(ROOT + 'a.hidora.data', text('true\n/sdcard/DCIM/a.jpg\n'));
+    await fs.writeFile(ROOT + 'c.hidora.data', text('false\n/sdcard/c.txt\n'));
+    await fs.remove(ROOT + 'orphan.hidora.data');
+    batch.mockClear();
+
+    const listed = await listing.list();
+    expect(readsIn(batch.mock.calls)).toEqual(expect.arrayContaining(['a.hidora.data', 'c.hidora.data']));
+    expect(listed).toEqual(await readVault(deps));
+    expect(listed.find((e) => e.originalPath === '/sdcard/DCIM/a.jpg')?.isFile).toBe(false);
+  });
+
+  it('picks up a record changed by hand within fifteen listings', async () => {
+    const listing = new VaultListing(deps);
+    await listing.list();
+    await device.platform.fs.writeFile(ROOT + 'a.hidora.data', text('false\n/sdcard/DCIM/renamed.jpg\n'));
+    for (let i = 0; i < 15; i += 1) await listing.list();
+    expect(await listing.list()).toEqual(await readVault(deps));
+  });
+
+  it('makes a missing vault root, as the engine does', async () => {
+    deps.paths.enterDecoyMode();
+    await device.platform.fs.remove(ROOT + '.FakeLogin', true);
+    await expect(new VaultListing(deps).list()).resolves.toEqual([]);
+    expect(await device.platform.fs.exists(deps.paths.decoyVaultRoot, 'directory')).toBe(true);
+  });
+});
