@@ -163,8 +163,20 @@ describe('the home screen', () => {
     await expect.poll(() => entry(d, 'clip.mp4').count()).toBe(1);
   });
 
-  it('the back key: one press tells how to leave, two quick ones end the app', async () => {
+  it('the drawer opens by a swipe from the left edge; the back key closes it, tells how to leave, ends the app', async () => {
     const d = await homeWith([]);
+    const edge = await home(d).locator('[data-edge-swipe]').boundingBox();
+    if (!edge) throw new Error('no edge strip');
+    await d.page.mouse.move(edge.x + 4, edge.y + 200);
+    await d.page.mouse.down();
+    await d.page.mouse.move(edge.x + 80, edge.y + 200, { steps: 5 });
+    await d.page.mouse.up();
+    const drawer = d.app.getByLabel('Drawer', { exact: true });
+    await drawer.getByText('Report Errors').waitFor();
+    expect(await drawer.getByText('Settings').count()).toBe(0);
+    await d.pressBack();
+    await expect.poll(() => drawer.count()).toBe(0);
+
     await d.pressBack();
     await expect.poll(() => snackbar(d).textContent()).toContain('Double tap to exit !');
     await d.pressBack();

@@ -88,6 +88,38 @@ describe('opening the home screen', () => {
   });
 });
 
+describe('the add button', () => {
+  it('adds items outside selection mode and acts on the selection in it', async () => {
+    await openHome({ counter: 3 });
+    const look = () => {
+      const { label, background, foreground, items } = home.addButton;
+      return [label, background, foreground, items.map((i) => [i.label, i.glyph, i.color])];
+    };
+    expect(look()).toEqual([
+      'Add files/folders',
+      0xffffffff,
+      0xff000000,
+      [
+        ['File', 0xf058, 0xff9c27b0],
+        ['Media', 0xf1f3, 0xffc40c53],
+        ['Folders', 0xf091, 0xffff5722],
+      ],
+    ]);
+    home.list.selectionMode = true;
+    expect(look()).toEqual([
+      'Options',
+      0xff9c27b0,
+      0xffffffff,
+      [
+        ['Delete', 0xe1b9, 0xfff44336],
+        ['Share', 0xe593, 0xffe91e63],
+        ['Select All', 0xe159, 0xff4caf50],
+        ['Unlock Selected', 0xe3b0, 0xff3f51b5],
+      ],
+    ]);
+  });
+});
+
 describe('the four-second listing', () => {
   it('brings new items in at the next tick, but not while the user selects', async () => {
     await openHome({ counter: 3 });
@@ -139,6 +171,15 @@ describe('the back key', () => {
     expect(bed.messages.current?.text).toBe('something else');
     vi.advanceTimersByTime(1);
     expect(bed.messages.current).toMatchObject({ text: 'Double tap to exit !', seconds: 4 });
+  });
+
+  it('closes the drawer first', async () => {
+    await openHome({ counter: 3 });
+    home.openDrawer();
+    home.onBack();
+    home.onBack();
+    expect(home.drawerOpen).toBe(false);
+    expect(bed.phone.platform.recorded.exits).toEqual([]);
   });
 
   it('in selection mode only leaves selection mode', async () => {

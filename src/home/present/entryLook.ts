@@ -1,6 +1,6 @@
 import { Colors } from '../../ui/colors.ts';
 import { Glyphs } from '../../ui/glyphs.tsx';
-import { isDocumentPath, isImagePath, isMusicPath, isVideoPath } from '../../vault/ItemCategory.ts';
+import { isDocumentPath, isImagePath, isMusicPath, isVideoPath } from '../../vault/index.ts';
 import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import { entryName } from './entryText.ts';
 
