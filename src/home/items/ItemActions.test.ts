@@ -75,6 +75,18 @@ describe('tapping an item', () => {
     expect(await bed.readText(await nthOpened(2))).toBe('new');
   });
 
+  it('refuses a plain copy whose recorded name would leave its folder', async () => {
+    const root = bed.ctx.paths.activeVaultRoot;
+    await bed.ctx.platform.fs.mkdir(root, true);
+    await bed.ctx.platform.fs.writeFile(`${root}evil.hidora`, new Uint8Array([1]));
+    await bed.ctx.platform.fs.writeFile(`${root}evil.hidora.data`, new TextEncoder().encode('false\n/sdcard/..\n'));
+    const [evil] = await listed('/sdcard/..');
+    await home.items.tapRow(evil!);
+    expect(bed.messages.current?.text).toBe("Could not copy ..: No plain copy can be made of '/sdcard/..'");
+    expect(await bed.exists(bed.ctx.paths.requireTemporaryFolder())).toBe(true);
+    expect(opened()).toEqual([]);
+  });
+
   it('unlocks a folder at once and says so without "Open"', async () => {
     await bed.lockFolder('/sdcard/Trip', ['a.jpg', 'day2/b.jpg']);
     const [trip] = await listed('/sdcard/Trip');

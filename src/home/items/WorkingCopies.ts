@@ -26,6 +26,16 @@ export class WorkingCopies {
     return this.paths.requireTemporaryFolder();
   }
 
+  /**
+   * The copy's name. A record on shared storage can be written by anyone, so a name that would
+   * step out of the entry's folder ("", ".", "..") is refused.
+   */
+  private nameOf(entry: LockedEntry): string {
+    const name = entryName(entry);
+    if (name === '' || name === '.' || name === '..') throw new Error(`No plain copy can be made of '${entry.originalPath}'`);
+    return name;
+  }
+
   private async folderFor(entry: LockedEntry): Promise<string> {
     return (await this.temporaryFolder()) + this.vault.copyFolderName(entry) + '/';
   }
@@ -35,7 +45,7 @@ export class WorkingCopies {
    * again after an edit gets a new copy); otherwise undefined.
    */
   async current(entry: LockedEntry): Promise<string | undefined> {
-    const path = (await this.folderFor(entry)) + entryName(entry);
+    const path = (await this.folderFor(entry)) + this.nameOf(entry);
     const [copy, stored] = await this.fs.batch(
       [
         { op: 'stat', path },
@@ -51,10 +61,11 @@ export class WorkingCopies {
   /** Makes (or replaces) the entry's copy; answers its path. */
   async make(entry: LockedEntry): Promise<string> {
     const folder = await this.folderFor(entry);
+    const name = this.nameOf(entry);
     // An outdated copy is cleared first: unlocking never replaces what lies at its target.
     await this.fs.batch(
       [
-        { op: 'remove', path: folder + entryName(entry) },
+        { op: 'remove', path: folder + name },
         { op: 'mkdir', path: folder, recursive: true },
       ],
       { stopOnError: false },
