@@ -39,11 +39,12 @@ export function CategoryBar({ items, selected, onSelect }: CategoryBarProps) {
             aria-label={item.label}
             onClick={() => onSelect(index)}
             sx={{
-              flex: isSelected ? '2.2 1 0' : '1 1 0',
+              // Room for the longest label ("Documents") beside its glyph on a phone-wide bar.
+              flex: isSelected ? '4 1 0' : '1 1 0',
               minWidth: 0,
               height: 44,
               borderRadius: 22,
-              px: 1,
+              px: isSelected ? 1.25 : 0.5,
               gap: 0.75,
               overflow: 'hidden',
               color: isSelected ? color : argbToCss(Colors.grey),

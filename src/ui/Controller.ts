@@ -1,21 +1,12 @@
+import { Observable } from './Observable.ts';
+
 /**
  * Base of every screen's controller: state lives in fields, `rebuild()` tells the view to draw
  * again. Views subscribe through `useController`.
  */
-export abstract class Controller {
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
+export abstract class Controller extends Observable {
   rebuild(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 
   /** Called once when the page is put on the stack. */
