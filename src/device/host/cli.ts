@@ -39,10 +39,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     process.stderr.write(`hidora: the device could not start: ${reason}\n`);
     return 1;
   }
-  process.stdout.write(`Hidora is running at ${host.url}\n`);
-  if (options.open) openBrowser(host.url);
   const running = host;
-  return new Promise<number>((resolve) => {
+  const stopped = new Promise<number>((resolve) => {
     const stop = (): void => {
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
@@ -51,7 +49,11 @@ export async function main(argv: readonly string[]): Promise<number> {
         () => resolve(1),
       );
     };
+    // Listening before the line is out: whoever reads it may stop the device at once.
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   });
+  process.stdout.write(`Hidora is running at ${host.url}\n`);
+  if (options.open) openBrowser(host.url);
+  return stopped;
 }
