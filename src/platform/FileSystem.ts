@@ -40,6 +40,7 @@ export type FsOp =
   | { readonly op: 'stat'; readonly path: string; readonly followLinks?: boolean }
   | { readonly op: 'exists'; readonly path: string; readonly kind?: 'file' | 'directory' }
   | { readonly op: 'readFile'; readonly path: string }
+  | { readonly op: 'readText'; readonly path: string }
   | { readonly op: 'readRange'; readonly path: string; readonly position: number; readonly length: number }
   | { readonly op: 'writeRange'; readonly path: string; readonly position: number; readonly bytes: Uint8Array }
   | { readonly op: 'writeFile'; readonly path: string; readonly bytes: Uint8Array }
@@ -50,7 +51,7 @@ export type FsOp =
   | { readonly op: 'copyFile'; readonly from: string; readonly to: string }
   | { readonly op: 'remove'; readonly path: string; readonly recursive?: boolean };
 
-export type FsOpResult = FileStat | boolean | Uint8Array | readonly DirEntry[] | undefined;
+export type FsOpResult = FileStat | boolean | Uint8Array | string | readonly DirEntry[] | undefined;
 
 export interface BatchOptions {
   /** Stop at the first failing step (default true); later steps are not run. */
@@ -68,6 +69,11 @@ export interface FileSystem {
   /** True when something of that kind (any kind when omitted) exists; never fails for absence. */
   exists(path: string, kind?: 'file' | 'directory'): Promise<boolean>;
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * A whole file decoded as strict UTF-8; malformed bytes fail with EILSEQ. Text travels as
+   * text, so ten thousand small records cost no byte encoding on the way.
+   */
+  readText(path: string): Promise<string>;
   /** Create or truncate, write everything in one call, close. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Append, creating the file when missing. */

@@ -65,6 +65,9 @@ export class FaultyFileSystem implements FileSystem {
   readFile(path: string): Promise<Uint8Array> {
     return this.call('open', path, () => this.inner.readFile(path));
   }
+  readText(path: string): Promise<string> {
+    return this.call('open', path, () => this.inner.readText(path));
+  }
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
     return this.call('open', path, () => this.inner.writeFile(path, bytes));
   }

@@ -1,7 +1,7 @@
 import type { DirEntry, FileSystem } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive } from './deviceQueue.ts';
-import { decodeText, parseListedRecord } from './ItemRecord.ts';
+import { parseListedRecord } from './ItemRecord.ts';
 import { JOURNAL_SUFFIX, repairJournal } from './journal.ts';
 import type { LockedEntry } from './LockedEntry.ts';
 import { RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX } from './names.ts';
@@ -27,7 +27,7 @@ export async function readVault(deps: VaultFileDeps): Promise<LockedEntry[]> {
   const records = (await listRoot(deps.fs, deps.paths.activeVaultRoot)).filter((e) => e.kind === 'file' && e.path.endsWith(RECORD_NAME_SUFFIX));
   if (records.length === 0) return [];
   const texts = await deps.fs.batch(
-    records.map((r) => ({ op: 'readFile', path: r.path }) as const),
+    records.map((r) => ({ op: 'readText', path: r.path }) as const),
     { stopOnError: false },
   );
   const entries: LockedEntry[] = [];
@@ -36,7 +36,7 @@ export async function readVault(deps: VaultFileDeps): Promise<LockedEntry[]> {
     if (outcome === undefined || !outcome.ok) return;
     let parsed: ReturnType<typeof parseListedRecord>;
     try {
-      parsed = parseListedRecord(decodeText(outcome.value as Uint8Array));
+      parsed = parseListedRecord(outcome.value as string);
     } catch {
       return;
     }

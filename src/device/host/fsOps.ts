@@ -17,6 +17,7 @@ export function readFsOp(value: unknown, index: number): FsOp {
     case 'exists':
       return { op, path: f.str('path'), kind: f.optOneOf('kind', KINDS) };
     case 'readFile':
+    case 'readText':
       return { op, path: f.str('path') };
     case 'readRange':
       return { op, path: f.str('path'), position: f.int('position'), length: f.int('length', 0, 256 * 1024 * 1024) };

@@ -53,6 +53,7 @@ function fsService(fs: FileSystem, files: ConnectionFiles): Record<string, Metho
     stat: (a) => fs.stat(a.str(0), a.optBool(1)),
     exists: (a) => fs.exists(a.str(0), a.optOneOf(1, ['file', 'directory'] as const)),
     readFile: (a) => fs.readFile(a.str(0)),
+    readText: (a) => fs.readText(a.str(0)),
     writeFile: (a) => fs.writeFile(a.str(0), a.bytes(1)),
     appendFile: (a) => fs.appendFile(a.str(0), a.bytes(1)),
     mkdir: (a) => fs.mkdir(a.str(0), a.optBool(1)),

@@ -52,6 +52,10 @@ export class ChannelFileSystem implements FileSystem {
     return this.channel.call(SERVICE, 'readFile', path);
   }
 
+  readText(path: string): Promise<string> {
+    return this.channel.call(SERVICE, 'readText', path);
+  }
+
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
     return this.channel.call(SERVICE, 'writeFile', path, bytes);
   }

@@ -35,6 +35,14 @@ function toFileStat(stats: Stats): FileStat {
 }
 
 /** A plain Uint8Array over a Buffer's bytes (no copy), so callers never see Buffer. */
+function decodeStrict(bytes: Uint8Array, virtualPath: string): string {
+  try {
+    return STRICT_UTF8.decode(bytes);
+  } catch {
+    throw fsError('EILSEQ', 'read', virtualPath);
+  }
+}
+
 function plainBytes(buffer: Buffer): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
@@ -57,6 +65,7 @@ function isAbsence(error: unknown): boolean {
  * that a video never holds up the event loop.
  */
 const SMALL_DATA = 1024 * 1024;
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 /** A file opened for range steps (kept between consecutive steps on one file in a batch). */
 interface RangeHandle {
@@ -122,20 +131,30 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(virtualPath: string): Promise<Uint8Array> {
+    return this.readFileNow(virtualPath);
+  }
+
+  /** Small files are read at once; only large ones wait for the thread pool. */
+  private readFileNow(virtualPath: string): Uint8Array | Promise<Uint8Array> {
     const target = this.locateSync(virtualPath, 'open');
     try {
       const fd = fsSync.openSync(target.hostPath, 'r');
-      let size: number;
       try {
-        size = fsSync.fstatSync(fd).size;
-        if (size <= SMALL_DATA) return plainBytes(fsSync.readFileSync(fd));
+        if (fsSync.fstatSync(fd).size <= SMALL_DATA) return plainBytes(fsSync.readFileSync(fd));
       } finally {
         fsSync.closeSync(fd);
       }
-      return plainBytes(await fsp.readFile(target.hostPath));
     } catch (error) {
       throw translateError(error, 'open', virtualPath);
     }
+    return fsp.readFile(target.hostPath).then(plainBytes, (error: unknown) => {
+      throw translateError(error, 'open', virtualPath);
+    });
+  }
+
+  async readText(virtualPath: string): Promise<string> {
+    const bytes = this.readFileNow(virtualPath);
+    return decodeStrict(bytes instanceof Uint8Array ? bytes : await bytes, virtualPath);
   }
 
   async writeFile(virtualPath: string, bytes: Uint8Array): Promise<void> {
@@ -290,6 +309,8 @@ export class NodeFileSystem implements FileSystem {
         return this.exists(op.path, op.kind);
       case 'readFile':
         return this.readFile(op.path);
+      case 'readText':
+        return this.readText(op.path);
       case 'readRange':
       case 'writeRange': {
         const file = this.openForRange(op.path, op.op === 'writeRange');
