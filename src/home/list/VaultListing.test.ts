@@ -32,7 +32,7 @@ beforeEach(async () => {
 afterEach(() => device.cleanup());
 
 function readsIn(calls: readonly (readonly unknown[])[]): string[] {
-  return calls.flatMap(([ops]) => (ops as FsOp[]).filter((op) => op.op === 'readFile').map((op) => ('path' in op ? op.path.slice(ROOT.length) : '')));
+  return calls.flatMap(([ops]) => (ops as FsOp[]).filter((op) => op.op === 'readText').map((op) => ('path' in op ? op.path.slice(ROOT.length) : '')));
 }
 
 describe('VaultListing', () => {

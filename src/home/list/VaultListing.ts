@@ -1,6 +1,5 @@
 import type { DirEntry, EntryKind } from '../../platform/FileSystem.ts';
 import { isPlatformError } from '../../platform/PlatformError.ts';
-import { decodeText } from '../../vault/ItemRecord.ts';
 import { parseListedRecord, RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX, type LockedEntry, type VaultFileDeps } from '../../vault/index.ts';
 
 interface KnownRecord {
@@ -45,14 +44,14 @@ export class VaultListing {
     });
     if (due.length > 0) {
       const texts = await fs.batch(
-        due.map((r) => ({ op: 'readFile', path: r.path }) as const),
+        due.map((r) => ({ op: 'readText', path: r.path }) as const),
         { stopOnError: false },
       );
       due.forEach((record, i) => {
         const outcome = texts[i];
         let parsed: ReturnType<typeof parseListedRecord>;
         try {
-          parsed = outcome?.ok ? parseListedRecord(decodeText(outcome.value as Uint8Array)) : undefined;
+          parsed = outcome?.ok ? parseListedRecord(outcome.value as string) : undefined;
         } catch {
           parsed = undefined; // not UTF-8: skipped, as the engine's listing does
         }

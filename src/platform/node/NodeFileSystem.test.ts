@@ -143,4 +143,21 @@ describe('NodeFileSystem', () => {
     const outcomes = await fs.batch(names.map((p) => ({ op: 'readFile' as const, path: p })));
     expect(outcomes.map((o) => (o.ok ? text(o.value as Uint8Array) : 'failed'))).toEqual(names.map((_, i) => `record ${i}`));
   });
+
+  it('reads text as strict UTF-8, failing with EILSEQ and the virtual path on malformed bytes', async () => {
+    await start();
+    await fs.writeFile('/sdcard/ok.txt', bytes('false\n/sdcard/Müsik/a.mp3\n'));
+    await fs.writeFile('/sdcard/bad.txt', new Uint8Array([0x66, 0xff, 0x0a]));
+    expect(await fs.readText('/sdcard/ok.txt')).toBe('false\n/sdcard/Müsik/a.mp3\n');
+    await expect(fs.readText('/sdcard/bad.txt')).rejects.toThrow("EILSEQ: illegal byte sequence, read '/sdcard/bad.txt'");
+    const [good, bad] = await fs.batch(
+      [
+        { op: 'readText', path: '/sdcard/ok.txt' },
+        { op: 'readText', path: '/sdcard/bad.txt' },
+      ],
+      { stopOnError: false },
+    );
+    expect(good).toEqual({ ok: true, value: 'false\n/sdcard/Müsik/a.mp3\n' });
+    expect(bad?.ok).toBe(false);
+  });
 });
