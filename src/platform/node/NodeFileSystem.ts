@@ -16,7 +16,7 @@ import type {
 } from '../FileSystem.ts';
 import { PlatformError } from '../PlatformError.ts';
 import { fsError, translateError } from './fsErrors.ts';
-import type { MappedPath, StorageMapping } from './StorageMapping.ts';
+import type { MappedPath, ResolvedFolders, StorageMapping } from './StorageMapping.ts';
 
 /** Who decides whether the app may touch shared storage (the device's permission state). */
 export interface SharedStorageAccess {
@@ -98,12 +98,12 @@ export class NodeFileSystem implements FileSystem {
     return this.locateSync(virtualPath, syscall, followLast);
   }
 
-  private locateSync(virtualPath: string, syscall: string, followLast = true): MappedPath {
+  private locateSync(virtualPath: string, syscall: string, followLast = true, folders?: ResolvedFolders): MappedPath {
     const lexical = this.mapping.mapLexically(virtualPath, syscall);
     if (lexical.area === 'shared' && !this.access.hasAllFilesAccess()) {
       throw fsError('EACCES', syscall, virtualPath);
     }
-    return this.mapping.resolveSync(virtualPath, syscall, followLast);
+    return folders ? this.mapping.resolveInFolder(virtualPath, syscall, folders) : this.mapping.resolveSync(virtualPath, syscall, followLast);
   }
 
   async stat(virtualPath: string, followLinks = true): Promise<FileStat> {
@@ -131,6 +131,27 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(virtualPath: string): Promise<Uint8Array> {
+    return this.readFileNow(virtualPath);
+  }
+
+  /** A whole-file read inside a batch, whose folders are resolved once for all its steps. */
+  private async readInBatch(virtualPath: string, folders: ResolvedFolders): Promise<Uint8Array> {
+    const target = this.locateSync(virtualPath, 'open', true, folders);
+    let fd: number;
+    try {
+      fd = fsSync.openSync(target.hostPath, fsSync.constants.O_RDONLY | fsSync.constants.O_NOFOLLOW);
+    } catch (error) {
+      // The last segment is a link: the full walk decides where it may lead.
+      if ((error as NodeJS.ErrnoException).code === 'ELOOP') return this.readFileNow(virtualPath);
+      throw translateError(error, 'open', virtualPath);
+    }
+    try {
+      if (fsSync.fstatSync(fd).size <= SMALL_DATA) return plainBytes(fsSync.readFileSync(fd));
+    } catch (error) {
+      throw translateError(error, 'open', virtualPath);
+    } finally {
+      fsSync.closeSync(fd);
+    }
     return this.readFileNow(virtualPath);
   }
 
@@ -263,6 +284,7 @@ export class NodeFileSystem implements FileSystem {
   async batch(ops: readonly FsOp[], options: BatchOptions = {}): Promise<BatchOutcome[]> {
     const stopOnError = options.stopOnError ?? true;
     const outcomes: BatchOutcome[] = [];
+    const folders: ResolvedFolders = new Map();
     let range: RangeHandle | undefined;
     const closeRange = (): void => {
       if (range) closeQuietly(range.fd);
@@ -284,7 +306,9 @@ export class NodeFileSystem implements FileSystem {
             };
           } else {
             closeRange();
-            outcome = { ok: true, value: await this.runOp(op) };
+            // Renames and removals can change where a folder's path leads.
+            if (op.op === 'rename' || op.op === 'remove') folders.clear();
+            outcome = { ok: true, value: await this.runOp(op, folders) };
           }
         } catch (error) {
           closeRange();
@@ -301,16 +325,16 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /** One step, exactly as the call of the same name. */
-  async runOp(op: FsOp): Promise<FsOpResult> {
+  async runOp(op: FsOp, folders?: ResolvedFolders): Promise<FsOpResult> {
     switch (op.op) {
       case 'stat':
         return this.stat(op.path, op.followLinks);
       case 'exists':
         return this.exists(op.path, op.kind);
       case 'readFile':
-        return this.readFile(op.path);
+        return folders ? this.readInBatch(op.path, folders) : this.readFile(op.path);
       case 'readText':
-        return this.readText(op.path);
+        return folders ? decodeStrict(await this.readInBatch(op.path, folders), op.path) : this.readText(op.path);
       case 'readRange':
       case 'writeRange': {
         const file = this.openForRange(op.path, op.op === 'writeRange');

@@ -58,6 +58,19 @@ describe('storage confinement', () => {
     expect(error?.message).not.toContain(device.deviceDir);
   });
 
+  it('refuses the same paths when a batch reads them, with folders resolved once per batch', async () => {
+    const paths = hostile.map(([, given]) => real(given));
+    for (const op of ['readFile', 'readText'] as const) {
+      const outcomes = await device.platform.fs.batch(
+        paths.map((p) => ({ op, path: p })),
+        { stopOnError: false },
+      );
+      expect(outcomes.map((o) => (o.ok ? 'read' : 'error' in o ? o.error.message : 'skipped'))).toEqual(
+        paths.map((p) => `ENOENT: no such file or directory, open '${p.replace('\0', '\\0')}'`),
+      );
+    }
+  });
+
   it('leaves everything outside untouched whatever is tried on those paths', async () => {
     const fs = device.platform.fs;
     for (const [, given] of hostile) {

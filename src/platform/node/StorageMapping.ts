@@ -22,7 +22,18 @@ export interface MappedPath {
   readonly hostPath: string;
   /** True when the path names the mapped folder itself. */
   readonly isRoot: boolean;
+  /**
+   * Only the folder was resolved: the last segment may still be a link, so the caller opens it
+   * with O_NOFOLLOW and resolves in full when it is one.
+   */
+  readonly lastUnchecked?: boolean;
 }
+
+/**
+ * Real host folders resolved during one batch, by their lexical host path. A batch reads
+ * thousands of files in one folder; resolving the folder once saves a realpath walk per file.
+ */
+export type ResolvedFolders = Map<string, string>;
 
 interface Root {
   readonly area: StorageArea;
@@ -104,6 +115,25 @@ export class StorageMapping {
     if (real === undefined || !isInside(real, realRoot)) throw fsError('ENOENT', syscall, virtualPath);
     const hostPath = followLast ? real : path.join(real, path.basename(mapped.hostPath));
     return { ...mapped, hostPath };
+  }
+
+  /**
+   * Like resolveSync for a file to be opened without following its last segment, reusing the
+   * folders a batch has already resolved.
+   */
+  resolveInFolder(virtualPath: string, syscall: string, folders: ResolvedFolders): MappedPath {
+    const mapped = this.mapLexically(virtualPath, syscall);
+    if (mapped.isRoot) return this.resolveSync(virtualPath, syscall);
+    const lexicalFolder = path.dirname(mapped.hostPath);
+    let realFolder = folders.get(lexicalFolder);
+    if (realFolder === undefined) {
+      const realRoot = this.realRoot(mapped.area);
+      const real = realExistingPrefix(lexicalFolder, this.areaDir(mapped.area), realRoot);
+      if (real === undefined || !isInside(real, realRoot)) throw fsError('ENOENT', syscall, virtualPath);
+      realFolder = real;
+      folders.set(lexicalFolder, realFolder);
+    }
+    return { ...mapped, hostPath: path.join(realFolder, path.basename(mapped.hostPath)), lastUnchecked: true };
   }
 
   /** True when a host path (already real) lies inside the real folder of the area. */
