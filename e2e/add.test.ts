@@ -11,17 +11,10 @@ afterEach(async () => {
   device = undefined;
 });
 
-/** Starts a device whose PIN is 1234 (past its first openings, so no dialog greets) and opens the home screen. */
+/** The home screen of a device whose PIN is 1234; closed after each test. */
 async function openHome(flags: DeviceFlags, arrange?: (d: TestDevice) => Promise<void>): Promise<TestDevice> {
-  const d = await TestDevice.create(flags);
-  device = d;
-  await d.writePreferences({ pin: '1234', counter: 2 });
-  await arrange?.(d);
-  await d.start();
-  await d.launchApp();
-  for (const digit of '1234') await d.topPage('lock').locator(`[data-key="${digit}"]`).click();
-  await d.topPage('home').waitFor({ timeout: 15000 });
-  return d;
+  device = await TestDevice.atHome(flags, arrange);
+  return device;
 }
 
 /** Unfolds the add button and taps one of its small buttons. */

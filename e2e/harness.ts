@@ -184,6 +184,27 @@ export class TestDevice {
     return device;
   }
 
+  /**
+   * A started device whose PIN is 1234 (an earlier installation's plain form), past its first
+   * openings so that no dialog greets, with the app unlocked on its home screen. `arrange` runs
+   * before the host starts, for seeds.
+   */
+  static async atHome(flags: DeviceFlags = {}, arrange?: (device: TestDevice) => Promise<void>): Promise<TestDevice> {
+    const device = await TestDevice.create(flags);
+    try {
+      await device.writePreferences({ pin: '1234', counter: 2 });
+      await arrange?.(device);
+      await device.start();
+      await device.launchApp();
+      for (const digit of '1234') await device.topPage('lock').locator(`[data-key="${digit}"]`).click();
+      await device.topPage('home').waitFor({ timeout: 15000 });
+    } catch (error) {
+      await device.close();
+      throw error;
+    }
+    return device;
+  }
+
   get page(): Page {
     if (!this.currentPage) throw new Error('The device has not been started');
     return this.currentPage;

@@ -1,8 +1,7 @@
 import type { AppContext } from '../../app/AppContext.ts';
 import type { RouteArgs } from '../../app/routes.ts';
-import { Controller } from '../../ui/Controller.ts';
 import type { HomeVault } from '../HomeVault.ts';
-import { unlockFromViewer } from './viewerSteps.ts';
+import { LockedItemViewer } from './LockedItemViewer.ts';
 
 /** The largest zoom of the picture. */
 export const MAX_ZOOM = 2.5;
@@ -11,20 +10,13 @@ export const MAX_ZOOM = 2.5;
  * A locked photo shown full page from its working copy, with "Unlock", "Open" and "Share".
  * It closes with true after "Unlock"; the home screen then tells the user.
  */
-export class ImageViewer extends Controller {
+export class ImageViewer extends LockedItemViewer<RouteArgs['imageViewer']> {
   readonly title: string;
   /** The working copy's bytes once read; until then the page shows the image glyph. */
   picture: Uint8Array | undefined;
-  /** True while "Unlock" runs, so a second tap does not unlock twice. */
-  unlocking = false;
-  private closed = false;
 
-  constructor(
-    private readonly ctx: AppContext,
-    readonly args: RouteArgs['imageViewer'],
-    private readonly vault: HomeVault,
-  ) {
-    super();
+  constructor(ctx: AppContext, args: RouteArgs['imageViewer'], vault: HomeVault) {
+    super(ctx, args, vault);
     this.title = args.workingCopy.slice(args.workingCopy.lastIndexOf('/') + 1);
   }
 
@@ -40,23 +32,8 @@ export class ImageViewer extends Controller {
   }
 
   override dispose(): void {
-    this.closed = true;
+    super.dispose();
     this.picture = undefined;
-  }
-
-  /** The title bar's back arrow: leaves without a value, as the back key does. */
-  close(): void {
-    this.ctx.toolkit.navigator.pop();
-  }
-
-  async unlock(): Promise<void> {
-    if (this.unlocking) return;
-    this.unlocking = true;
-    this.rebuild();
-    const done = await unlockFromViewer(this.ctx, this.vault, this.args.entry, this.args.thumbnailPath);
-    this.unlocking = false;
-    if (done) this.ctx.toolkit.navigator.pop(true);
-    else this.rebuild();
   }
 
   open(): void {

@@ -1,17 +1,17 @@
 import type { AppContext } from '../../app/AppContext.ts';
 import type { RouteArgs } from '../../app/routes.ts';
 import { BUSY_STYLE_COUNT } from '../../ui/BusyState.ts';
-import { Controller } from '../../ui/Controller.ts';
 import type { HomeVault } from '../HomeVault.ts';
 import { entryName } from '../present/entryText.ts';
 import type { WorkingCopies } from '../items/WorkingCopies.ts';
-import { showFailure, unlockFromViewer } from './viewerSteps.ts';
+import { LockedItemViewer } from './LockedItemViewer.ts';
+import { showFailure } from './viewerSteps.ts';
 
 /**
  * A locked video shown by its thumbnail with a play button; play and "Share" go through the
  * working copy, made on demand under the page's own busy indicator.
  */
-export class VideoPreview extends Controller {
+export class VideoPreview extends LockedItemViewer<RouteArgs['videoPreview']> {
   readonly title: string;
   /** The thumbnail's bytes, when it exists. */
   thumbnail: Uint8Array | undefined;
@@ -21,18 +21,16 @@ export class VideoPreview extends Controller {
   busy = false;
   /** The loading animation of this showing of the busy indicator (0..4), picked at random. */
   busyStyle = 0;
-  unlocking = false;
   private copying: Promise<string | undefined> | undefined;
-  private closed = false;
 
   constructor(
-    private readonly ctx: AppContext,
-    readonly args: RouteArgs['videoPreview'],
-    private readonly vault: HomeVault,
+    ctx: AppContext,
+    args: RouteArgs['videoPreview'],
+    vault: HomeVault,
     private readonly copies: WorkingCopies,
     private readonly random: () => number = Math.random,
   ) {
-    super();
+    super(ctx, args, vault);
     this.title = entryName(args.entry);
   }
 
@@ -57,7 +55,7 @@ export class VideoPreview extends Controller {
   }
 
   override dispose(): void {
-    this.closed = true;
+    super.dispose();
     this.thumbnail = undefined;
   }
 
@@ -71,20 +69,6 @@ export class VideoPreview extends Controller {
     if (copy !== undefined) this.ctx.platform.share.shareFiles([copy]).catch(() => undefined);
   }
 
-  /** The title bar's back arrow: leaves without a value, as the back key does. */
-  close(): void {
-    this.ctx.toolkit.navigator.pop();
-  }
-
-  async unlock(): Promise<void> {
-    if (this.unlocking) return;
-    this.unlocking = true;
-    this.rebuild();
-    const done = await unlockFromViewer(this.ctx, this.vault, this.args.entry, this.args.thumbnailPath);
-    this.unlocking = false;
-    if (done) this.ctx.toolkit.navigator.pop(true);
-    else this.rebuild();
-  }
 
   /** The existing copy at once, or one made under the busy indicator (shared by play and share). */
   private workingCopy(): Promise<string | undefined> {
