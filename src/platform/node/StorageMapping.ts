@@ -42,6 +42,9 @@ interface Root {
   readonly host: string;
 }
 
+/** ".", ".." or an empty segment anywhere, or a trailing "/". */
+const NEEDS_NORMALISING = /\/\/|\/\.\.?(?:\/|$)|\/$/;
+
 const SHARED_SPELLINGS = ['/sdcard', '/storage/emulated/0'];
 const PRIVATE_SPELLING = PRIVATE_ROOT.slice(0, -1);
 
@@ -84,15 +87,17 @@ export class StorageMapping {
     if (typeof virtualPath !== 'string' || virtualPath.includes('\0') || !virtualPath.startsWith('/')) {
       throw fsError('ENOENT', syscall, String(virtualPath).replace(/\0/g, '\\0'));
     }
-    const normal = path.posix.normalize(virtualPath);
+    // Most paths are already plain; normalising every one of ten thousand costs more than the read.
+    const normal = NEEDS_NORMALISING.test(virtualPath) ? path.posix.normalize(virtualPath) : virtualPath;
     const trimmed = normal.length > 1 && normal.endsWith('/') ? normal.slice(0, -1) : normal;
     for (const root of this.roots) {
       if (trimmed === root.virtual) {
         return { virtualPath, area: root.area, hostPath: root.host, isRoot: true };
       }
       if (trimmed.startsWith(root.virtual + '/')) {
-        const rest = trimmed.slice(root.virtual.length + 1).split('/');
-        return { virtualPath, area: root.area, hostPath: path.join(root.host, ...rest), isRoot: false };
+        // `trimmed` is normal (no ".", ".." or empty segment), so it joins as it stands.
+        const rest = trimmed.slice(root.virtual.length + 1);
+        return { virtualPath, area: root.area, hostPath: root.host + path.sep + rest.split('/').join(path.sep), isRoot: false };
       }
     }
     throw fsError('ENOENT', syscall, virtualPath);
@@ -124,7 +129,8 @@ export class StorageMapping {
   resolveInFolder(virtualPath: string, syscall: string, folders: ResolvedFolders): MappedPath {
     const mapped = this.mapLexically(virtualPath, syscall);
     if (mapped.isRoot) return this.resolveSync(virtualPath, syscall);
-    const lexicalFolder = path.dirname(mapped.hostPath);
+    const slash = mapped.hostPath.lastIndexOf(path.sep);
+    const lexicalFolder = mapped.hostPath.slice(0, slash);
     let realFolder = folders.get(lexicalFolder);
     if (realFolder === undefined) {
       const realRoot = this.realRoot(mapped.area);
@@ -133,7 +139,7 @@ export class StorageMapping {
       realFolder = real;
       folders.set(lexicalFolder, realFolder);
     }
-    return { ...mapped, hostPath: path.join(realFolder, path.basename(mapped.hostPath)), lastUnchecked: true };
+    return { ...mapped, hostPath: realFolder + mapped.hostPath.slice(slash), lastUnchecked: true };
   }
 
   /** True when a host path (already real) lies inside the real folder of the area. */
