@@ -1,4 +1,5 @@
 import type { FileSystem, RandomAccessFile } from '../../platform/FileSystem.ts';
+import { compactListing } from '../../platform/channel/protocol.ts';
 import { PlatformError } from '../../platform/PlatformError.ts';
 import { BIOMETRIC_HARDWARE, PERMISSION_NAMES, PROMPT_ANSWERS, type DeviceSettings } from '../../platform/node/DeviceState.ts';
 import { saveToDownloads } from '../../platform/node/DeviceOperations.ts';
@@ -60,6 +61,11 @@ function fsService(fs: FileSystem, files: ConnectionFiles): Record<string, Metho
     list: (a) => {
       const options = new Fields(a.record(1, true), 'options');
       return fs.list(a.str(0), { recursive: options.optBool('recursive'), followLinks: options.optBool('followLinks') });
+    },
+    listCompact: async (a) => {
+      const options = new Fields(a.record(1, true), 'options');
+      const folder = a.str(0);
+      return compactListing(folder, await fs.list(folder, { recursive: options.optBool('recursive'), followLinks: options.optBool('followLinks') }));
     },
     rename: (a) => fs.rename(a.str(0), a.str(1)),
     copyFile: (a) => fs.copyFile(a.str(0), a.str(1)),

@@ -9,6 +9,7 @@ import type {
   RandomAccessFile,
 } from '../FileSystem.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
+import { expandListing, type CompactListing } from './protocol.ts';
 
 const SERVICE = 'fs';
 
@@ -68,8 +69,8 @@ export class ChannelFileSystem implements FileSystem {
     return this.channel.call(SERVICE, 'mkdir', path, recursive);
   }
 
-  list(path: string, options?: ListOptions): Promise<DirEntry[]> {
-    return this.channel.call(SERVICE, 'list', path, options);
+  async list(path: string, options?: ListOptions): Promise<DirEntry[]> {
+    return expandListing(await this.channel.call<CompactListing>(SERVICE, 'listCompact', path, options));
   }
 
   rename(from: string, to: string): Promise<void> {

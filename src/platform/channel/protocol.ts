@@ -1,3 +1,5 @@
+import type { DirEntry, EntryKind } from '../FileSystem.ts';
+
 /**
  * The platform channel between the page and the device host: one WebSocket, JSON text frames.
  * Bytes travel as { $b64 } and errors inside values as { $error }, so every value survives the
@@ -76,4 +78,28 @@ export function fromWire(value: unknown, makeError: (error: WireError) => Error)
     return out;
   }
   return value;
+}
+
+/**
+ * A listing as it crosses the channel: the folder's own path once, then each entry's name and
+ * a one-letter kind. Ten thousand entries of one vault folder would otherwise repeat the same
+ * long prefix ten thousand times each way.
+ */
+export interface CompactListing {
+  readonly prefix: string;
+  readonly names: readonly string[];
+  readonly kinds: string;
+}
+
+const LETTERS: Record<EntryKind, string> = { file: 'f', directory: 'd', link: 'l', other: 'o' };
+const KINDS: Record<string, EntryKind> = { f: 'file', d: 'directory', l: 'link', o: 'other' };
+
+export function compactListing(folder: string, entries: readonly DirEntry[]): CompactListing {
+  const base = folder.endsWith('/') ? folder : folder + '/';
+  const prefix = entries.every((e) => e.path.startsWith(base)) ? base : '';
+  return { prefix, names: entries.map((e) => e.path.slice(prefix.length)), kinds: entries.map((e) => LETTERS[e.kind]).join('') };
+}
+
+export function expandListing(listing: CompactListing): DirEntry[] {
+  return listing.names.map((name, i) => ({ path: listing.prefix + name, kind: KINDS[listing.kinds[i] ?? 'o'] ?? 'other' }));
 }
