@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import type { DirEntry } from '../FileSystem.ts';
+import { compactListing, expandListing, fromWire, toWire } from './protocol.ts';
+
+describe('the channel wire format', () => {
+  it('carries bytes and errors inside values', () => {
+    const value = { bytes: new Uint8Array([0, 255, 7]), error: Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }), text: 'ä' };
+    const back = fromWire(JSON.parse(JSON.stringify(toWire(value))), (e) => Object.assign(new Error(e.message), { code: e.code })) as typeof value;
+    expect(back.bytes).toEqual(value.bytes);
+    expect([back.error.message, (back.error as Error & { code: string }).code, back.text]).toEqual(['EACCES: permission denied', 'EACCES', 'ä']);
+  });
+
+  it.each<[string, string, DirEntry[]]>([
+    ['a folder with a trailing slash', '/sdcard/V/', [{ path: '/sdcard/V/a.hidora', kind: 'directory' }, { path: '/sdcard/V/a.hidora.data', kind: 'file' }]],
+    ['a recursive listing', '/sdcard/T', [{ path: '/sdcard/T/x', kind: 'directory' }, { path: '/sdcard/T/x/y.txt', kind: 'file' }, { path: '/sdcard/T/l', kind: 'link' }]],
+    ['entries under another spelling', '/sdcard/A', [{ path: '/storage/emulated/0/A/b', kind: 'other' }]],
+    ['an empty folder', '/sdcard/E', []],
+  ])('sends a listing of %s compactly and gets the same entries back', (_name, folder, entries) => {
+    expect(expandListing(JSON.parse(JSON.stringify(compactListing(folder, entries))))).toEqual(entries);
+  });
+});
