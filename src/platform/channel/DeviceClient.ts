@@ -1,23 +1,8 @@
 import type { PermissionName, PermissionStatus } from '../Permissions.ts';
+import type { DeviceSettings, DeviceSnapshot, PromptAnswer } from '../DeviceSettings.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
 
-export type BiometricHardware = 'none' | 'face' | 'fingerprint';
-
-/** The device's own switches, as the host keeps them. */
-export interface DeviceSettings {
-  readonly biometrics: BiometricHardware;
-  readonly enrolled: boolean;
-  readonly camera: boolean;
-  readonly mailApp: boolean;
-  readonly review: boolean;
-}
-
-export interface DeviceSnapshot {
-  readonly settings: DeviceSettings;
-  readonly permissions: Readonly<Record<PermissionName, PermissionStatus>>;
-}
-
-export type PromptAnswer = 'whileUsing' | 'onlyThisTime' | 'deny';
+export type { BiometricHardware, DeviceSettings, DeviceSnapshot, PromptAnswer } from '../DeviceSettings.ts';
 
 const SERVICE = 'device';
 

@@ -1,26 +1,12 @@
 import type { BiometricKind } from '../Biometrics.ts';
 import type { PermissionName, PermissionStatus } from '../Permissions.ts';
 import { isGrantedStatus } from '../Permissions.ts';
+import type { DeviceSettings, DeviceSnapshot, PromptAnswer } from '../DeviceSettings.ts';
 
 /** The permissions the device keeps a state for ("storage" also follows all-files access). */
 export const PERMISSION_NAMES: readonly PermissionName[] = ['storage', 'manageExternalStorage', 'camera'];
 
-/** The answers of the runtime-permission prompt. */
-export type PromptAnswer = 'whileUsing' | 'onlyThisTime' | 'deny';
-export const PROMPT_ANSWERS: readonly PromptAnswer[] = ['whileUsing', 'onlyThisTime', 'deny'];
-
-export type BiometricHardware = 'none' | 'face' | 'fingerprint';
-export const BIOMETRIC_HARDWARE: readonly BiometricHardware[] = ['none', 'face', 'fingerprint'];
-
-/** Switches of the device itself (flags of the host, the device panel). */
-export interface DeviceSettings {
-  readonly biometrics: BiometricHardware;
-  /** A finger or face is enrolled. */
-  readonly enrolled: boolean;
-  readonly camera: boolean;
-  readonly mailApp: boolean;
-  readonly review: boolean;
-}
+export { BIOMETRIC_HARDWARE, PROMPT_ANSWERS, type BiometricHardware, type DeviceSettings, type DeviceSnapshot, type PromptAnswer } from '../DeviceSettings.ts';
 
 export const DEFAULT_DEVICE_SETTINGS: DeviceSettings = {
   biometrics: 'fingerprint',
@@ -38,11 +24,6 @@ interface PermissionRecord {
   oneTime: boolean;
 }
 
-/** A plain copy of the whole state, as the shell shows it. */
-export interface DeviceSnapshot {
-  readonly settings: DeviceSettings;
-  readonly permissions: Readonly<Record<PermissionName, PermissionStatus>>;
-}
 
 export type DeviceLogListener = (line: string) => void;
 export type DeviceStateListener = (snapshot: DeviceSnapshot) => void;
