@@ -103,7 +103,7 @@ export class NodeFileSystem implements FileSystem {
     if (lexical.area === 'shared' && !this.access.hasAllFilesAccess()) {
       throw fsError('EACCES', syscall, virtualPath);
     }
-    return folders ? this.mapping.resolveInFolder(virtualPath, syscall, folders) : this.mapping.resolveSync(virtualPath, syscall, followLast);
+    return folders ? this.mapping.resolveInFolder(virtualPath, syscall, folders, lexical) : this.mapping.resolveSync(virtualPath, syscall, followLast, lexical);
   }
 
   async stat(virtualPath: string, followLinks = true): Promise<FileStat> {

@@ -111,8 +111,8 @@ export class StorageMapping {
     return this.resolveSync(virtualPath, syscall, followLast);
   }
 
-  resolveSync(virtualPath: string, syscall: string, followLast = true): MappedPath {
-    const mapped = this.mapLexically(virtualPath, syscall);
+  resolveSync(virtualPath: string, syscall: string, followLast = true, lexical?: MappedPath): MappedPath {
+    const mapped = lexical ?? this.mapLexically(virtualPath, syscall);
     const realRoot = this.realRoot(mapped.area);
     if (mapped.isRoot) return { ...mapped, hostPath: realRoot };
     const base = followLast ? mapped.hostPath : path.dirname(mapped.hostPath);
@@ -126,9 +126,9 @@ export class StorageMapping {
    * Like resolveSync for a file to be opened without following its last segment, reusing the
    * folders a batch has already resolved.
    */
-  resolveInFolder(virtualPath: string, syscall: string, folders: ResolvedFolders): MappedPath {
-    const mapped = this.mapLexically(virtualPath, syscall);
-    if (mapped.isRoot) return this.resolveSync(virtualPath, syscall);
+  resolveInFolder(virtualPath: string, syscall: string, folders: ResolvedFolders, lexical?: MappedPath): MappedPath {
+    const mapped = lexical ?? this.mapLexically(virtualPath, syscall);
+    if (mapped.isRoot) return this.resolveSync(virtualPath, syscall, true, mapped);
     const slash = mapped.hostPath.lastIndexOf(path.sep);
     const lexicalFolder = mapped.hostPath.slice(0, slash);
     let realFolder = folders.get(lexicalFolder);
