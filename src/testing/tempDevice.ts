@@ -32,6 +32,10 @@ export async function makeTempDevice(options: TempDeviceOptions = {}): Promise<T
     deviceDir,
     storageDir: platform.mapping.sharedDir,
     hostPath: (virtualPath) => platform.mapping.mapLexically(virtualPath, 'open').hostPath,
-    cleanup: () => rm(deviceDir, { recursive: true, force: true }),
+    // A screen may still be saving a setting it did not wait for; let it land before removing.
+    cleanup: async () => {
+      await platform.preferences.idle();
+      await rm(deviceDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+    },
   };
 }

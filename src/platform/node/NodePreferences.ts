@@ -70,6 +70,11 @@ export class NodePreferences implements Preferences {
     await run;
   }
 
+  /** Resolves once every write started so far has finished, whether or not it succeeded. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
   private store(): Promise<PreferenceStore> {
     if (this.cache) return Promise.resolve(this.cache);
     this.loading ??= this.readFromDisk().then((store) => {
