@@ -35,11 +35,12 @@ describe('opening the home screen', () => {
     await openHome(counter === undefined ? {} : { counter });
     useHomeTimers();
     await startHome();
+    // The counter is stored once the settings were read, so the warning's timer is set by then.
+    await until(async () => (await bed.phone.platform.preferences.load()).counter === (counter ?? 1) + 1, 'the counter');
     vi.advanceTimersByTime(499);
     expect(bed.dialogs.top?.request.title).toBe(dialog === 'Warning' ? undefined : dialog);
     vi.advanceTimersByTime(1);
     expect(bed.dialogs.top?.request.title).toBe(dialog);
-    await until(async () => (await bed.phone.platform.preferences.load()).counter === (counter ?? 1) + 1, 'the counter');
   });
 
   it.each([
@@ -69,6 +70,8 @@ describe('opening the home screen', () => {
     await startHome();
     expect(home.list.entries.map((e) => e.originalPath)).toEqual(['/sdcard/x.txt']);
     await until(async () => !(await bed.exists(`${root}orphan.hidora.data`)), 'the scan');
+    // Each folder is stored whenever its answer arrives, not in step with the scan.
+    await until(() => bed.ctx.paths.temporaryFolder !== undefined && bed.ctx.paths.thumbnailFolder.startsWith('/data/'), 'both folders');
     expect([bed.ctx.paths.thumbnailFolder, bed.ctx.paths.temporaryFolder]).toEqual([
       '/data/user/0/com.quenlo.hidora/files/',
       '/data/user/0/com.quenlo.hidora/cache/',
