@@ -4,6 +4,7 @@ import { SupportActions } from '../support/SupportActions.ts';
 import { Colors } from '../ui/colors.ts';
 import { Controller } from '../ui/Controller.ts';
 import { Glyphs } from '../ui/glyphs.tsx';
+import type { SpeedDialButton } from '../ui/toolkit.ts';
 import { AddActions } from './add/AddActions.ts';
 import { createHomeVault } from './createHomeVault.ts';
 import type { HomeVault } from './HomeVault.ts';
@@ -15,22 +16,6 @@ import { LockedItemList } from './LockedItemList.ts';
 export const BACK_EXIT_WINDOW_MS = 600;
 /** The first redraw after start, once the list has drawn, so the add button follows it. */
 export const FIRST_REDRAW_MS = 1000;
-
-/** One small button of the add button. */
-export interface AddButtonItem {
-  readonly label: string;
-  readonly glyph: number;
-  readonly color: number;
-  readonly run: () => void;
-}
-
-/** The add button as it is drawn: it follows the list's selection mode. */
-export interface AddButton {
-  readonly label: string;
-  readonly background: number;
-  readonly foreground: number;
-  readonly items: readonly AddButtonItem[];
-}
 
 /**
  * The page the user reaches after getting in: title bar, drawer, add button and the back-key
@@ -63,16 +48,17 @@ export class HomeScreen extends Controller {
   }
 
   /** Outside selection mode it adds items; in selection mode it acts on the selected ones. */
-  get addButton(): AddButton {
+  /** The add button as it is drawn: it follows the list's selection mode. */
+  get addButton(): SpeedDialButton {
     if (!this.list.selectionMode) {
       return {
         label: 'Add files/folders',
         background: Colors.white,
         foreground: Colors.black,
         items: [
-          { label: 'File', glyph: Glyphs.file, color: Colors.purple, run: () => void this.add.lockFile() },
-          { label: 'Media', glyph: Glyphs.media, color: Colors.crimson, run: () => void this.add.lockMedia() },
-          { label: 'Folders', glyph: Glyphs.folder, color: Colors.deepOrange, run: () => void this.add.lockFolder() },
+          { label: 'File', glyph: Glyphs.file, color: Colors.purple, onPress: () => void this.add.lockFile() },
+          { label: 'Media', glyph: Glyphs.media, color: Colors.crimson, onPress: () => void this.add.lockMedia() },
+          { label: 'Folders', glyph: Glyphs.folder, color: Colors.deepOrange, onPress: () => void this.add.lockFolder() },
         ],
       };
     }
@@ -81,10 +67,10 @@ export class HomeScreen extends Controller {
       background: Colors.purple,
       foreground: Colors.white,
       items: [
-        { label: 'Delete', glyph: Glyphs.delete, color: Colors.red, run: () => void this.items.deleteSelected() },
-        { label: 'Share', glyph: Glyphs.share, color: Colors.pink, run: () => void this.items.shareSelected() },
-        { label: 'Select All', glyph: Glyphs.checkCircle, color: Colors.green, run: () => this.items.selectAll() },
-        { label: 'Unlock Selected', glyph: Glyphs.unlock, color: Colors.indigo, run: () => void this.items.unlockSelected() },
+        { label: 'Delete', glyph: Glyphs.delete, color: Colors.red, onPress: () => void this.items.deleteSelected() },
+        { label: 'Share', glyph: Glyphs.share, color: Colors.pink, onPress: () => void this.items.shareSelected() },
+        { label: 'Select All', glyph: Glyphs.checkCircle, color: Colors.green, onPress: () => this.items.selectAll() },
+        { label: 'Unlock Selected', glyph: Glyphs.unlock, color: Colors.indigo, onPress: () => void this.items.unlockSelected() },
       ],
     };
   }

@@ -39,13 +39,7 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <LockedItemListView list={home.list} items={home.items} busy={home.ctx.busy} />
-        <SpeedDialMenu
-          label={button.label}
-          background={button.background}
-          foreground={button.foreground}
-          bottom={70}
-          items={button.items.map((item) => ({ label: item.label, glyph: item.glyph, color: item.color, onPress: item.run }))}
-        />
+        <SpeedDialMenu {...button} bottom={70} />
       </Box>
       <EdgeSwipe onSwipe={() => home.openDrawer()} />
       <AppDrawerView

@@ -46,50 +46,26 @@ export function LockedItemListView({ list, items, busy }: LockedItemListViewProp
       <Box sx={{ flex: 1, minHeight: 0, p: '8px' }}>
         <Box data-item-area data-category={list.tabIndex} sx={{ position: 'relative', width: '100%', height: '100%' }}>
           {list.listed && shown.length === 0 && <NothingHere />}
-          {grid ? (
-            <WindowedGrid
-              key="grid"
-              count={shown.length}
-              layout={{ maxItemWidth: MAX_TILE }}
-              itemKey={keyOf}
-              onRange={onRange}
-              version={version}
-              renderItem={(index) => {
-                const entry = shown[index];
-                if (!entry) return null;
-                return (
-                  <ItemTile
-                    tile={list.tile(entry)}
-                    selectionMode={selectionMode}
-                    onTap={() => void items.tapTile(entry)}
-                    onLongPress={() => items.longPress(entry)}
-                  />
-                );
-              }}
-            />
-          ) : (
-            <WindowedGrid
-              key="list"
-              count={shown.length}
-              layout={{ columns: 1 }}
-              rowHeight={ROW_HEIGHT}
-              itemKey={keyOf}
-              onRange={onRange}
-              version={version}
-              renderItem={(index) => {
-                const entry = shown[index];
-                if (!entry) return null;
-                return (
-                  <ItemRow
-                    row={list.row(entry)}
-                    selectionMode={selectionMode}
-                    onTap={() => void items.tapRow(entry)}
-                    onLongPress={() => items.longPress(entry)}
-                  />
-                );
-              }}
-            />
-          )}
+          {/* Keyed by mode so switching between list and grid starts a fresh window. */}
+          <WindowedGrid
+            key={grid ? 'grid' : 'list'}
+            count={shown.length}
+            layout={grid ? { maxItemWidth: MAX_TILE } : { columns: 1 }}
+            rowHeight={grid ? undefined : ROW_HEIGHT}
+            itemKey={keyOf}
+            onRange={onRange}
+            version={version}
+            renderItem={(index) => {
+              const entry = shown[index];
+              if (!entry) return null;
+              const onLongPress = () => items.longPress(entry);
+              return grid ? (
+                <ItemTile tile={list.tile(entry)} selectionMode={selectionMode} onTap={() => void items.tapTile(entry)} onLongPress={onLongPress} />
+              ) : (
+                <ItemRow row={list.row(entry)} selectionMode={selectionMode} onTap={() => void items.tapRow(entry)} onLongPress={onLongPress} />
+              );
+            }}
+          />
           {busy instanceof BusyState && <BusyOverlay busy={busy} />}
         </Box>
       </Box>

@@ -7,23 +7,9 @@ import SpeedDialIcon from '@mui/material/SpeedDialIcon';
 import { useState } from 'react';
 import { argbToCss } from './colors.ts';
 import { Glyph } from './glyphs.tsx';
+import type { SpeedDialButton } from './toolkit.ts';
 
-export interface SpeedDialItem {
-  readonly label: string;
-  readonly glyph: number;
-  /** ARGB background of the small button; its glyph is white. */
-  readonly color: number;
-  readonly onPress: () => void;
-}
-
-export interface SpeedDialMenuProps {
-  /** Shown beside the main button. */
-  readonly label: string;
-  /** ARGB colours of the main button. */
-  readonly background: number;
-  readonly foreground: number;
-  /** Top to bottom as they unfold above the main button. */
-  readonly items: readonly SpeedDialItem[];
+export interface SpeedDialMenuProps extends SpeedDialButton {
   /** Pixels between the main button and the bottom of its container; default 16. */
   readonly bottom?: number;
   /** Pixels from the right edge; default 16. */

@@ -67,6 +67,25 @@ export interface Messages {
   hideCurrent(): void;
 }
 
+export interface SpeedDialItem {
+  readonly label: string;
+  readonly glyph: number;
+  /** ARGB background of the small button; its glyph is white. */
+  readonly color: number;
+  readonly onPress: () => void;
+}
+
+/** A floating button that unfolds into labelled small buttons. */
+export interface SpeedDialButton {
+  /** Shown beside the main button. */
+  readonly label: string;
+  /** ARGB colours of the main button. */
+  readonly background: number;
+  readonly foreground: number;
+  /** Top to bottom as they unfold above the main button. */
+  readonly items: readonly SpeedDialItem[];
+}
+
 /** The one loading overlay; showing it again replaces it (with a new random style). */
 export interface BusyIndicator {
   show(): void;
