@@ -92,7 +92,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     const files = /^\/files\/([A-Za-z0-9_-]{1,64})(?:\/[^/]*)?$/.exec(url.pathname);
-    if (files) return serveOpenWithFile(request, response, files[1]!, registry, platform.mapping);
+    if (files) return serveOpenWithFile(request, response, files[1]!, registry, platform.fs);
     if (url.pathname === CHANNEL_PATH) return plain(response, 426, 'Upgrade required', { Upgrade: 'websocket' });
     return servePageFile(options.pageDir, url.pathname, response, port, request.method === 'HEAD');
   };

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { closeSync } from 'node:fs';
 import sharp from 'sharp';
 import { TEMPORARY_DIR } from '../../paths.ts';
 import { PlatformError } from '../../PlatformError.ts';
 import type { ImageThumbnailRequest, Media, VideoThumbnailRequest } from '../../Services.ts';
 import type { MediaDeps } from '../createNodePlatform.ts';
 import type { NodeFileSystem } from '../NodeFileSystem.ts';
-import { runFfmpeg } from './ffmpeg.ts';
+import { INPUT_FILE, runFfmpeg, type FfmpegResult } from './ffmpeg.ts';
 import { renderThumbnail } from './imageThumbnail.ts';
 
 /**
@@ -29,13 +30,16 @@ export class NodeMedia implements Media {
   }
 
   async videoThumbnail(request: VideoThumbnailRequest): Promise<string | undefined> {
-    const stat = await this.fs.stat(request.video);
-    if (stat.kind !== 'file') throw new PlatformError('EISDIR', `EISDIR: illegal operation on a directory, open '${request.video}'`);
-    const source = await this.fs.locate(request.video, 'open');
-    // "file:" keeps ffmpeg from reading anything in the name as a protocol or an option.
+    const source = await this.fs.openReadable(request.video);
     const seconds = (Math.max(0, request.timeMs) / 1000).toFixed(3);
     const fit = `scale=w='min(${request.maxWidth},iw)':h='min(${request.maxHeight},ih)':force_original_aspect_ratio=decrease`;
-    const result = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-nostdin', '-ss', seconds, '-i', `file:${source.hostPath}`, '-frames:v', '1', '-vf', fit, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1']);
+    let result: FfmpegResult;
+    try {
+      // The opened file itself goes to ffmpeg: nothing is looked up by name again.
+      result = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-nostdin', '-ss', seconds, '-i', INPUT_FILE, '-frames:v', '1', '-vf', fit, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'], source.fd);
+    } finally {
+      closeSync(source.fd);
+    }
     if (result.code !== 0 || result.stdout.length === 0) {
       // ffmpeg's own text names host paths; the app only ever sees virtual ones.
       throw new PlatformError('EMEDIA', `Cannot read a frame of the video '${request.video}'`);

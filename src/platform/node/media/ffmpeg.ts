@@ -34,15 +34,22 @@ export interface FfmpegResult {
 /** A frame that takes longer than this is given up. */
 const TIME_LIMIT_MS = 30_000;
 
-/** Runs ffmpeg with arguments (no shell) and collects its output; stopped after the time limit. */
-export async function runFfmpeg(args: readonly string[]): Promise<FfmpegResult> {
+/** Where ffmpeg finds a file handed to it as an open descriptor (see runFfmpeg's `input`). */
+export const INPUT_FILE = 'file:/proc/self/fd/3';
+
+/**
+ * Runs ffmpeg with arguments (no shell) and collects its output; stopped after the time limit.
+ * `input`, an open descriptor, becomes the child's descriptor 3 (read it as INPUT_FILE), so
+ * ffmpeg reads the file that was opened and checked, never a path looked up again.
+ */
+export async function runFfmpeg(args: readonly string[], input?: number): Promise<FfmpegResult> {
   const binary = await ffmpegPath();
   return new Promise((resolve, reject) => {
-    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'], timeout: TIME_LIMIT_MS, killSignal: 'SIGKILL' });
+    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe', input ?? 'ignore'], timeout: TIME_LIMIT_MS, killSignal: 'SIGKILL' });
     const out: Buffer[] = [];
     let err = '';
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => {
+    child.stdout?.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => {
       if (err.length < 8192) err += chunk.toString('utf8');
     });
     child.on('error', reject);
