@@ -13,13 +13,16 @@ const MAX_LINK_HOPS = 40;
 /** Open folders kept between the steps of one batch; beyond this the cache starts afresh. */
 const MAX_CACHED_FOLDERS = 256;
 
+/** This process's descriptors by number ("/proc/<pid>/fd/", a lookup cheaper than "self"). */
+const OWN_FDS = `/proc/${process.pid}/fd/`;
+
 /**
  * The host's name for an open descriptor, or for one segment inside an opened folder:
- * "/proc/self/fd/17/a.jpg". The kernel takes the descriptor as it is, so a folder swapped for a
+ * "/proc/<pid>/fd/17/a.jpg". The kernel takes the descriptor as it is, so a folder swapped for a
  * link after it was opened cannot redirect the call.
  */
 export function viaFd(fd: number, name?: string): string {
-  return name === undefined ? `/proc/self/fd/${fd}` : `/proc/self/fd/${fd}/${name}`;
+  return name === undefined ? OWN_FDS + fd : `${OWN_FDS}${fd}/${name}`;
 }
 
 /** A folder opened inside a mapped folder; `at` says where it lies ("DCIM/2024", "" for the mapped folder). */
@@ -82,6 +85,8 @@ export class ConfinedWalk {
   private readonly folders = new Map<string, Folder>();
   /** The same folders by the path's own spelling of the folder part (links not yet followed). */
   private readonly byPath = new Map<string, Folder>();
+  /** Whether a link was followed to reach a cached folder: then spellings and positions differ. */
+  private followedLinks = false;
 
   constructor(private readonly mapping: StorageMapping) {}
 
@@ -176,13 +181,26 @@ export class ConfinedWalk {
   }
 
   /**
-   * Renames and removals can change where a folder path leads: later steps open afresh.
-   * The mapped folders stay open.
+   * After `place` was renamed or removed: when that can change where a cached folder path
+   * leads (it was a folder opened on the way, or links were followed), later steps open
+   * afresh. Every cached folder's parents are cached too, so a folder nobody opened through
+   * cannot hold one. The mapped folders stay open.
    */
+  changed(place: Place): void {
+    if (this.followedLinks || place.name === undefined) {
+      this.forgetFolders();
+      return;
+    }
+    const at = place.folder.at === '' ? place.name : `${place.folder.at}/${place.name}`;
+    if (this.folders.has(`${place.area}:${at}`)) this.forgetFolders();
+  }
+
+  /** Closes every cached folder but the mapped folders; later steps open afresh. */
   forgetFolders(): void {
     for (const folder of this.folders.values()) closeQuietly(folder.fd);
     this.folders.clear();
     this.byPath.clear();
+    this.followedLinks = false;
   }
 
   /** Between the steps of a batch: keeps the number of open folders bounded. */
@@ -233,6 +251,7 @@ export class ConfinedWalk {
       if (typeof opened === 'string') {
         hops += 1;
         if (hops > MAX_LINK_HOPS) throw new WalkError('ELOOP');
+        this.followedLinks = true;
         const target = this.linkTarget(area, current, opened);
         current = target.start;
         for (let i = target.parts.length - 1; i >= 0; i -= 1) pending.push(target.parts[i] as string);
@@ -278,6 +297,7 @@ export class ConfinedWalk {
     const text = readLinkOrUndefined(where);
     // Replaced by something else meanwhile: the caller looks again.
     if (text === undefined) return place;
+    this.followedLinks = true;
     const target = this.linkTarget(place.area, place.folder, text);
     const parts = target.parts.filter((part) => part !== '' && part !== '.');
     const last = parts.at(-1);

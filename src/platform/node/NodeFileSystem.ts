@@ -239,13 +239,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.session((walk) => {
-      this.renameIn(walk, from, to);
-    });
+    return this.session((walk) => this.renameIn(walk, from, to));
   }
 
-  /** Answers whether the moved item was a plain file (then no folder path changed). */
-  private renameIn(walk: ConfinedWalk, from: string, to: string): boolean {
+  private renameIn(walk: ConfinedWalk, from: string, to: string): void {
     const source = this.map(from, 'rename');
     const target = this.map(to, 'rename');
     if (source.isRoot || target.isRoot) throw fsError('EBUSY', 'rename', from, to);
@@ -255,7 +252,8 @@ export class NodeFileSystem implements FileSystem {
       const a = walk.place(source) as Place & { name: string };
       const b = walk.place(target) as Place & { name: string };
       fsSync.renameSync(viaFd(a.folder.fd, a.name), viaFd(b.folder.fd, b.name));
-      return fsSync.lstatSync(viaFd(b.folder.fd, b.name)).isFile();
+      walk.changed(a);
+      walk.changed(b);
     } catch (error) {
       throw errorAs(error, 'rename', from, to);
     }
@@ -288,29 +286,27 @@ export class NodeFileSystem implements FileSystem {
   }
 
   remove(virtualPath: string, recursive = false): Promise<void> {
-    return this.session(async (walk) => {
-      await this.removeIn(walk, virtualPath, recursive);
-    });
+    return this.session((walk) => this.removeIn(walk, virtualPath, recursive));
   }
 
-  /** Answers whether a plain file went (then no folder path changed). */
-  private async removeIn(walk: ConfinedWalk, virtualPath: string, recursive: boolean): Promise<boolean> {
+  /** Unlinks first (the usual case, a file) and takes a folder only when told it is one. */
+  private async removeIn(walk: ConfinedWalk, virtualPath: string, recursive: boolean): Promise<void> {
     const mapped = this.map(virtualPath, 'unlink');
     if (mapped.isRoot) throw fsError('EBUSY', 'rmdir', virtualPath);
-    let syscall = 'lstat';
+    let syscall = 'unlink';
     try {
       const place = walk.place(mapped) as Place & { name: string };
       const where = viaFd(place.folder.fd, place.name);
-      const stats = fsSync.lstatSync(where);
-      if (stats.isDirectory()) {
+      try {
+        fsSync.unlinkSync(where);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'EISDIR') throw error;
         syscall = 'rmdir';
         if (recursive) await removeTree(place.folder, place.name);
         else fsSync.rmdirSync(where);
-        return false;
+      } finally {
+        walk.changed(place);
       }
-      syscall = 'unlink';
-      fsSync.unlinkSync(where);
-      return stats.isFile();
     } catch (error) {
       throw errorAs(error, syscall, virtualPath);
     }
@@ -338,18 +334,25 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  /** Where a path's folder lies on the host, for benchmarks and tools beside the device. */
+  /**
+   * Where a path lies on the host (folders that do not exist yet joined as spelled), for
+   * benchmarks and tools beside the device; confined as every call is.
+   */
   hostPath(virtualPath: string): Promise<string> {
-    return this.session((walk) => {
-      const mapped = this.map(virtualPath, 'open');
-      try {
-        const place = walk.place(mapped);
-        const folder = walk.hostFolderPath(place.folder);
-        return place.name === undefined ? folder : path.join(folder, place.name);
-      } catch (error) {
-        throw errorAs(error, 'open', virtualPath);
-      }
-    });
+    return this.session((walk) => this.hostPathIn(walk, this.map(virtualPath, 'open')));
+  }
+
+  private hostPathIn(walk: ConfinedWalk, mapped: MappedPath): string {
+    try {
+      const place = walk.place(mapped);
+      const folder = walk.hostFolderPath(place.folder);
+      return place.name === undefined ? folder : path.join(folder, place.name);
+    } catch (error) {
+      const slash = mapped.rel.lastIndexOf('/');
+      if ((error as { code?: unknown }).code !== 'ENOENT' || slash < 0) throw errorAs(error, 'open', mapped.virtualPath);
+      const parent = { ...mapped, rel: mapped.rel.slice(0, slash) };
+      return path.join(this.hostPathIn(walk, parent), mapped.rel.slice(slash + 1));
+    }
   }
 
   batch(ops: readonly FsOp[], options: BatchOptions = {}): Promise<BatchOutcome[]> {
@@ -427,19 +430,13 @@ export class NodeFileSystem implements FileSystem {
       case 'list':
         return this.listIn(walk, op.path, { recursive: op.recursive, followLinks: op.followLinks });
       case 'rename':
-        // A folder or a link moved: folder paths may lead elsewhere now.
-        if (!this.renameIn(walk, op.from, op.to)) walk.forgetFolders();
+        this.renameIn(walk, op.from, op.to);
         return undefined;
       case 'copyFile':
         await this.copyIn(walk, op.from, op.to);
         return undefined;
       case 'remove':
-        try {
-          if (!(await this.removeIn(walk, op.path, op.recursive ?? false))) walk.forgetFolders();
-        } catch (error) {
-          walk.forgetFolders();
-          throw error;
-        }
+        await this.removeIn(walk, op.path, op.recursive ?? false);
         return undefined;
       default: {
         const unknown = op as { op?: unknown };
