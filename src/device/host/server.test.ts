@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { decodeFrame, encodeFrame } from '../../platform/channel/frames.ts';
 import { startHost, type RunningHost } from './server.ts';
 
 interface Reply {
@@ -46,8 +47,9 @@ class Client {
   private waiters: ((reply: Reply) => void)[] = [];
 
   constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const reply = JSON.parse(String(data)) as Reply;
+    ws.on('message', (data, isBinary) => {
+      const bytes = data as Buffer;
+      const reply = decodeFrame(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8')) as Reply;
       this.received.push(reply);
       for (const waiter of this.waiters) waiter(reply);
     });
@@ -68,7 +70,7 @@ class Client {
   call(service: string, method: string, ...args: unknown[]): Promise<Reply> {
     const id = this.next++;
     const reply = this.wait((r) => r.id === id);
-    this.ws.send(JSON.stringify({ id, service, method, args }));
+    this.ws.send(encodeFrame({ id, service, method, args }));
     return reply;
   }
 }
@@ -130,7 +132,10 @@ describe('device host', () => {
     ['text that is not JSON', '{"id": 1, ', 'BAD_REQUEST'],
     ['a request without an id', '{"service": "fs", "method": "stat", "args": []}', 'BAD_REQUEST'],
     ['args that are not a list', '{"id": 7, "service": "fs", "method": "stat", "args": "x"}', 'BAD_REQUEST'],
-    ['a binary frame', Buffer.from([1, 2, 3]), 'BAD_REQUEST'],
+    ['a binary frame too short to be one', Buffer.from([1, 2, 3]), 'BAD_REQUEST'],
+    ['a binary frame whose header runs past its end', Buffer.from([200, 0, 0, 0, 123]), 'BAD_REQUEST'],
+    ['bytes pointing past the frame', Buffer.concat([Buffer.from([60, 0, 0, 0]), Buffer.from('{"id":13,"service":"fs","method":"writeFile","args":["/sdcard/a",{"$bin":[0,9]}]}'.padEnd(60)), Buffer.from('ab')]), 'BAD_REQUEST'],
+    ['bytes in a text frame', '{"id": 14, "service": "fs", "method": "writeFile", "args": ["/sdcard/a", {"$bin": [0, 1]}]}', 'BAD_REQUEST'],
     ['an unknown service', '{"id": 8, "service": "shell", "method": "run", "args": ["rm -rf /"]}', 'UNKNOWN_SERVICE'],
     ['an inherited name as service', '{"id": 9, "service": "constructor", "method": "call", "args": []}', 'UNKNOWN_SERVICE'],
     ['an unknown method', '{"id": 10, "service": "fs", "method": "__proto__", "args": []}', 'UNKNOWN_METHOD'],
@@ -144,14 +149,14 @@ describe('device host', () => {
   });
 
   it('carries bytes, errors inside batch results and device events', async () => {
-    const written = await client.call('fs', 'writeFile', '/sdcard/a.txt', { $b64: Buffer.from('hello').toString('base64') });
+    const written = await client.call('fs', 'writeFile', '/sdcard/a.txt', new TextEncoder().encode('hello'));
     expect(written.ok).toBe(true);
     const batch = await client.call('fs', 'batch', [
       { op: 'readFile', path: '/sdcard/a.txt' },
       { op: 'readFile', path: '/sdcard/missing.txt' },
     ]);
     expect(batch.value).toEqual([
-      { ok: true, value: { $b64: Buffer.from('hello').toString('base64') } },
+      { ok: true, value: new TextEncoder().encode('hello') },
       { ok: false, error: { $error: { code: 'ENOENT', message: "ENOENT: no such file or directory, open '/sdcard/missing.txt'" } } },
     ]);
     const event = client.wait((r) => r.event === 'device');
@@ -173,7 +178,7 @@ describe('device host', () => {
   });
 
   it('serves files for "open with" by type, with byte ranges', async () => {
-    await client.call('fs', 'writeFile', '/sdcard/clip.mp4', { $b64: Buffer.from('0123456789').toString('base64') });
+    await client.call('fs', 'writeFile', '/sdcard/clip.mp4', new TextEncoder().encode('0123456789'));
     const opened = await client.call('device', 'openWith', '/sdcard/clip.mp4');
     const address = String(opened.value);
     expect(address).toMatch(/^\/files\/[A-Za-z0-9_-]+\/clip\.mp4$/);
