@@ -1,0 +1,37 @@
+/**
+ * The vault engine in the page, as the app runs it: the channel to the device host of this
+ * origin, the page's digest. bench/storage.bench.ts drives it in Chromium; each call answers
+ * its own time in milliseconds, measured in the page.
+ */
+import { BrowserDigest } from '../../src/platform/browser/BrowserDigest.ts';
+import { ChannelConnection } from '../../src/platform/channel/ChannelConnection.ts';
+import { ChannelFileSystem } from '../../src/platform/channel/ChannelFileSystem.ts';
+import { listVault, VaultLocker, VaultPaths, type LockedEntry, type LockerDeps } from '../../src/vault/index.ts';
+
+const connection = new ChannelConnection();
+const deps: LockerDeps = { fs: new ChannelFileSystem(connection), digest: new BrowserDigest(), paths: new VaultPaths() };
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+const bench = {
+  lock: (path: string, kind: 'file' | 'folder') => timed(() => new VaultLocker(deps, { path, kind }).lock()),
+  unlock: (path: string, kind: 'file' | 'folder') => timed(() => new VaultLocker(deps, { path, kind }).unlock()),
+  pair: (path: string, stored: string) =>
+    timed(async () => {
+      await new VaultLocker(deps, { path, kind: 'file' }).lock();
+      await new VaultLocker(deps, { path: stored, kind: 'file' }).unlock();
+    }),
+  list: async (expected: number) => {
+    const entries: LockedEntry[] = [];
+    const ms = await timed(() => listVault(deps, entries, false));
+    if (entries.length !== expected) throw new Error(`listed ${entries.length} of ${expected}`);
+    return ms;
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;
+document.title = 'ready';
