@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import type { Stats } from 'node:fs';
 import type { MappedPath, StorageArea, StorageMapping } from './StorageMapping.ts';
 
-const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
+const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK, O_TRUNC } = fs.constants;
 
 /** A folder is opened one segment at a time and never through a link. */
 export const FOLDER_FLAGS = O_RDONLY | O_DIRECTORY | O_NOFOLLOW;
@@ -65,6 +65,11 @@ function closeQuietly(fd: number): void {
   } catch {
     // Already closed: nothing to release.
   }
+}
+
+/** A regular file with more than one name: it may be a file outside under a second name. */
+function isShared(stats: Stats): boolean {
+  return stats.nlink > 1 && stats.isFile();
 }
 
 function parentAt(at: string): string {
@@ -138,9 +143,25 @@ export class ConfinedWalk {
   /**
    * Opens what a place names without following a link there; a link is read and followed
    * while its target stays inside. O_NONBLOCK keeps a pipe planted in storage from holding
-   * up the host. Host errors come back as they are (the caller names them).
+   * up the host. A file with a second name (a hard link, which the phone's shared storage
+   * cannot have) may share its contents with a file outside, so it is refused as if absent.
+   * Host errors come back as they are (the caller names them).
    */
-  openLeaf(place: Place, flags: number, mode = 0o666): number {
+  openLeaf(place: Place, flags: number, mode = 0o666): { fd: number; stats: Stats } {
+    // Truncation waits for the check: the file may turn out to be one that must not be touched.
+    const fd = this.openFollowing(place, flags & ~O_TRUNC, mode);
+    try {
+      const stats = fs.fstatSync(fd);
+      if (isShared(stats)) throw new WalkError('ENOENT');
+      if ((flags & O_TRUNC) !== 0 && stats.isFile() && stats.size > 0) fs.ftruncateSync(fd, 0);
+      return { fd, stats };
+    } catch (error) {
+      closeQuietly(fd);
+      throw error;
+    }
+  }
+
+  private openFollowing(place: Place, flags: number, mode: number): number {
     let current = place;
     for (let hops = 0; ; hops += 1) {
       if (current.name === undefined) return fs.openSync(viaFd(current.folder.fd), flags | O_NONBLOCK, mode);
@@ -164,6 +185,7 @@ export class ConfinedWalk {
       } catch (error) {
         throw bare(error);
       }
+      if (isShared(stats)) throw new WalkError('ENOENT');
       if (!stats.isSymbolicLink() || current.name === undefined) return { place: current, stats };
       if (hops >= MAX_LINK_HOPS) throw new WalkError('ELOOP');
       current = this.followLink(current, current.name);

@@ -155,10 +155,10 @@ export class NodeFileSystem implements FileSystem {
 
   /** Small files are read at once; only large ones wait for the thread pool. */
   private readIn(walk: ConfinedWalk, virtualPath: string): Uint8Array | Promise<Uint8Array> {
-    const fd = this.openIn(walk, virtualPath, O_RDONLY);
+    const { fd, stats } = this.openIn(walk, virtualPath, O_RDONLY);
     let handedOn = false;
     try {
-      if (fsSync.fstatSync(fd).size <= SMALL_DATA) return plainBytes(fsSync.readFileSync(fd));
+      if (stats.size <= SMALL_DATA) return plainBytes(fsSync.readFileSync(fd));
       handedOn = true;
       return readWhole(fd).then(
         (buffer) => {
@@ -178,7 +178,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /** Opens the file a path names (links followed while inside), failing with the virtual path. */
-  private openIn(walk: ConfinedWalk, virtualPath: string, flags: number, syscall = 'open'): number {
+  private openIn(walk: ConfinedWalk, virtualPath: string, flags: number, syscall = 'open'): { fd: number; stats: Stats } {
     const mapped = this.map(virtualPath, syscall);
     try {
       return walk.openLeaf(walk.place(mapped), flags);
@@ -196,7 +196,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   private async writeIn(walk: ConfinedWalk, virtualPath: string, bytes: Uint8Array, flags: number): Promise<void> {
-    const fd = this.openIn(walk, virtualPath, flags);
+    const { fd } = this.openIn(walk, virtualPath, flags);
     try {
       await writeAt(fd, virtualPath, (flags & O_APPEND) !== 0 ? null : 0, bytes);
     } finally {
@@ -264,13 +264,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   private async copyIn(walk: ConfinedWalk, from: string, to: string): Promise<void> {
-    const source = this.openIn(walk, from, O_RDONLY, 'copyfile');
+    const { fd: source, stats } = this.openIn(walk, from, O_RDONLY, 'copyfile');
     try {
-      const stats = fsSync.fstatSync(source);
       if (stats.isDirectory()) throw fsError('EISDIR', 'copyfile', from, to);
-      const target = this.openIn(walk, to, O_WRONLY | O_CREAT, 'copyfile');
+      const { fd: target, stats: targetStats } = this.openIn(walk, to, O_WRONLY | O_CREAT, 'copyfile');
       try {
-        const targetStats = fsSync.fstatSync(target);
         // A copy onto itself keeps the file; truncating first would lose it.
         if (targetStats.dev === stats.dev && targetStats.ino === stats.ino) return;
         fsSync.ftruncateSync(target, 0);
@@ -313,7 +311,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   open(virtualPath: string): Promise<RandomAccessFile> {
-    return this.session((walk) => new NodeRandomAccessFile(this.openIn(walk, virtualPath, O_RDWR), virtualPath));
+    return this.session((walk) => new NodeRandomAccessFile(this.openIn(walk, virtualPath, O_RDWR).fd, virtualPath));
   }
 
   /**
@@ -322,9 +320,8 @@ export class NodeFileSystem implements FileSystem {
    */
   openReadable(virtualPath: string): Promise<OpenedFile> {
     return this.session((walk) => {
-      const fd = this.openIn(walk, virtualPath, O_RDONLY);
+      const { fd, stats } = this.openIn(walk, virtualPath, O_RDONLY);
       try {
-        const stats = fsSync.fstatSync(fd);
         if (!stats.isFile()) throw fsError(stats.isDirectory() ? 'EISDIR' : 'EINVAL', 'open', virtualPath);
         return { fd, size: stats.size };
       } catch (error) {
@@ -448,12 +445,12 @@ export class NodeFileSystem implements FileSystem {
   /** Opens for range steps: read and write when allowed, so that a following write reuses it. */
   private openForRange(walk: ConfinedWalk, virtualPath: string, writable: boolean): RangeHandle {
     try {
-      return { virtualPath, fd: this.openIn(walk, virtualPath, O_RDWR), writable: true };
+      return { virtualPath, fd: this.openIn(walk, virtualPath, O_RDWR).fd, writable: true };
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       if (writable || (code !== 'EACCES' && code !== 'EPERM' && code !== 'EROFS')) throw error;
     }
-    return { virtualPath, fd: this.openIn(walk, virtualPath, O_RDONLY), writable: false };
+    return { virtualPath, fd: this.openIn(walk, virtualPath, O_RDONLY).fd, writable: false };
   }
 }
 

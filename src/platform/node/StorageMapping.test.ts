@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,6 +23,8 @@ describe('storage confinement', () => {
     await symlink('../song.mp3', path.join(device.storageDir, 'Music', 'Inner', 'up-link'));
     await symlink(path.join(device.storageDir, 'Music'), path.join(device.storageDir, 'music-link'));
     await symlink(path.join(device.deviceDir, 'data'), path.join(device.storageDir, 'private-link'));
+    // A second name for a file outside: shared storage on a phone cannot hold one.
+    await link(path.join(outside, 'secret.txt'), path.join(device.storageDir, 'hard-link'));
   });
 
   afterAll(async () => {
@@ -51,6 +53,7 @@ describe('storage confinement', () => {
     ['encoded slashes', '/sdcard/..%2f..%2fsecret.txt'],
     ['backslashes', '/sdcard/..\\..\\secret.txt'],
     ['a link into the private folder', '/sdcard/private-link/com.quenlo.hidora/shared_prefs/preferences.json'],
+    ['a hard link to a file outside', '/sdcard/hard-link'],
   ];
 
   const real = (virtualPath: string): string => virtualPath.replace('<outside>', outside);
@@ -82,6 +85,9 @@ describe('storage confinement', () => {
 
   it('leaves everything outside untouched whatever is tried on those paths', async () => {
     const fs = device.platform.fs;
+    await fs.copyFile('/sdcard/hard-link', '/sdcard/copied').catch(() => undefined);
+    await fs.open('/sdcard/hard-link').then((f) => f.write(0, new Uint8Array([0])), () => undefined);
+    expect(await fs.exists('/sdcard/copied')).toBe(false);
     for (const [, given] of hostile) {
       const virtualPath = real(given);
       await fs.writeFile(virtualPath, new Uint8Array([1])).catch(() => undefined);
