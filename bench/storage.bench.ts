@@ -3,7 +3,8 @@
  * calls done plainly (synchronous and asynchronous floors), then the same work by the vault
  * engine in process and from the page in Chromium (through the channel to a device host in its
  * own process): a 1 KB file locked and unlocked, a folder of 10,000 files locked and unlocked,
- * and a vault of 10,000 items listed. Ratios are to the synchronous floor of the same calls.
+ * and a vault of 10,000 items listed, and one bare round trip from the page. Ratios are to the
+ * synchronous floor of the same calls. The home tick at 10,000 to 100,000 items is in home.bench.ts.
  */
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -61,6 +62,7 @@ const page = await browser.newPage();
 await page.goto(`http://127.0.0.1:${address.port}/?token=${address.token}`);
 await page.waitForFunction(() => document.title === 'ready');
 type PageBench = {
+  trip(path: string, count: number): Promise<number>;
   lock(path: string, kind: 'file' | 'folder'): Promise<number>;
   unlock(path: string, kind: 'file' | 'folder'): Promise<number>;
   pair(path: string, stored: string): Promise<number>;
@@ -260,6 +262,7 @@ for (let i = 0; i < PAIRS; i += 1) {
   );
   pairs.page.push(await inPage('pair', single, stored(single)));
 }
+const trip = await inPage('trip', single, 500);
 const pair = Object.fromEntries(Object.entries(pairs).map(([k, v]) => [k, median(v.slice(5))])) as Record<keyof typeof pairs, number>;
 
 // ---- a folder of 10,000 files ----
@@ -325,5 +328,6 @@ const rows: string[][] = [
 ];
 const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
 for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
+console.log(`one round trip from the page (a single exists), median of 500: ${fmt(trip)}`);
 console.log(`in process / sync floor: pair ${ratio(pair.process, pair.sync)}, folder lock ${ratio(engine.processLock, floorOf.syncLock)}, unlock ${ratio(engine.processUnlock, floorOf.syncUnlock)}, listing ${ratio(list.process, list.sync)}`);
 console.log(`(pairs: medians of ${PAIRS - 5} after 5 warm-ups; folders: medians of ${RUNS}; listings: medians of ${RUNS + 2}; Chromium, loopback channel)`);

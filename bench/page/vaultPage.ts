@@ -18,6 +18,13 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 const bench = {
+  /** The median of `count` single calls (an exists), each one round trip. */
+  trip: async (path: string, count: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < count; i += 1) times.push(await timed(() => deps.fs.exists(path)));
+    times.sort((a, b) => a - b);
+    return times[times.length >> 1] as number;
+  },
   lock: (path: string, kind: 'file' | 'folder') => timed(() => new VaultLocker(deps, { path, kind }).lock()),
   unlock: (path: string, kind: 'file' | 'folder') => timed(() => new VaultLocker(deps, { path, kind }).unlock()),
   pair: (path: string, stored: string) =>

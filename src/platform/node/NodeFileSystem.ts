@@ -158,7 +158,7 @@ export class NodeFileSystem implements FileSystem {
     const { fd, stats } = this.openIn(walk, virtualPath, O_RDONLY);
     let handedOn = false;
     try {
-      if (stats.size <= SMALL_DATA) return plainBytes(fsSync.readFileSync(fd));
+      if (stats.size <= SMALL_DATA) return plainBytes(readSmall(fd, stats));
       handedOn = true;
       return readWhole(fd).then(
         (buffer) => {
@@ -452,6 +452,23 @@ export class NodeFileSystem implements FileSystem {
     }
     return { virtualPath, fd: this.openIn(walk, virtualPath, O_RDONLY).fd, writable: false };
   }
+}
+
+/**
+ * A small file read with the size its open already answered: one read for the usual record,
+ * where reading "to the end" would ask the size again. Something that answers no size (a pipe)
+ * is read to its end.
+ */
+function readSmall(fd: number, stats: Stats): Buffer {
+  if (!stats.isFile() || stats.size === 0) return fsSync.readFileSync(fd);
+  const buffer = Buffer.allocUnsafe(stats.size);
+  let filled = 0;
+  while (filled < buffer.length) {
+    const read = fsSync.readSync(fd, buffer, filled, buffer.length - filled, filled);
+    if (read === 0) break;
+    filled += read;
+  }
+  return buffer.subarray(0, filled);
 }
 
 function readWhole(fd: number): Promise<Buffer> {
