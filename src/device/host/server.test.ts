@@ -92,7 +92,7 @@ describe('device host', () => {
   beforeAll(async () => {
     deviceDir = await mkdtemp(path.join(tmpdir(), 'hidora-host-'));
     pageDir = await mkdtemp(path.join(tmpdir(), 'hidora-page-'));
-    await writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title>page</title>');
+    await writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title>page</title><script type="module" src="/assets/a.js"></script>');
     host = await startHost({ deviceDir, pageDir, port: 0, grant: ['manageExternalStorage'], report: () => undefined });
     const ws = await connect(host, { query: `?token=${host.token}` });
     if (typeof ws === 'number') throw new Error(`channel refused: ${ws}`);
@@ -182,6 +182,20 @@ describe('device host', () => {
     expect((await get(host, '/', { host: `evil.example:${host.port}` })).status).toBe(403);
     expect((await get(host, '/', { origin: 'http://127.0.0.1:1' })).status).toBe(403);
     expect((await get(host, '/%2e%2e/%2e%2e/etc/passwd')).status).toBe(404);
+  });
+
+  it("lets only the page's own script run: a nonce per load, never any script of the origin", async () => {
+    const nonces = [];
+    for (let load = 0; load < 2; load += 1) {
+      const page = await get(host, '/');
+      const policy = String(page.headers['content-security-policy']);
+      const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src'));
+      const nonce = /^script-src 'nonce-([A-Za-z0-9+/=]+)'$/.exec(scriptSrc ?? '')?.[1];
+      expect(nonce, policy).toBeDefined();
+      expect(page.body).toContain(`<script nonce="${nonce}" type="module" src="/assets/a.js">`);
+      nonces.push(nonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
   });
 
   it('serves files for "open with" by type, with byte ranges, while the app may read them', async () => {
