@@ -219,12 +219,16 @@ describe('device host', () => {
     expect((await get(host, address)).headers['referrer-policy']).toBe('no-referrer');
     expect((await get(host, '/files/unknownid/clip.mp4')).status).toBe(404);
 
-    // Withdrawing all-files access withdraws the address too; granting it again brings it back.
+    // Withdrawing all-files access withdraws the address for good; a new one works once granted again.
+    await client.call('fs', 'writeFile', '/data/user/0/com.quenlo.hidora/cache/own.txt', { $b64: Buffer.from('own').toString('base64') });
+    const own = String((await client.call('device', 'openWith', '/data/user/0/com.quenlo.hidora/cache/own.txt')).value);
     await client.call('device', 'setPermissionFromSettings', 'manageExternalStorage', false);
-    const refused = await get(host, address);
-    expect([refused.status, refused.body]).toEqual([403, 'Hidora no longer has access to this file']);
+    expect((await get(host, address)).status).toBe(404);
+    expect((await get(host, own)).body).toBe('own');
     await client.call('device', 'setPermissionFromSettings', 'manageExternalStorage', true);
-    expect((await get(host, address)).body).toBe('0123456789');
+    expect((await get(host, address)).status).toBe(404);
+    const again = String((await client.call('device', 'openWith', '/sdcard/clip.mp4')).value);
+    expect((await get(host, again)).body).toBe('0123456789');
   });
 
   it('gives an app process a socket of its own that cannot act as the system', async () => {

@@ -11,7 +11,7 @@ import type { Media } from '../../platform/Services.ts';
 import { HostAccess } from './access.ts';
 import { ChannelSession } from './ChannelEndpoint.ts';
 import type { HostParts } from './services.ts';
-import { FileRegistry } from './FileRegistry.ts';
+import { FileRegistry, type RegisteredFile } from './FileRegistry.ts';
 import { serveOpenWithFile } from './openWithFiles.ts';
 import { plain, servePageFile } from './pageFiles.ts';
 
@@ -124,7 +124,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The device's state and log are the system's to show.
     for (const session of sessions) if (session.role === 'system') session.push({ event, data });
   };
-  const stopState = device.onChange((snapshot) => broadcast('device', snapshot));
+  const inSharedStorage = (file: RegisteredFile): boolean => {
+    try {
+      return platform.mapping.mapLexically(file.virtualPath, 'open').area === 'shared';
+    } catch {
+      return false;
+    }
+  };
+  const stopState = device.onChange((snapshot) => {
+    // Withdrawn access withdraws what the app handed out of shared storage, for good.
+    if (!device.hasAllFilesAccess()) registry.forgetWhere(inSharedStorage);
+    broadcast('device', snapshot);
+  });
   const stopLog = device.onLog((line) => broadcast('log', line));
 
   await new Promise<void>((resolve, reject) => {
