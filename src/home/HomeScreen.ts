@@ -129,6 +129,11 @@ export class HomeScreen extends Controller {
     void this.support.appShare();
   }
 
+  /** Settings are reachable only after the real PIN. */
+  openSettings(): void {
+    if (!this.decoyMode) void this.ctx.toolkit.navigator.push(route('settings'));
+  }
+
   openAbout(): void {
     void this.ctx.toolkit.navigator.push(route('about'));
   }
