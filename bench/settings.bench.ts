@@ -59,7 +59,7 @@ const platform = {
   preferences: new ChannelPreferences(connection),
   directories: new ChannelDirectories(connection),
   biometrics: noBiometrics,
-} as Platform;
+} as unknown as Platform;
 const toolkit: Toolkit = {
   navigator: { push: async () => undefined, replace: () => {}, pop: () => {} },
   dialogs: { show: async () => undefined },
