@@ -85,8 +85,13 @@ describe('settings', () => {
       return [prefs.fakelogin, prefs.fakepins, prefs.fakecrash];
     }).toEqual([true, '5555,7777', undefined]);
 
+    // A plain switch is stored at once, even when the process ends right after it.
+    await settingsSwitch(d, '1 Tap Unlock').click();
+    await expect.poll(() => settingsSwitch(d, '1 Tap Unlock').isChecked()).toBe(true);
+
     // A fake PIN: the decoy vault, empty, with no way to the settings.
     await relaunchWith(d, '7777');
+    expect((await d.readPreferences()).onetapunlock).toBe(true);
     await home(d).getByText('Nothing here !').waitFor();
     expect(await home(d).getByRole('button', { name: 'Settings', exact: true }).count()).toBe(0);
     const decoyDrawer = await openDrawer(d);
