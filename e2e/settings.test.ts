@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { matchesPin } from '../src/access/PinVerifier.ts';
 import { createNodePlatform } from '../src/platform/node/createNodePlatform.ts';
 import { VaultLocker, type VaultDeps } from '../src/vault/index.ts';
 import { REAL_VAULT_ROOT, VaultPaths } from '../src/vault/VaultPaths.ts';
@@ -102,6 +103,52 @@ describe('settings', () => {
     await relaunchWith(d, '1234');
     await home(d).locator('[data-entry="secret.txt"]').waitFor();
     expect(await home(d).getByRole('button', { name: 'Settings', exact: true }).count()).toBe(1);
+    expect(d.pageErrors).toEqual([]);
+  });
+
+  it('changes the PIN, refusing a fake one, and empties the cache of plain copies', async () => {
+    const cache = '/data/user/0/com.quenlo.hidora/cache';
+    const d = await TestDevice.atHome({ grant: ['storage'] }, async (d) => {
+      await d.writePreferences({ fakelogin: true, fakepins: '5555' });
+      await d.writeFile(`${cache}/copy1/a.jpg`, new Uint8Array(2048));
+      await d.writeFile(`${cache}/copy2/b.txt`, 'plain text');
+    });
+    device = d;
+    await home(d).getByRole('button', { name: 'Settings', exact: true }).click();
+    const settings = d.topPage('settings');
+    await settings.getByRole('button', { name: 'Clear Cache (2 kB)' }).click();
+    await settings.getByRole('button', { name: 'Clear Cache (0 B)' }).waitFor();
+    expect(await d.listFiles(cache)).toEqual([]);
+    expect([await d.exists(`${cache}/copy1`), await d.exists(`${cache}/copy2`)]).toEqual([true, true]);
+
+    const typePin = async (pin: string) => {
+      for (const digit of pin) await d.topPage('pinEntry').locator(`[data-key="${digit}"]`).click();
+    };
+    const padTitle = () => d.topPage('pinEntry').locator('[data-pinpad]').getAttribute('data-pinpad');
+    await settings.getByRole('button', { name: 'Change PIN' }).click();
+    await typePin('5555');
+    await expect.poll(padTitle).toBe('Type your PIN again');
+    await typePin('5555');
+    await d.topPage('pinEntry').getByRole('alert').getByText('Your PIN can not be one of your fake PINs').waitFor();
+    await d.pressBack();
+    await settings.waitFor();
+    const oldPin = String((await d.readPreferences()).pin);
+    expect(await matchesPin('1234', oldPin)).toBe(true);
+
+    await settings.getByRole('button', { name: 'Change PIN' }).click();
+    await typePin('2580');
+    await expect.poll(padTitle).toBe('Type your PIN again');
+    await typePin('2580');
+    await settings.waitFor();
+    await expect.poll(async () => matchesPin('2580', String((await d.readPreferences()).pin))).toBe(true);
+
+    await relaunchWith(d, '2580');
+    await d.tapPanel('End app process');
+    await d.launcherIcon.waitFor();
+    await d.launchApp();
+    await d.topPage('lock').waitFor();
+    for (const digit of '1234') await d.topPage('lock').locator(`[data-key="${digit}"]`).click();
+    await expect.poll(() => d.topPage('lock').locator('[data-dot="filled red"]').count()).toBe(4);
     expect(d.pageErrors).toEqual([]);
   });
 });
