@@ -110,6 +110,14 @@ describe('SettingsScreen switches', () => {
     expect(screen.rows.map((r) => r.key)).toEqual(keys);
   });
 
+  it('tells when a switch could not be stored', async () => {
+    const { world, screen } = await openOnFakes();
+    world.prefs.set = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    await screen.toggle('onetapunlock', true);
+    await settle();
+    expect(world.messages.texts).toEqual(['The setting could not be saved: ENOSPC: no space left on device']);
+  });
+
   it('keeps "fingerprintfirst" when the fingerprint lock goes off, and shows its row again when it comes back', async () => {
     const { world, screen } = await openOnFakes({ fingerprint: true, fingerprintfirst: true });
     await screen.toggle('fingerprint', false);

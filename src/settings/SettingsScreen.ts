@@ -233,10 +233,9 @@ export class SettingsScreen extends Controller {
   private write(key: FlagKey, value: boolean): void {
     this.values[key] = value;
     this.touched.add(key);
-    this.store().then(
-      (store) => void store.setFlag(key, value),
-      () => undefined,
-    );
+    this.store()
+      .then((store) => store.setFlag(key, value))
+      .catch((error: unknown) => this.tell(`The setting could not be saved: ${errorText(error)}`));
     this.refresh();
   }
 
@@ -258,8 +257,14 @@ export class SettingsScreen extends Controller {
   }
 
   private store(): Promise<AppSettings> {
-    // Writes go through the handle opened at start; never before it exists.
-    return this.settings ?? AppSettings.open(this.ctx.platform.preferences);
+    // Writes go through the handle opened at start, never before it exists; a failed opening
+    // is tried again.
+    const { preferences } = this.ctx.platform;
+    const opening = this.settings ?? AppSettings.open(preferences);
+    return opening.catch(() => {
+      this.settings = AppSettings.open(preferences);
+      return this.settings;
+    });
   }
 
   private tell(text: string): void {
