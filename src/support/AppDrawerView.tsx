@@ -83,7 +83,7 @@ export function AppDrawerView({ ctx, decoyMode, open, onClose, actions, onOpenAb
         <List>
           {entries.map((entry) => (
             <ListItemButton key={entry.title} onClick={entry.run}>
-              <ListItemIcon>{entry.icon}</ListItemIcon>
+              <ListItemIcon sx={{ minWidth: 56 }}>{entry.icon}</ListItemIcon>
               <ListItemText primary={entry.title} secondary={entry.description} />
             </ListItemButton>
           ))}
