@@ -5,7 +5,7 @@ import { parseListedRecord } from './ItemRecord.ts';
 import { JOURNAL_SUFFIX, repairJournal } from './journal.ts';
 import type { LockedEntry } from './LockedEntry.ts';
 import { RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX } from './names.ts';
-import type { VaultFileDeps } from './VaultDeps.ts';
+import type { LockerDeps, VaultFileDeps } from './VaultDeps.ts';
 
 /** Lists a vault root, creating its last level when it is missing. */
 async function listRoot(fs: FileSystem, root: string): Promise<DirEntry[]> {
@@ -70,17 +70,21 @@ export async function listVault(deps: VaultFileDeps, entries: LockedEntry[], sel
  * deletes every record whose stored item is missing. Only records are ever deleted. A failure
  * ends the scan; what was deleted before stays deleted.
  */
-export function cleanVault(deps: VaultFileDeps): Promise<void> {
+export function cleanVault(deps: LockerDeps): Promise<void> {
   return runExclusive(deps.fs, async () => {
     const listing = await listRoot(deps.fs, deps.paths.activeVaultRoot);
     for (const journal of listing.filter((e) => e.kind === 'file' && e.path.endsWith(JOURNAL_SUFFIX))) {
-      await repairJournal(deps.fs, journal.path);
+      await repairJournal(deps.fs, deps.digest, journal.path);
     }
-    const stored = new Set(listing.filter((e) => e.path.endsWith(STORED_SUFFIX)).map((e) => e.path));
-    const stale = listing.filter((e) => e.kind === 'file' && e.path.endsWith(RECORD_NAME_SUFFIX) && !stored.has(e.path.slice(0, -RECORD_SUFFIX.length)));
-    if (stale.length === 0) return;
-    const outcomes = await deps.fs.batch(stale.map((e) => ({ op: 'remove', path: e.path }) as const));
-    const failed = outcomes.find((o) => !o.ok && 'error' in o);
-    if (failed !== undefined && 'error' in failed) throw failed.error;
+    await removeStaleRecords(deps.fs, listing);
   });
+}
+
+async function removeStaleRecords(fs: FileSystem, listing: readonly DirEntry[]): Promise<void> {
+  const stored = new Set(listing.filter((e) => e.path.endsWith(STORED_SUFFIX)).map((e) => e.path));
+  const stale = listing.filter((e) => e.kind === 'file' && e.path.endsWith(RECORD_NAME_SUFFIX) && !stored.has(e.path.slice(0, -RECORD_SUFFIX.length)));
+  if (stale.length === 0) return;
+  const outcomes = await fs.batch(stale.map((e) => ({ op: 'remove', path: e.path }) as const));
+  const failed = outcomes.find((o) => !o.ok && 'error' in o);
+  if (failed !== undefined && 'error' in failed) throw failed.error;
 }
