@@ -21,7 +21,9 @@
  *              original name); an earlier copy of the same name is replaced
  *
  * While an operation runs, "<stored item>.journal" lies beside the stored item (see journal.ts);
- * a retry of the operation or the scan puts right what a failure in the middle left.
+ * a retry of the operation or the scan puts right what a failure in the middle left. A journal
+ * is outside input: only the moves its stored item could have made are acted on
+ * (readTrustedJournal in journal.ts gives them without changing anything).
  *
  * Listing (the home screen's tick) and the consistency scan (once at home start):
  *   await listVault(deps, entries, selectionMode);   // refills `entries` in place; skipped in selection mode

@@ -27,7 +27,8 @@ export interface JournalEntry {
   readonly plain: Uint8Array;
 }
 
-interface StoredEntry {
+/** A move as a journal keeps it. */
+export interface StoredEntry {
   readonly vault: string;
   readonly outside: string;
   /** Fingerprint of the plain head: tells a plain head from an inverted one without keeping it. */
@@ -129,11 +130,11 @@ async function putHeadsRight(fs: FileSystem, moves: readonly StoredEntry[]): Pro
 }
 
 /**
- * Puts right the moves of a journal that its stored item could have made (see journalTrust.ts),
- * then deletes the journal. Fails with the file system's error when a head cannot be put
- * right or the journal's stored item cannot be read; the journal then stays.
+ * The moves of a journal that its stored item could have made (see journalTrust.ts); none
+ * when the journal cannot be decoded. Changes nothing. Fails with the file system's error when
+ * the journal or the record beside it cannot be read for another reason than absence.
  */
-export async function repairJournal(fs: FileSystem, digest: Digest, journalPath: string): Promise<void> {
+export async function readTrustedJournal(fs: FileSystem, digest: Digest, journalPath: string): Promise<StoredEntry[]> {
   const storedPath = journalPath.endsWith(JOURNAL_SUFFIX) ? journalPath.slice(0, -JOURNAL_SUFFIX.length) : journalPath;
   const [journal, record] = await fs.batch(
     [
@@ -143,7 +144,16 @@ export async function repairJournal(fs: FileSystem, digest: Digest, journalPath:
     { stopOnError: false },
   );
   const entries = decodeJournal(valueOrThrow(journal));
-  const moves = entries === undefined ? [] : trustedMoves(digest, storedPath, readOwner(record), entries);
+  return entries === undefined ? [] : trustedMoves(digest, storedPath, readOwner(record), entries);
+}
+
+/**
+ * Puts right the trusted moves of a journal, then deletes it. Fails with the file system's
+ * error when a head cannot be put right or the journal's stored item cannot be read; the
+ * journal then stays.
+ */
+export async function repairJournal(fs: FileSystem, digest: Digest, journalPath: string): Promise<void> {
+  const moves = await readTrustedJournal(fs, digest, journalPath);
   if (moves.length > 0) await putHeadsRight(fs, moves);
   await fs.remove(journalPath);
 }
