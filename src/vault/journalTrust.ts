@@ -1,3 +1,4 @@
+import { SHARED_STORAGE_ROOTS } from '../platform/paths.ts';
 import type { Digest } from '../platform/Services.ts';
 import { lastSegment, parentFolder, pathDigest } from './names.ts';
 import { liesWithin } from './places.ts';
@@ -36,13 +37,14 @@ export function digestOfStoredName(name: string): string | undefined {
  *   stored name's;
  * - a store: a file directly in the store, named by the digest of a path that lies inside the
  *   folder the store's record names, whose digest is the store's name.
- * No move may take a file from inside a vault root, as no lock or unlock does.
+ * A move renames within the vault's volume, so its file lies on shared storage, and never
+ * inside a vault root, as no lock or unlock takes from there.
  */
 export function trustedMoves<T extends JournalMove>(digest: Digest, storedPath: string, owner: OwnerRecord | undefined, moves: readonly T[]): T[] {
   const itemDigest = digestOfStoredName(lastSegment(storedPath));
   if (owner === undefined || itemDigest === undefined || pathDigest(digest, owner.originalPath) !== itemDigest) return [];
   return moves.filter((move) => {
-    if (isInsideVault(move.outside)) return false;
+    if (isInsideVault(move.outside) || !SHARED_STORAGE_ROOTS.some((root) => liesWithin(move.outside, root))) return false;
     if (!owner.isFolder) return move.vault === storedPath && move.outside === owner.originalPath;
     return (
       parentFolder(move.vault) === storedPath &&

@@ -142,6 +142,8 @@ describe('crafted records: the unlock is refused and nothing changes', () => {
 describe('planted journals change nothing outside what their stored item owns', () => {
   const BACKUP = ROOT + 'data.hidora.bin';
   const BACKUP_BYTES = Uint8Array.from({ length: 60 }, (_, i) => 200 - i);
+  const PRIVATE = '/data/user/0/com.quenlo.hidora/files/settings.bin';
+  const PRIVATE_BYTES = Uint8Array.from({ length: 40 }, (_, i) => i * 3);
   const inverted = invertBytes(PHOTO_BYTES.subarray(0, 100));
   const plain = PHOTO_BYTES.subarray(0, 100);
   const lockedFile = stored('/sdcard/a.txt');
@@ -160,6 +162,8 @@ describe('planted journals change nothing outside what their stored item owns', 
         await link(stored(PHOTO), '../DCIM/holiday.jpg');
         await put(stored(PHOTO) + '.data', `false\n${PHOTO}\n`);
       }],
+    ['naming a file of the app\'s private folder', journalPathOf(stored(PRIVATE)), [{ vault: stored(PRIVATE), outside: PRIVATE, plain: invertBytes(PRIVATE_BYTES) }],
+      () => put(stored(PRIVATE) + '.data', `false\n${PRIVATE}\n`)],
     ['naming the backup file', journalPathOf(stored(BACKUP)), [{ vault: stored(BACKUP), outside: BACKUP, plain: invertBytes(BACKUP_BYTES) }],
       () => put(stored(BACKUP) + '.data', `false\n${BACKUP}\n`)],
   ])('%s', async (_, journalPath, entries, arrange) => {
@@ -169,10 +173,12 @@ describe('planted journals change nothing outside what their stored item owns', 
       backup: BACKUP_BYTES,
     });
     await arrange?.();
+    await put(PRIVATE, PRIVATE_BYTES);
     await put(journalPath, encodeJournal(journalPath, entries));
     await cleanVault(deps);
     expect(await photoNow()).toEqual(PHOTO_BYTES);
     expect(new Uint8Array(await readFile(host(BACKUP)))).toEqual(BACKUP_BYTES);
+    expect(new Uint8Array(await readFile(host(PRIVATE)))).toEqual(PRIVATE_BYTES);
     expect(new Uint8Array(await readFile(host(lockedFile)))).toEqual(lockedBytes(new TextEncoder().encode('locked a')));
     expect((await readdir(host(ROOT))).filter((n) => n.endsWith('.journal'))).toEqual([]);
   });
