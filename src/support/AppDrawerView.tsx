@@ -80,7 +80,7 @@ export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout }: AppD
         <List>
           {entries.map((entry) => (
             <ListItemButton key={entry.title} onClick={entry.run}>
-              <ListItemIcon>{entry.icon}</ListItemIcon>
+              <ListItemIcon sx={{ minWidth: 56 }}>{entry.icon}</ListItemIcon>
               <ListItemText primary={entry.title} secondary={entry.description} />
             </ListItemButton>
           ))}
