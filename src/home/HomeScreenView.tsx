@@ -10,17 +10,19 @@ import { Glyph, Glyphs } from '../ui/glyphs.tsx';
 import { SpeedDialMenu } from '../ui/SpeedDialMenu.tsx';
 import { HORIZON } from '../ui/theme.ts';
 import { useController } from '../ui/useController.ts';
-import { EdgeSwipe } from './EdgeSwipe.tsx';
 import type { HomeScreen } from './HomeScreen.ts';
 import { LockedItemListView } from './LockedItemListView.tsx';
+import { useEdgeSwipe } from './useEdgeSwipe.ts';
 
 const TITLE_COLORS = [Colors.white, Colors.deepPurpleAccent, Colors.white];
 
 export function HomeScreenView({ controller: home }: { readonly controller: HomeScreen }) {
   useController(home);
   const button = home.addButton;
+  const edgeSwipe = useEdgeSwipe(() => home.openDrawer());
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    // Sideways moves are the drawer's; the list still scrolls up and down.
+    <Box {...edgeSwipe} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }}>
       <AppBar position="static" elevation={2}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Open the drawer" onClick={() => home.openDrawer()}>
@@ -29,6 +31,11 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
           <Box sx={{ flex: 1, ml: 1 }} aria-label="Hidora" role="heading" aria-level={1}>
             <ColorSweepText text="Hidora" colors={TITLE_COLORS} msPerLetter={200} pauseMs={1000} fontFamily={HORIZON} fontSize={20} />
           </Box>
+          {!home.decoyMode && (
+            <IconButton color="inherit" aria-label="Settings" onClick={() => home.openSettings()}>
+              <Glyph code={Glyphs.settings} />
+            </IconButton>
+          )}
           <IconButton color="inherit" aria-label="Share" onClick={() => home.share()}>
             <Glyph code={Glyphs.share} />
           </IconButton>
@@ -41,7 +48,6 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
         <LockedItemListView list={home.list} items={home.items} busy={home.ctx.busy} />
         <SpeedDialMenu {...button} bottom={70} />
       </Box>
-      <EdgeSwipe onSwipe={() => home.openDrawer()} />
       <AppDrawerView
         ctx={home.ctx}
         decoyMode={home.decoyMode}
@@ -49,6 +55,7 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
         onClose={() => home.closeDrawer()}
         actions={home.support}
         onOpenAbout={() => home.openAbout()}
+        onOpenSettings={() => home.openSettings()}
       />
     </Box>
   );

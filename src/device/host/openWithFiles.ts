@@ -12,8 +12,11 @@ const ACTIVE_FILE_POLICY = `sandbox; ${FILE_POLICY}`;
 
 /**
  * Serves `/files/<id>/<name>`: the file registered under the id, typed by its extension,
- * with single byte ranges (video players seek with them). The bytes come from the descriptor
- * the file system opened and checked, so a link swapped in afterwards cannot change the file.
+ * with single byte ranges (video players seek with them). The file is looked up as the app's
+ * own calls are, so an address of shared storage stops serving once the app's storage
+ * permission is withdrawn, as the file itself would refuse the app. The bytes come from the
+ * descriptor the file system opened and checked, so a link swapped in afterwards cannot
+ * change the file.
  */
 export async function serveOpenWithFile(
   request: IncomingMessage,
@@ -27,7 +30,8 @@ export async function serveOpenWithFile(
   let file: OpenedFile;
   try {
     file = await fs.openReadable(entry.virtualPath);
-  } catch {
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'EACCES') return plain(response, 403, 'Hidora no longer has access to this file');
     return plain(response, 404, 'Not found');
   }
   const { fd, size } = file;
@@ -37,6 +41,8 @@ export async function serveOpenWithFile(
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    // A served page that links elsewhere must not hand its unguessable address along.
+    'Referrer-Policy': 'no-referrer',
     'Content-Security-Policy': isActiveContent(type) ? ACTIVE_FILE_POLICY : FILE_POLICY,
     'Content-Disposition': `inline; filename*=UTF-8''${encodeURIComponent(entry.name)}`,
   };

@@ -72,6 +72,7 @@ describe('AddActions', () => {
         root: '/sdcard/',
         mode: 'file',
         allowedExtensions: ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.wbmp', '.mp4', '.mov', '.wmv', '.flv', '.avi', '.webm', '.mkv'],
+        filteredOutText: 'No photos or videos here.',
       },
     ],
     ['lockFolder', { root: '/sdcard/', mode: 'folder', title: 'Open a folder', folderColor: 0xffff5722 }],
@@ -166,7 +167,7 @@ describe('AddActions', () => {
       expect(blocks.slice(0, 3)).toEqual([
         'Error',
         "Some error occured while locking File: '/sdcard/a&b #1 100%.txt'!",
-        "ENOENT: no such file or directory, stat '/sdcard/a&b #1 100%.txt'",
+        "ENOENT: no such file or directory, lstat '/sdcard/a&b #1 100%.txt'",
       ]);
       expect(blocks[3]).toMatch(/^\s+at /);
     });
