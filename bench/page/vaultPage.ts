@@ -4,11 +4,13 @@
  * its own time in milliseconds, measured in the page.
  */
 import { BrowserDigest } from '../../src/platform/browser/BrowserDigest.ts';
-import { ChannelConnection } from '../../src/platform/channel/ChannelConnection.ts';
+import { ChannelConnection, channelUrl } from '../../src/platform/channel/ChannelConnection.ts';
 import { ChannelFileSystem } from '../../src/platform/channel/ChannelFileSystem.ts';
+import { TOKEN_PARAM } from '../../src/platform/channel/protocol.ts';
 import { listVault, VaultLocker, VaultPaths, type LockedEntry, type LockerDeps } from '../../src/vault/index.ts';
 
-const connection = new ChannelConnection();
+// The address the bench opened carries the launch token, which the channel asks for.
+const connection = new ChannelConnection({ url: channelUrl(TOKEN_PARAM, new URLSearchParams(location.search).get(TOKEN_PARAM) ?? '') });
 const deps: LockerDeps = { fs: new ChannelFileSystem(connection), digest: new BrowserDigest(), paths: new VaultPaths() };
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
