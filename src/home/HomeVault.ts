@@ -1,3 +1,4 @@
+import type { BatchOutcome } from '../platform/FileSystem.ts';
 import type { LockedEntry } from '../vault/LockedEntry.ts';
 
 /**
@@ -11,6 +12,8 @@ export interface HomeVault {
   clean(): Promise<void>;
   /** Puts the item back at its original path (a file or a whole folder). */
   unlock(entry: LockedEntry): Promise<void>;
+  /** Deletes stored items with their records; two outcomes per entry, stopping at the first failure. */
+  delete(entries: readonly LockedEntry[]): Promise<BatchOutcome[]>;
   /** A plain copy of a locked file inside `folder`; answers the copy's path. */
   copyOut(entry: LockedEntry, folder: string): Promise<string>;
   /** Unlocks a picture or video for a moment to make its thumbnail, then locks it again. */

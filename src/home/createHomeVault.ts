@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/AppContext.ts';
-import { cleanVault, makeLockedThumbnail, pathDigest, thumbnailPathFor, VaultLocker, type VaultDeps } from '../vault/index.ts';
+import { cleanVault, deleteEntries, makeLockedThumbnail, pathDigest, thumbnailPathFor, VaultLocker, type VaultDeps } from '../vault/index.ts';
 import type { LockedEntry } from '../vault/LockedEntry.ts';
 import type { HomeVault } from './HomeVault.ts';
 import { VaultListing } from './list/VaultListing.ts';
@@ -13,6 +13,7 @@ export function createHomeVault(ctx: AppContext): HomeVault {
     list: () => listing.list(),
     clean: () => cleanVault(deps),
     unlock: (entry) => new VaultLocker(deps, handle(entry)).unlock(),
+    delete: (entries) => deleteEntries(deps, entries),
     copyOut: (entry, folder) => new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(folder),
     makeLockedThumbnail: (entry) => makeLockedThumbnail(deps, entry),
     thumbnailPath: (entry) => thumbnailPathFor(deps, entry.originalPath),

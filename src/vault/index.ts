@@ -36,6 +36,10 @@
  *   thumbnailPathFor(deps, originalPath)               // where a thumbnail is looked for
  *   await makeThumbnail(deps, plainPath)               // path | undefined; throws NOT_IMAGE_OR_VIDEO
  *   await makeLockedThumbnail(deps, entry)             // throws ENTITY_IS_FOLDER, or the unlock/lock error
+ * makeLockedThumbnail holds the device from its unlock to its lock: other operations wait.
+ *
+ * Deleting (stored items and records, one exchange, after the operation running on the device):
+ *   const outcomes = await deleteEntries(deps, entries); // two per entry; stops at the first failure
  *
  * Names: pathDigest(digest, text), storedName(digest, absolutePath), absolutePath(path).
  * The backup file and error log: app/BackupFile.ts (readBackupPin, writeBackupPin) and
@@ -46,6 +50,7 @@ export { VaultPaths, STORAGE_PREFIX, VAULT_FOLDER_NAME, REAL_VAULT_ROOT, DECOY_V
 export type { LockedEntry } from './LockedEntry.ts';
 export { VaultLocker, type ItemHandle, type ItemKind } from './VaultLocker.ts';
 export { listVault, readVault, cleanVault } from './VaultIndex.ts';
+export { deleteEntries } from './deleteEntries.ts';
 export {
   ItemCategory,
   ITEM_CATEGORIES,
