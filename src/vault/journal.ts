@@ -22,7 +22,7 @@ export interface JournalEntry {
   readonly plain: Uint8Array;
 }
 
-interface StoredEntry {
+export interface StoredEntry {
   readonly vault: string;
   readonly outside: string;
   /** Fingerprint of the plain head: tells a plain head from an inverted one without keeping it. */
@@ -52,7 +52,7 @@ export function encodeJournal(journalPath: string, entries: readonly JournalEntr
 }
 
 /** Undefined when the journal is unreadable (a write that failed before anything was changed). */
-function decodeJournal(bytes: Uint8Array): StoredEntry[] | undefined {
+export function decodeJournal(bytes: Uint8Array): StoredEntry[] | undefined {
   try {
     const parsed = JSON.parse(decodeText(bytes)) as { folder?: unknown; moves?: unknown };
     const { folder, moves } = parsed;
