@@ -1,10 +1,12 @@
+import { lstatSync } from 'node:fs';
 import { mkdir, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileSystem } from '../platform/FileSystem.ts';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem.ts';
-import { StorageMapping } from '../platform/node/StorageMapping.ts';
+import { StorageMapping, type ResolvedFolders } from '../platform/node/StorageMapping.ts';
 import { REAL_VAULT_ROOT, VAULT_FOLDER_NAME } from '../vault/VaultPaths.ts';
 import { FolderFileSystem } from './FolderFileSystem.ts';
+import { OutputFolder } from './OutputFolder.ts';
 import { RecoveryUsageError } from './RecoveryError.ts';
 
 const VAULT_NAME = VAULT_FOLDER_NAME.slice(0, -1);
@@ -22,6 +24,8 @@ export interface VaultFolder {
   readonly holdsStorage: boolean;
   /** Host path of the vault folder (real path), which nothing may be written into. */
   readonly vaultHostDir: string;
+  /** The host file of a virtual path and its size, confined as the file system confines it; never a link. */
+  hostFileOf(virtualPath: string): { readonly path: string; readonly size: number };
 }
 
 function describe(error: unknown): string {
@@ -71,11 +75,22 @@ export async function openVaultFolder(given: string): Promise<VaultFolder> {
       ['/storage/emulated/0/', folder + path.sep],
     ],
   });
-  return { fs, root, holdsStorage, vaultHostDir: holdsStorage ? inner : folder };
+  // Folders are resolved once for the whole run; the stored files are ten thousand in one.
+  const folders: ResolvedFolders = new Map();
+  const hostFileOf = (virtualPath: string): { path: string; size: number } => {
+    const mapped = mapping.resolveInFolder(virtualPath, 'copyfile', folders);
+    const stats = lstatSync(mapped.hostPath, { throwIfNoEntry: false });
+    if (mapped.area !== 'shared' || stats === undefined || !stats.isFile()) {
+      throw new Error(`ENOENT: no such file or directory (or not a plain file), copyfile '${mapped.hostPath}'`);
+    }
+    return { path: mapped.hostPath, size: stats.size };
+  };
+  return { fs, root, holdsStorage, vaultHostDir: holdsStorage ? inner : folder, hostFileOf };
 }
 
 /** The target folder of a restore, made when missing; refused inside the vault folder. */
-export async function openTargetFolder(given: string, vaultHostDir: string): Promise<{ fs: FileSystem; root: string; hostDir: string }> {
+export async function openTargetFolder(given: string, vault: VaultFolder): Promise<OutputFolder> {
+  const { vaultHostDir } = vault;
   const wanted = path.resolve(given);
   try {
     await mkdir(wanted, { recursive: true });
@@ -86,7 +101,5 @@ export async function openTargetFolder(given: string, vaultHostDir: string): Pro
   if (hostDir === vaultHostDir || hostDir.startsWith(vaultHostDir + path.sep)) {
     throw new RecoveryUsageError(`"${given}" lies inside the vault folder, which is never written; choose a folder elsewhere`);
   }
-  const mapping = new StorageMapping({ deviceDir: path.join(hostDir, '.hidora-no-private-area'), storageDir: hostDir });
-  const fs = new FolderFileSystem(new NodeFileSystem(mapping, ALWAYS), { readOnly: false, spellings: [['/sdcard/', hostDir + path.sep]] });
-  return { fs, root: '/sdcard/', hostDir };
+  return new OutputFolder(hostDir, (virtualPath) => vault.hostFileOf(virtualPath));
 }

@@ -36,7 +36,7 @@ function summary(result: RestoreResult, hostDir: string, decoy: boolean): string
 /** `vault restore <folder> --to <dir> [--decoy] [--only <glob>]`: 1 when any item failed. */
 export async function runRestore(request: RestoreRequest, io: CommandIo): Promise<number> {
   const vault = await openVaultFolder(request.folder);
-  const target = await openTargetFolder(request.to, vault.vaultHostDir);
+  const target = await openTargetFolder(request.to, vault);
   const items = (await surveyVault(vault.fs, vault.root)).filter((item) => item.decoy === request.decoy);
   if (items.length === 0) {
     io.stdout.write(request.decoy ? 'The folder holds no decoy vault items; nothing was restored.\n' : 'The vault is empty; nothing was restored.\n');
@@ -44,7 +44,7 @@ export async function runRestore(request: RestoreRequest, io: CommandIo): Promis
   }
   const matchers = request.only.map(globMatcher);
   const bar = new ProgressBar(io.stderr);
-  const result = await restoreItems(vault.fs, target.fs, target.root, items, {
+  const result = await restoreItems(vault.fs, target, items, {
     ...(matchers.length > 0 ? { only: (p: string) => matchers.some((m) => m(p)) } : {}),
     readOutside: vault.holdsStorage,
     onProgress: (progress) => bar.update(progress),

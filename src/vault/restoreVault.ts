@@ -1,17 +1,14 @@
 import type { BatchOutcome, FileSystem, FsOp } from '../platform/FileSystem.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { headPrint } from './journal.ts';
-import { lastSegment, parentFolder } from './names.ts';
-import { mirroredPath, numberedName, recoveredName, RECOVERED_FOLDER } from './restoreNames.ts';
+import { mirroredPath, recoveredName, RECOVERED_FOLDER } from './restoreNames.ts';
 import type { SurveyFile, SurveyItem } from './vaultSurvey.ts';
 
 /**
- * Plain copies of surveyed items written below a target folder on another file system, the
- * vault itself only read. Original paths are mirrored ("/sdcard/DCIM/a.jpg" becomes
- * "<target>sdcard/DCIM/a.jpg"); a file without a usable path goes to "<target>recovered/". Nothing
- * is ever replaced: a taken name gets " (2)", " (3)", ... Each file is written under a
- * temporary name and renamed once whole, so an interrupted run never leaves a file that looks
- * restored but is not.
+ * Plain copies of surveyed items written into a target folder, the vault itself only read.
+ * Original paths are mirrored ("/sdcard/DCIM/a.jpg" becomes "sdcard/DCIM/a.jpg" in the target);
+ * a file without a usable path goes to "recovered/". Nothing is ever replaced: a taken name
+ * gets " (2)", " (3)", ... (the target's promise).
  */
 export interface RestoreProgress {
   readonly itemsDone: number;
@@ -48,10 +45,8 @@ export interface RestoreResult {
   readonly failures: readonly RestoreFailure[];
 }
 
-/** Files up to this size are read whole, a batch of them at a time; bigger ones in pieces. */
-const PIECE = 1024 * 1024;
-/** One batch of small files holds at most this many bytes and files. */
-const BATCH_BYTES = 32 * 1024 * 1024;
+/** One group of files (heads read in one exchange, progress told after it) holds at most this many bytes and files. */
+const BATCH_BYTES = 64 * 1024 * 1024;
 const BATCH_FILES = 256;
 
 interface Job {
@@ -148,18 +143,23 @@ function fixedHead(head: Uint8Array, job: Job): Uint8Array | Error {
   return new Error('its head matches neither form its journal records');
 }
 
-/** The piece with its first bytes put right. */
-function withHead(bytes: Uint8Array, job: Job): Uint8Array | Error {
-  const head = fixedHead(bytes.subarray(0, HEAD_LENGTH), job);
-  if (head instanceof Error) return head;
-  const out = Uint8Array.from(bytes);
-  out.set(head, 0);
-  return out;
+/**
+ * The folder a restore writes into. Paths are relative ("sdcard/DCIM/a.jpg") and never step
+ * out; nothing there is ever replaced.
+ */
+export interface RestoreTarget {
+  /** Makes each folder with its missing parents; answers an error per folder that could not be made. */
+  makeFolders(paths: readonly string[]): Promise<readonly (Error | undefined)[]>;
+  /**
+   * Copies each source file (a path of the vault's file system, read as that file system
+   * would) with its first bytes replaced by `head`, under `path`, or when that is taken under
+   * the first free `numberedName(name, n)`, n = 2, 3, ...; a reader never sees a file half
+   * written. Answers the path used, or the error.
+   */
+  copyNew(files: readonly { readonly from: string; readonly path: string; readonly head: Uint8Array }[]): Promise<readonly (string | Error)[]>;
 }
 
 class Restorer {
-  private readonly taken = new Set<string>();
-  private readonly madeFolders = new Set<string>();
   private readonly failures: RestoreFailure[] = [];
   private readonly failedItems: Set<number>;
   private readonly itemJobsLeft = new Map<number, number>();
@@ -169,12 +169,10 @@ class Restorer {
   private bytes = 0;
   private recovered = 0;
   private renamed = 0;
-  private temporaryCount = 0;
 
   constructor(
     private readonly source: FileSystem,
-    private readonly target: FileSystem,
-    private readonly root: string,
+    private readonly target: RestoreTarget,
     private readonly plan: Plan,
     private readonly bytesTotal: number,
     private readonly onProgress: RestoreOptions['onProgress'],
@@ -192,19 +190,15 @@ class Restorer {
     let group: Job[] = [];
     let groupBytes = 0;
     for (const job of this.plan.jobs) {
-      if (job.size > PIECE) {
-        await this.copyLarge(job);
-        continue;
-      }
       group.push(job);
       groupBytes += job.size;
       if (group.length >= BATCH_FILES || groupBytes >= BATCH_BYTES) {
-        await this.copySmall(group);
+        await this.copy(group);
         group = [];
         groupBytes = 0;
       }
     }
-    if (group.length > 0) await this.copySmall(group);
+    if (group.length > 0) await this.copy(group);
     return {
       items: this.plan.items,
       files: this.files,
@@ -227,7 +221,14 @@ class Restorer {
     this.failedItems.add(job.item);
   }
 
-  private finished(job: Job): void {
+  /** A job has ended, restored (under `name`) or not. */
+  private finished(job: Job, name?: string): void {
+    if (name !== undefined) {
+      this.files += 1;
+      this.bytes += job.size;
+      if (job.recovered) this.recovered += 1;
+      if (name !== job.to) this.renamed += 1;
+    }
     this.bytesDone += job.size;
     const left = (this.itemJobsLeft.get(job.item) ?? 1) - 1;
     this.itemJobsLeft.set(job.item, left);
@@ -235,214 +236,54 @@ class Restorer {
   }
 
   private async makeFolders(): Promise<number> {
-    const wanted = this.plan.folders.filter((f) => !this.madeFolders.has(f.path));
+    const seen = new Set<string>();
+    const wanted = this.plan.folders.filter((f) => !seen.has(f.path) && seen.add(f.path));
     if (wanted.length === 0) return 0;
-    const outcomes = await this.target.batch(
-      wanted.map((f): FsOp => ({ op: 'mkdir', path: this.root + f.path, recursive: true })),
-      { stopOnError: false },
-    );
+    const outcomes = await this.target.makeFolders(wanted.map((f) => f.path));
     let made = 0;
     wanted.forEach((folder, i) => {
-      const error = errorOf(outcomes[i]);
+      const error = outcomes[i];
       if (error !== undefined) this.fail(folder, error);
-      else {
-        this.madeFolders.add(folder.path);
-        made += 1;
-      }
+      else made += 1;
     });
     return made;
   }
 
-  /** Makes the parent folders the jobs need; a job whose folder cannot be made fails. */
-  private async makeParents(jobs: readonly Job[]): Promise<Job[]> {
-    const parents = [...new Set(jobs.map((j) => parentFolder('/' + j.to).slice(1)).filter((p) => p !== '' && !this.madeFolders.has(p)))];
-    const failed = new Map<string, Error>();
-    if (parents.length > 0) {
-      const outcomes = await this.target.batch(
-        parents.map((p): FsOp => ({ op: 'mkdir', path: this.root + p, recursive: true })),
-        { stopOnError: false },
-      );
-      parents.forEach((p, i) => {
-        const error = errorOf(outcomes[i]);
-        if (error !== undefined) failed.set(p, error);
-        else this.madeFolders.add(p);
+  /** Reads the heads in one exchange, puts each right, and lets the target copy the rest. */
+  private async copy(group: readonly Job[]): Promise<void> {
+    const heads = await this.source.batch(
+      group.map((job): FsOp => ({ op: 'readRange', path: job.from, position: 0, length: HEAD_LENGTH })),
+      { stopOnError: false },
+    );
+    const copies: { job: Job; head: Uint8Array }[] = [];
+    group.forEach((job, i) => {
+      const error = errorOf(heads[i]);
+      const head = error === undefined ? fixedHead((heads[i] as { value: Uint8Array }).value, job) : error;
+      if (head instanceof Error) {
+        this.fail(job, head);
+        this.finished(job);
+      } else copies.push({ job, head });
+    });
+    if (copies.length > 0) {
+      const names = await this.target.copyNew(copies.map((c) => ({ from: c.job.from, path: c.job.to, head: c.head })));
+      copies.forEach((c, i) => {
+        const name = names[i] ?? new Error('Not copied');
+        if (name instanceof Error) {
+          this.fail(c.job, name);
+          this.finished(c.job);
+        } else this.finished(c.job, name);
       });
     }
-    return jobs.filter((job) => {
-      const error = failed.get(parentFolder('/' + job.to).slice(1));
-      if (error === undefined) return true;
-      this.fail(job, error);
-      this.finished(job);
-      return false;
-    });
-  }
-
-  /** A free name below the target for each job, never one already there or given out. */
-  private async freeNames(jobs: readonly Job[]): Promise<string[]> {
-    const firstChoice = jobs.map((j) => j.to);
-    const unclaimed = firstChoice.map((path, i) => ({ path, i })).filter((c) => !this.taken.has(c.path));
-    const answers = unclaimed.length > 0 ? await this.target.batch(unclaimed.map((c): FsOp => ({ op: 'exists', path: this.root + c.path })), { stopOnError: false }) : [];
-    const present = new Set<number>();
-    unclaimed.forEach((c, k) => {
-      const answer = answers[k];
-      // A name that cannot be checked counts as taken.
-      if (answer === undefined || !answer.ok || answer.value !== false) present.add(c.i);
-    });
-    const names: string[] = [];
-    for (let i = 0; i < jobs.length; i += 1) {
-      let name = firstChoice[i] as string;
-      if (this.taken.has(name) || present.has(i)) {
-        name = await this.nextFree(name);
-        this.renamed += 1;
-      }
-      this.taken.add(name);
-      names.push(name);
-    }
-    return names;
-  }
-
-  private async nextFree(path: string): Promise<string> {
-    const folder = path.includes('/') ? path.slice(0, path.lastIndexOf('/') + 1) : '';
-    const name = lastSegment(path);
-    for (let n = 2; ; n += 1) {
-      const candidate = folder + numberedName(name, n);
-      if (this.taken.has(candidate)) continue;
-      if (!(await this.target.exists(this.root + candidate))) return candidate;
-    }
-  }
-
-  private temporaryFor(path: string): string {
-    this.temporaryCount += 1;
-    const folder = path.includes('/') ? path.slice(0, path.lastIndexOf('/') + 1) : '';
-    return `${this.root}${folder}.${this.temporaryCount}.hidora-restoring`;
-  }
-
-  private done(job: Job): void {
-    this.files += 1;
-    this.bytes += job.size;
-    if (job.recovered) this.recovered += 1;
-    this.finished(job);
-  }
-
-  private async copySmall(group: readonly Job[]): Promise<void> {
-    const ready = await this.makeParents(group);
-    if (ready.length === 0) return this.report();
-    const names = await this.freeNames(ready);
-    const reads = await this.source.batch(
-      ready.map((job): FsOp => ({ op: 'readFile', path: job.from })),
-      { stopOnError: false },
-    );
-    const writes: { job: Job; name: string; temporary: string; bytes: Uint8Array }[] = [];
-    ready.forEach((job, i) => {
-      const error = errorOf(reads[i]);
-      if (error !== undefined) {
-        this.fail(job, error);
-        this.finished(job);
-        return;
-      }
-      const bytes = withHead((reads[i] as { value: Uint8Array }).value, job);
-      if (bytes instanceof Error) {
-        this.fail(job, bytes);
-        this.finished(job);
-        return;
-      }
-      writes.push({ job, name: names[i] as string, temporary: this.temporaryFor(names[i] as string), bytes });
-    });
-    await this.writeAll(writes);
     this.report();
-  }
-
-  /** Writes under temporary names, then renames only what was written whole. */
-  private async writeAll(writes: readonly { job: Job; name: string; temporary: string; bytes: Uint8Array }[]): Promise<void> {
-    if (writes.length === 0) return;
-    const written = await this.target.batch(
-      writes.map((w): FsOp => ({ op: 'writeFile', path: w.temporary, bytes: w.bytes })),
-      { stopOnError: false },
-    );
-    const whole = writes.filter((w, i) => {
-      const error = errorOf(written[i]);
-      if (error === undefined) return true;
-      this.fail(w.job, error);
-      this.finished(w.job);
-      return false;
-    });
-    await this.commit(whole);
-  }
-
-  private async commit(whole: readonly { job: Job; name: string; temporary: string }[]): Promise<void> {
-    if (whole.length === 0) return;
-    const renamed = await this.target.batch(
-      whole.map((w): FsOp => ({ op: 'rename', from: w.temporary, to: this.root + w.name })),
-      { stopOnError: false },
-    );
-    const leftovers: FsOp[] = [];
-    whole.forEach((w, i) => {
-      const error = errorOf(renamed[i]);
-      if (error === undefined) this.done(w.job);
-      else {
-        this.fail(w.job, error);
-        this.finished(w.job);
-        leftovers.push({ op: 'remove', path: w.temporary });
-      }
-    });
-    if (leftovers.length > 0) await this.target.batch(leftovers, { stopOnError: false });
-  }
-
-  /** A big file piece by piece, so that memory stays small whatever its size. */
-  private async copyLarge(job: Job): Promise<void> {
-    const [ready] = await this.makeParents([job]);
-    if (ready === undefined) return this.report();
-    const [name] = (await this.freeNames([ready])) as [string];
-    const temporary = this.temporaryFor(name);
-    // Pieces count as they go; the file's whole size is counted once it has ended either way.
-    let counted = 0;
-    try {
-      for (let position = 0; ; position += PIECE) {
-        const piece = await this.readPiece(job.from, position);
-        if (position === 0) {
-          const first = withHead(piece, job);
-          if (first instanceof Error) throw first;
-          await this.target.writeFile(temporary, first);
-        } else if (piece.length > 0) {
-          await this.target.appendFile(temporary, piece);
-        }
-        this.bytesDone += piece.length;
-        counted += piece.length;
-        if (piece.length < PIECE) break;
-        this.report();
-      }
-    } catch (error) {
-      this.fail(job, error);
-      this.bytesDone -= counted;
-      this.finished(job);
-      await this.target.remove(temporary).catch(() => undefined);
-      return this.report();
-    }
-    this.bytesDone -= counted;
-    await this.commit([{ job, name, temporary }]);
-    this.report();
-  }
-
-  private async readPiece(path: string, position: number): Promise<Uint8Array> {
-    const [outcome] = await this.source.batch([{ op: 'readRange', path, position, length: PIECE }]);
-    const error = errorOf(outcome);
-    if (error !== undefined) throw error;
-    return (outcome as { value: Uint8Array }).value;
   }
 }
 
 /**
- * Restores the items below `targetRoot` (a folder of `target`, ending in "/"). Never fails as a
- * whole for one item: each failure is named in the result.
+ * Restores the items into `target`. Never fails as a whole for one item: each failure is named
+ * in the result.
  */
-export async function restoreItems(
-  source: FileSystem,
-  target: FileSystem,
-  targetRoot: string,
-  items: readonly SurveyItem[],
-  options: RestoreOptions = {},
-): Promise<RestoreResult> {
+export async function restoreItems(source: FileSystem, target: RestoreTarget, items: readonly SurveyItem[], options: RestoreOptions = {}): Promise<RestoreResult> {
   const plan = planRestore(items, options);
   const bytesTotal = plan.jobs.reduce((sum, job) => sum + job.size, 0);
-  return new Restorer(source, target, targetRoot, plan, bytesTotal, options.onProgress).run();
+  return new Restorer(source, target, plan, bytesTotal, options.onProgress).run();
 }

@@ -1,0 +1,142 @@
+import * as fs from 'node:fs';
+import path from 'node:path';
+import { numberedName } from '../vault/restoreNames.ts';
+import type { RestoreTarget } from '../vault/restoreVault.ts';
+
+/** Bigger files are copied off the event loop, so the progress bar keeps moving. */
+const LARGE = 8 * 1024 * 1024;
+/** Hard links are what makes "give it this name unless taken" one step; some volumes have none. */
+const NO_HARD_LINKS: ReadonlySet<string> = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EXDEV']);
+
+function codeOf(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException).code;
+}
+
+function refused(code: string, text: string, syscall: string, hostPath: string): Error {
+  return Object.assign(new Error(`${code}: ${text}, ${syscall} '${hostPath}'`), { code });
+}
+
+function isInside(candidate: string, root: string): boolean {
+  return candidate === root || candidate.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+/**
+ * The folder on this computer that a restore writes into. Every folder below it is made and
+ * resolved once, and one that leads elsewhere (a link planted there) is refused. A file is
+ * copied whole under a hidden temporary name and then linked to its name, which fails rather
+ * than replace anything, so no file is ever overwritten and none appears half written.
+ */
+export class OutputFolder implements RestoreTarget {
+  private readonly folders = new Map<string, string>();
+  private temporaryCount = 0;
+
+  /**
+   * @param resolveSource the host file of a vault path, confined as the vault's file system
+   *   confines it (no link out of the folder given)
+   */
+  constructor(
+    readonly hostDir: string,
+    private readonly resolveSource: (virtualPath: string) => { readonly path: string; readonly size: number },
+  ) {}
+
+  async makeFolders(paths: readonly string[]): Promise<readonly (Error | undefined)[]> {
+    return paths.map((relative) => {
+      try {
+        this.folder(relative);
+        return undefined;
+      } catch (error) {
+        return error as Error;
+      }
+    });
+  }
+
+  async copyNew(files: readonly { readonly from: string; readonly path: string; readonly head: Uint8Array }[]): Promise<readonly (string | Error)[]> {
+    const out: (string | Error)[] = [];
+    for (const file of files) {
+      let temporary: string | undefined;
+      try {
+        const source = this.resolveSource(file.from);
+        const { folder, name } = this.split(file.path);
+        temporary = this.createTemporary(folder);
+        // The kernel copies the bytes (no trip through this process); the head is then put right.
+        if (source.size <= LARGE) fs.copyFileSync(source.path, temporary, fs.constants.COPYFILE_EXCL);
+        else await fs.promises.copyFile(source.path, temporary, fs.constants.COPYFILE_EXCL);
+        if (file.head.length > 0) {
+          const fd = fs.openSync(temporary, fs.constants.O_WRONLY | fs.constants.O_NOFOLLOW);
+          try {
+            fs.writeSync(fd, file.head, 0, file.head.length, 0);
+          } finally {
+            fs.closeSync(fd);
+          }
+        }
+        out.push(this.place(temporary, folder, name));
+        temporary = undefined;
+      } catch (error) {
+        if (temporary !== undefined) fs.rmSync(temporary, { force: true });
+        out.push(error as Error);
+      }
+    }
+    return out;
+  }
+
+  private split(relative: string): { folder: string; name: string } {
+    const cut = relative.lastIndexOf('/');
+    return { folder: cut < 0 ? '' : relative.slice(0, cut), name: relative.slice(cut + 1) };
+  }
+
+  private createTemporary(folder: string): string {
+    this.temporaryCount += 1;
+    return path.join(this.folder(folder), `.${process.pid}-${this.temporaryCount}.hidora-restoring`);
+  }
+
+  /** The real host folder of a relative one, made with its parents; never outside the target. */
+  private folder(relative: string): string {
+    if (relative === '') return this.hostDir;
+    const known = this.folders.get(relative);
+    if (known !== undefined) return known;
+    const cut = relative.lastIndexOf('/');
+    const name = relative.slice(cut + 1);
+    const parent = this.folder(cut < 0 ? '' : relative.slice(0, cut));
+    if (name === '' || name === '.' || name === '..') throw refused('EINVAL', 'invalid argument', 'mkdir', path.join(parent, name));
+    const host = path.join(parent, name);
+    try {
+      fs.mkdirSync(host);
+    } catch (error) {
+      if (codeOf(error) !== 'EEXIST') throw error;
+    }
+    const real = fs.realpathSync.native(host);
+    if (!isInside(real, this.hostDir)) throw refused('ENOENT', 'no such file or directory (a link that leads outside the target)', 'mkdir', host);
+    if (!fs.statSync(real).isDirectory()) throw refused('ENOTDIR', 'not a directory', 'mkdir', host);
+    this.folders.set(relative, real);
+    return real;
+  }
+
+  /** Gives the written file the first free name of the row "a.jpg", "a (2).jpg", ... */
+  private place(temporary: string, folder: string, name: string): string {
+    const hostFolder = this.folder(folder);
+    for (let n = 1; ; n += 1) {
+      const candidate = numberedName(name, n);
+      const target = path.join(hostFolder, candidate);
+      try {
+        fs.linkSync(temporary, target);
+        fs.unlinkSync(temporary);
+      } catch (error) {
+        const code = codeOf(error);
+        if (code === 'EEXIST') continue;
+        if (code === undefined || !NO_HARD_LINKS.has(code)) throw error;
+        // Without hard links: a check and a rename, which only another program racing us could defeat.
+        if (fs.existsSync(target) || isLink(target)) continue;
+        fs.renameSync(temporary, target);
+      }
+      return folder === '' ? candidate : `${folder}/${candidate}`;
+    }
+  }
+}
+
+function isLink(hostPath: string): boolean {
+  try {
+    return fs.lstatSync(hostPath).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
