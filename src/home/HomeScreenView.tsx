@@ -49,6 +49,8 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
         onClose={() => home.closeDrawer()}
         actions={home.support}
         onOpenAbout={() => home.openAbout()}
+        lostItems={home.lostItems}
+        onRecoverLost={() => home.recoverLostItems()}
       />
     </Box>
   );

@@ -1,3 +1,4 @@
+import type { LostItemsOutcome } from '../vault/lostItems.ts';
 import type { LockedEntry } from '../vault/LockedEntry.ts';
 
 /**
@@ -9,6 +10,10 @@ export interface HomeVault {
   list(): Promise<LockedEntry[]>;
   /** The consistency scan: records whose stored item is gone are deleted. */
   clean(): Promise<void>;
+  /** How many stored files of the active vault no record names (they are never listed). */
+  countLost(): Promise<number>;
+  /** Moves every one of them to "/sdcard/Hidora Recovered/" with its head put back. */
+  recoverLost(): Promise<LostItemsOutcome>;
   /** Puts the item back at its original path (a file or a whole folder). */
   unlock(entry: LockedEntry): Promise<void>;
   /** A plain copy of a locked file inside `folder`; answers the copy's path. */

@@ -1,5 +1,15 @@
 import type { AppContext } from '../app/AppContext.ts';
-import { cleanVault, makeLockedThumbnail, pathDigest, thumbnailPathFor, VaultLocker, type VaultDeps } from '../vault/index.ts';
+import {
+  cleanVault,
+  findLostItems,
+  lostFileCount,
+  makeLockedThumbnail,
+  pathDigest,
+  recoverLostItems,
+  thumbnailPathFor,
+  VaultLocker,
+  type VaultDeps,
+} from '../vault/index.ts';
 import type { LockedEntry } from '../vault/LockedEntry.ts';
 import type { HomeVault } from './HomeVault.ts';
 import { VaultListing } from './list/VaultListing.ts';
@@ -12,6 +22,9 @@ export function createHomeVault(ctx: AppContext): HomeVault {
   return {
     list: () => listing.list(),
     clean: () => cleanVault(deps),
+    countLost: async () => lostFileCount(await findLostItems(deps)),
+    // Looked for again: the vault may have changed since the count.
+    recoverLost: async () => recoverLostItems(deps, await findLostItems(deps)),
     unlock: (entry) => new VaultLocker(deps, handle(entry)).unlock(),
     copyOut: (entry, folder) => new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(folder),
     makeLockedThumbnail: (entry) => makeLockedThumbnail(deps, entry),

@@ -2,6 +2,7 @@ import { useCallback, useRef, type ReactElement, type ReactNode } from 'react';
 import BugReport from '@mui/icons-material/BugReport';
 import Info from '@mui/icons-material/Info';
 import Person from '@mui/icons-material/Person';
+import RestorePage from '@mui/icons-material/RestorePage';
 import Share from '@mui/icons-material/Share';
 import StarRate from '@mui/icons-material/StarRate';
 import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
@@ -24,6 +25,9 @@ export interface AppDrawerViewProps {
   readonly onClose: () => void;
   readonly actions: SupportActions;
   readonly onOpenAbout: () => void;
+  /** Stored files of the vault in force that no record names; the recovery entry shows while there are any. */
+  readonly lostItems: number;
+  readonly onRecoverLost: () => unknown;
 }
 
 interface Entry {
@@ -34,7 +38,7 @@ interface Entry {
 }
 
 /** The home screen's side panel. Every entry closes the drawer first, then runs its action. */
-export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout }: AppDrawerViewProps): ReactElement {
+export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout, lostItems, onRecoverLost }: AppDrawerViewProps): ReactElement {
   // The drawer is drawn over the app's area (the phone screen), like its dialogs, not over the
   // whole browser page; the area is found from a marker left where the drawer is declared.
   const marker = useRef<HTMLSpanElement>(null);
@@ -46,6 +50,7 @@ export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout }: AppD
   const entries: readonly Entry[] = [
     { title: 'Share', description: 'Share this app to others', icon: <Share />, run: then(() => actions.appShare()) },
     { title: 'Important Tips', description: 'A very important advice for user.', icon: <TipsAndUpdates />, run: then(() => actions.showVaultWarning()) },
+    ...(lostItems > 0 ? [{ title: 'Recover lost items', description: `${lostItems} hidden ${lostItems === 1 ? 'item has' : 'items have'} lost their record`, icon: <RestorePage />, run: then(onRecoverLost) }] : []),
     { title: 'Report Errors', description: 'Report all background errors !', icon: <BugReport />, run: then(() => actions.errorReport()) },
     { title: 'Rating', description: 'Rate this app', icon: <StarRate />, run: then(() => actions.showRating()) },
     { title: 'About', description: 'Go to about', icon: <Info />, run: then(onOpenAbout) },
