@@ -5,7 +5,7 @@ import type { FileSystem } from '../platform/FileSystem.ts';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem.ts';
 import { StorageMapping, type ResolvedFolders } from '../platform/node/StorageMapping.ts';
 import { REAL_VAULT_ROOT, VAULT_FOLDER_NAME } from '../vault/VaultPaths.ts';
-import { FolderFileSystem } from './FolderFileSystem.ts';
+import { ReadOnlyFolderFileSystem } from './ReadOnlyFolderFileSystem.ts';
 import { OutputFolder } from './OutputFolder.ts';
 import { RecoveryUsageError } from './RecoveryError.ts';
 
@@ -68,13 +68,10 @@ export async function openVaultFolder(given: string): Promise<VaultFolder> {
   // The folder is shared storage; private paths lead nowhere (the mapping's private area stays unused).
   const mapping = new StorageMapping({ deviceDir: path.join(folder, '.hidora-no-private-area'), storageDir: folder });
   const root = holdsStorage ? REAL_VAULT_ROOT : '/sdcard/';
-  const fs = new FolderFileSystem(new NodeFileSystem(mapping, ALWAYS), {
-    readOnly: true,
-    spellings: [
-      ['/sdcard/', folder + path.sep],
-      ['/storage/emulated/0/', folder + path.sep],
-    ],
-  });
+  const fs = new ReadOnlyFolderFileSystem(new NodeFileSystem(mapping, ALWAYS), [
+    ['/sdcard/', folder + path.sep],
+    ['/storage/emulated/0/', folder + path.sep],
+  ]);
   // Folders are resolved once for the whole run; the stored files are ten thousand in one.
   const folders: ResolvedFolders = new Map();
   const hostFileOf = (virtualPath: string): { path: string; size: number } => {
