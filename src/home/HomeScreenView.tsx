@@ -29,6 +29,11 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
           <Box sx={{ flex: 1, ml: 1 }} aria-label="Hidora" role="heading" aria-level={1}>
             <ColorSweepText text="Hidora" colors={TITLE_COLORS} msPerLetter={200} pauseMs={1000} fontFamily={HORIZON} fontSize={20} />
           </Box>
+          {!home.decoyMode && (
+            <IconButton color="inherit" aria-label="Settings" onClick={() => home.openSettings()}>
+              <Glyph code={Glyphs.settings} />
+            </IconButton>
+          )}
           <IconButton color="inherit" aria-label="Share" onClick={() => home.share()}>
             <Glyph code={Glyphs.share} />
           </IconButton>
@@ -49,6 +54,7 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
         onClose={() => home.closeDrawer()}
         actions={home.support}
         onOpenAbout={() => home.openAbout()}
+        onOpenSettings={() => home.openSettings()}
         lostItems={home.lostItems}
         onRecoverLost={() => home.recoverLostItems()}
       />

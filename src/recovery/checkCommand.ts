@@ -20,7 +20,7 @@ function line(vault: VaultFolder, item: SurveyItem): string {
 /** `vault check <folder> [--json]`: 0 when every item is sound, 1 otherwise. */
 export async function runCheck(folder: string, json: boolean, io: CommandIo): Promise<number> {
   const vault = await openVaultFolder(folder);
-  const items = await surveyVault(vault.fs, vault.root);
+  const items = await surveyVault(vault.fs, vault.digest, vault.root);
   const sound = items.every((item) => item.state === 'sound');
   if (json) {
     const report = {

@@ -2,6 +2,8 @@ import { lstatSync } from 'node:fs';
 import { mkdir, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileSystem } from '../platform/FileSystem.ts';
+import { NodeDigest } from '../platform/node/NodeServices.ts';
+import type { Digest } from '../platform/Services.ts';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem.ts';
 import { StorageMapping, type ResolvedFolders } from '../platform/node/StorageMapping.ts';
 import { REAL_VAULT_ROOT, VAULT_FOLDER_NAME } from '../vault/VaultPaths.ts';
@@ -18,6 +20,7 @@ const ALWAYS = { hasAllFilesAccess: () => true };
 export interface VaultFolder {
   /** The read-only file system over the folder. */
   readonly fs: FileSystem;
+  readonly digest: Digest;
   /** The real vault root on it (virtual, ending in "/"). */
   readonly root: string;
   /** The folder given was a storage folder, so files outside the vault can be read too. */
@@ -67,22 +70,27 @@ export async function openVaultFolder(given: string): Promise<VaultFolder> {
   if (holdsStorage) await names(inner, `"${path.join(given, VAULT_NAME)}"`);
   // The folder is shared storage; private paths lead nowhere (the mapping's private area stays unused).
   const mapping = new StorageMapping({ deviceDir: path.join(folder, '.hidora-no-private-area'), storageDir: folder });
-  const root = holdsStorage ? REAL_VAULT_ROOT : '/sdcard/';
-  const fs = new ReadOnlyFolderFileSystem(new NodeFileSystem(mapping, ALWAYS), [
-    ['/sdcard/', folder + path.sep],
-    ['/storage/emulated/0/', folder + path.sep],
-  ]);
+  // A vault folder on its own is read at the vault's own paths, so journals and names match.
+  const relocation = holdsStorage ? undefined : { virtual: REAL_VAULT_ROOT, inner: '/sdcard/' };
+  const fs = new ReadOnlyFolderFileSystem(
+    new NodeFileSystem(mapping, ALWAYS),
+    [
+      ['/sdcard/', folder + path.sep],
+      ['/storage/emulated/0/', folder + path.sep],
+    ],
+    relocation,
+  );
   // Folders are resolved once for the whole run; the stored files are ten thousand in one.
   const folders: ResolvedFolders = new Map();
   const hostFileOf = (virtualPath: string): { path: string; size: number } => {
-    const mapped = mapping.resolveInFolder(virtualPath, 'copyfile', folders);
+    const mapped = mapping.resolveInFolder(fs.innerPath(virtualPath, 'copyfile'), 'copyfile', folders);
     const stats = lstatSync(mapped.hostPath, { throwIfNoEntry: false });
     if (mapped.area !== 'shared' || stats === undefined || !stats.isFile()) {
       throw new Error(`ENOENT: no such file or directory (or not a plain file), copyfile '${mapped.hostPath}'`);
     }
     return { path: mapped.hostPath, size: stats.size };
   };
-  return { fs, root, holdsStorage, vaultHostDir: holdsStorage ? inner : folder, hostFileOf };
+  return { fs, digest: new NodeDigest(), root: REAL_VAULT_ROOT, holdsStorage, vaultHostDir: holdsStorage ? inner : folder, hostFileOf };
 }
 
 /** The target folder of a restore, made when missing; refused inside the vault folder. */

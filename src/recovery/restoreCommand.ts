@@ -37,7 +37,7 @@ function summary(result: RestoreResult, hostDir: string, decoy: boolean): string
 export async function runRestore(request: RestoreRequest, io: CommandIo): Promise<number> {
   const vault = await openVaultFolder(request.folder);
   const target = await openTargetFolder(request.to, vault);
-  const items = (await surveyVault(vault.fs, vault.root)).filter((item) => item.decoy === request.decoy);
+  const items = (await surveyVault(vault.fs, vault.digest, vault.root)).filter((item) => item.decoy === request.decoy);
   if (items.length === 0) {
     io.stdout.write(request.decoy ? 'The folder holds no decoy vault items; nothing was restored.\n' : 'The vault is empty; nothing was restored.\n');
     return 0;

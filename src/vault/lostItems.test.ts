@@ -7,7 +7,7 @@ import { FIXTURE_DECOY_ROOT, FIXTURE_REAL_ROOT, lockedBytes, md5Hex, writeFixtur
 import { findLostItems, lostFileCount, recoverLostItems, RECOVERED_ITEMS_FOLDER } from './lostItems.ts';
 import { cleanVault, readVault } from './VaultIndex.ts';
 import { VaultPaths } from './VaultPaths.ts';
-import type { VaultFileDeps } from './VaultDeps.ts';
+import type { LockerDeps } from './VaultDeps.ts';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array.from({ length: 200 }, (_, i) => i)]);
 const PDF = new TextEncoder().encode('%PDF-1.7\n' + 'x'.repeat(150));
@@ -15,11 +15,11 @@ const TEXT = new TextEncoder().encode('no signature here');
 const INNER = Uint8Array.from({ length: 120 }, (_, i) => 255 - i);
 
 let device: TempDevice;
-let deps: VaultFileDeps;
+let deps: LockerDeps;
 
 beforeEach(async () => {
   device = await makeTempDevice();
-  deps = { fs: device.platform.fs, paths: new VaultPaths() };
+  deps = { fs: device.platform.fs, digest: device.platform.digest, paths: new VaultPaths() };
 });
 afterEach(() => device.cleanup());
 
@@ -93,7 +93,7 @@ describe('lost items', () => {
       await mkdir(device.storageDir);
       await arrange();
       const faulty = new FaultyFileSystem(device.platform.fs);
-      const broken: VaultFileDeps = { fs: faulty, paths: deps.paths };
+      const broken: LockerDeps = { ...deps, fs: faulty };
       const lost = await findLostItems(deps);
       faulty.arm(k, 'from');
       const outcome = await recoverLostItems(broken, lost);

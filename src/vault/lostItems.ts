@@ -5,11 +5,12 @@ import { journalPathOf, writeJournalOp, type JournalEntry } from './journal.ts';
 import { runMoves, type Move } from './moves.ts';
 import { lastSegment, recordPathOf, STORED_SUFFIX } from './names.ts';
 import { numberedName, recoveredName } from './restoreNames.ts';
-import type { VaultFileDeps } from './VaultDeps.ts';
+import type { LockerDeps } from './VaultDeps.ts';
+import { RECOVERED_FOLDER } from './VaultPaths.ts';
 import { surveyVaultRoot, type SurveyFile, type SurveyItem } from './vaultSurvey.ts';
 
 /** Where lost items come back on shared storage. */
-export const RECOVERED_ITEMS_FOLDER = '/sdcard/Hidora Recovered/';
+export const RECOVERED_ITEMS_FOLDER = RECOVERED_FOLDER;
 
 /**
  * A stored item no record names: it is never listed and cannot be unlocked, since its
@@ -48,8 +49,8 @@ function lostOf(item: SurveyItem): LostItem | undefined {
 }
 
 /** The lost items of the active vault root (the decoy vault's alone in decoy mode). */
-export async function findLostItems(deps: VaultFileDeps): Promise<LostItem[]> {
-  const items = await surveyVaultRoot(deps.fs, deps.paths.activeVaultRoot, deps.paths.inDecoyMode);
+export async function findLostItems(deps: LockerDeps): Promise<LostItem[]> {
+  const items = await surveyVaultRoot(deps.fs, deps.digest, deps.paths.activeVaultRoot, deps.paths.inDecoyMode);
   return items.map(lostOf).filter((lost): lost is LostItem => lost !== undefined && lost.files.length > 0);
 }
 
@@ -68,7 +69,7 @@ function valueOf<T>(outcome: BatchOutcome | undefined): T | undefined {
  * any moment is put right by the next scan. Nothing there is ever replaced: a taken name gets
  * " (2)", " (3)", ... The first failure ends the run; what moved before it stays moved.
  */
-export function recoverLostItems(deps: VaultFileDeps, lost: readonly LostItem[]): Promise<LostItemsOutcome> {
+export function recoverLostItems(deps: LockerDeps, lost: readonly LostItem[]): Promise<LostItemsOutcome> {
   return runExclusive(deps.fs, async () => {
     let recovered = 0;
     const total = lostFileCount(lost);
@@ -84,7 +85,7 @@ export function recoverLostItems(deps: VaultFileDeps, lost: readonly LostItem[])
   });
 }
 
-async function freeTargets(deps: VaultFileDeps, folder: string, names: readonly string[], claimed: Set<string>): Promise<string[]> {
+async function freeTargets(deps: LockerDeps, folder: string, names: readonly string[], claimed: Set<string>): Promise<string[]> {
   const first = names.map((name) => folder + name);
   const answers = await deps.fs.batch(first.map((path): FsOp => ({ op: 'exists', path })), { stopOnError: false });
   const out: string[] = [];
@@ -103,7 +104,7 @@ async function freeTargets(deps: VaultFileDeps, folder: string, names: readonly 
   return out;
 }
 
-async function recoverOne(deps: VaultFileDeps, item: LostItem, claimed: Set<string>): Promise<number> {
+async function recoverOne(deps: LockerDeps, item: LostItem, claimed: Set<string>): Promise<number> {
   const reads = await deps.fs.batch(
     item.files.map((f): FsOp => ({ op: 'readRange', path: f.stored, position: 0, length: HEAD_LENGTH })),
     { stopOnError: false },

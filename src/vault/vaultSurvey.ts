@@ -2,7 +2,8 @@ import type { BatchOutcome, DirEntry, FileStat, FileSystem, FsOp } from '../plat
 import { extensionFromContent } from './contentExtension.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { parseListedRecord, parseUnlockRecord } from './ItemRecord.ts';
-import { decodeJournal, headPrint, JOURNAL_SUFFIX, type StoredEntry } from './journal.ts';
+import type { Digest } from '../platform/Services.ts';
+import { headPrint, JOURNAL_SUFFIX, readTrustedJournal, type StoredEntry } from './journal.ts';
 import { RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX } from './names.ts';
 
 /**
@@ -74,11 +75,9 @@ function parseRecord(outcome: BatchOutcome | undefined): ParsedRecord {
   return { ok: true, isFile: listed.isFile, originalPath: listed.originalPath, subFolders };
 }
 
-/** The journal moves that speak for `stored`: the stored file itself, by its path from the root. */
-function movesFor(moves: readonly StoredEntry[] | undefined, root: string, stored: string): StoredEntry | undefined {
-  if (moves === undefined || !stored.startsWith(root)) return undefined;
-  const relative = stored.slice(root.length);
-  return moves.find((move) => move.vault === stored || move.vault.endsWith('/' + relative));
+/** The journal move of one stored file, among the moves its item's journal may be trusted with. */
+function movesFor(moves: readonly StoredEntry[] | undefined, stored: string): StoredEntry | undefined {
+  return moves?.find((move) => move.vault === stored);
 }
 
 interface Listed {
@@ -102,26 +101,26 @@ function sortListing(entries: DirEntry[]): Listed {
  * stored items without a record, then journals whose item is gone. Fails only when the root
  * itself cannot be listed.
  */
-export async function surveyVaultRoot(fs: FileSystem, root: string, decoy: boolean): Promise<SurveyItem[]> {
+export async function surveyVaultRoot(fs: FileSystem, digest: Digest, root: string, decoy: boolean): Promise<SurveyItem[]> {
   const top = sortListing(await fs.list(root, { followLinks: false }));
   const journals = top.entries.filter((e) => e.kind === 'file' && e.path.endsWith(STORED_SUFFIX + JOURNAL_SUFFIX));
   const storedList = [...top.stored.values()];
   const recordList = [...top.records.keys()];
   const stores = storedList.filter((e) => e.kind === 'directory');
 
-  const [recordTexts, sizes, journalBytes, storeListings] = await Promise.all([
+  const [recordTexts, sizes, storeListings] = await Promise.all([
     batchAll(fs, recordList.map((stored): FsOp => ({ op: 'readText', path: stored + RECORD_SUFFIX }))),
     batchAll(fs, storedList.filter((e) => e.kind === 'file').map((e): FsOp => ({ op: 'stat', path: e.path, followLinks: false }))),
-    batchAll(fs, journals.map((e): FsOp => ({ op: 'readFile', path: e.path }))),
     batchAll(fs, stores.map((e): FsOp => ({ op: 'list', path: e.path, followLinks: false }))),
   ]);
   const sizeOf = new Map<string, number>();
   storedList.filter((e) => e.kind === 'file').forEach((e, i) => sizeOf.set(e.path, value<FileStat>(sizes[i])?.size ?? 0));
+  // Only the moves a journal's own item could have made speak (a journal is outside input too).
   const journalOf = new Map<string, StoredEntry[] | undefined>();
-  journals.forEach((e, i) => {
-    const bytes = value<Uint8Array>(journalBytes[i]);
-    journalOf.set(e.path.slice(0, -JOURNAL_SUFFIX.length), bytes === undefined ? undefined : decodeJournal(bytes));
-  });
+  for (const journal of journals) {
+    const moves = await readTrustedJournal(fs, digest, journal.path).catch(() => undefined);
+    journalOf.set(journal.path.slice(0, -JOURNAL_SUFFIX.length), moves);
+  }
   const storeFiles = new Map<string, SurveyFile[]>();
   const storeTrouble = new Map<string, string>();
   await Promise.all(
@@ -132,14 +131,14 @@ export async function surveyVaultRoot(fs: FileSystem, root: string, decoy: boole
         storeTrouble.set(store.path, failure(storeListings[i]));
         return;
       }
-      storeFiles.set(store.path, await surveyStore(fs, root, sortListing(listing), journalOf.get(store.path)));
+      storeFiles.set(store.path, await surveyStore(fs, sortListing(listing), journalOf.get(store.path)));
     }),
   );
 
   const items: SurveyItem[] = [];
   const orphanHeads: { item: number; path: string }[] = [];
   const fileItem = (stored: string, originalPath: string | undefined, state: SurveyState, moves: StoredEntry[] | undefined, detail?: string): SurveyItem => {
-    const move = movesFor(moves, root, stored);
+    const move = movesFor(moves, stored);
     const present = top.stored.get(stored)?.kind === 'file';
     const file: SurveyFile = {
       stored,
@@ -190,7 +189,7 @@ export async function surveyVaultRoot(fs: FileSystem, root: string, decoy: boole
   }
   for (const [stored, moves] of journalOf) {
     if (top.records.has(stored) || top.stored.has(stored)) continue;
-    const outside = moves?.find((m) => m.vault === stored || m.vault.endsWith('/' + stored.slice(root.length)))?.outside;
+    const outside = movesFor(moves, stored)?.outside;
     items.push(fileItem(stored, outside, 'interrupted', moves, 'a journal without its stored item'));
   }
 
@@ -221,7 +220,7 @@ function innerDetail(files: readonly SurveyFile[]): string {
 }
 
 /** The stored files of one store, each with its own record's state. */
-async function surveyStore(fs: FileSystem, root: string, listed: Listed, moves: StoredEntry[] | undefined): Promise<SurveyFile[]> {
+async function surveyStore(fs: FileSystem, listed: Listed, moves: StoredEntry[] | undefined): Promise<SurveyFile[]> {
   const files = [...listed.stored.values()].filter((e) => e.kind === 'file');
   const ops: FsOp[] = files.flatMap((f): FsOp[] => [
     { op: 'stat', path: f.path, followLinks: false },
@@ -231,7 +230,7 @@ async function surveyStore(fs: FileSystem, root: string, listed: Listed, moves: 
   const unreadable: number[] = [];
   const out = files.map((f, i): SurveyFile => {
     const size = value<FileStat>(outcomes[i * 2])?.size ?? 0;
-    const move = movesFor(moves, root, f.path);
+    const move = movesFor(moves, f.path);
     const print = move !== undefined ? { plainPrint: move.print } : {};
     if (!listed.records.has(f.path)) {
       const head = value<Uint8Array>(outcomes[i * 2 + 1]);
@@ -255,12 +254,12 @@ async function surveyStore(fs: FileSystem, root: string, listed: Listed, moves: 
 }
 
 /** The real vault and, when it holds one, the decoy vault inside it. */
-export async function surveyVault(fs: FileSystem, realRoot: string): Promise<SurveyItem[]> {
-  const real = await surveyVaultRoot(fs, realRoot, false);
+export async function surveyVault(fs: FileSystem, digest: Digest, realRoot: string): Promise<SurveyItem[]> {
+  const real = await surveyVaultRoot(fs, digest, realRoot, false);
   const decoyRoot = realRoot + DECOY_FOLDER + '/';
   const hasDecoy = await fs.stat(decoyRoot.slice(0, -1), false).then(
     (stat) => stat.kind === 'directory',
     () => false,
   );
-  return hasDecoy ? [...real, ...(await surveyVaultRoot(fs, decoyRoot, true))] : real;
+  return hasDecoy ? [...real, ...(await surveyVaultRoot(fs, digest, decoyRoot, true))] : real;
 }
