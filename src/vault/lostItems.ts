@@ -1,4 +1,7 @@
-import type { BatchOutcome, FsOp } from '../platform/FileSystem.ts';
+import type { BatchOutcome, DirEntry, FsOp } from '../platform/FileSystem.ts';
+import { isPlatformError } from '../platform/PlatformError.ts';
+import { extensionFromContent } from './contentExtension.ts';
+import { parseListedRecord } from './ItemRecord.ts';
 import { runExclusive } from './deviceQueue.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { journalPathOf, writeJournalOp, type JournalEntry } from './journal.ts';
@@ -7,7 +10,7 @@ import { lastSegment, recordPathOf, STORED_SUFFIX } from './names.ts';
 import { numberedName, recoveredName } from './restoreNames.ts';
 import type { LockerDeps } from './VaultDeps.ts';
 import { RECOVERED_FOLDER } from './VaultPaths.ts';
-import { surveyVaultRoot, type SurveyFile, type SurveyItem } from './vaultSurvey.ts';
+import type { SurveyFile } from './vaultSurvey.ts';
 
 /** Where lost items come back on shared storage. */
 export const RECOVERED_ITEMS_FOLDER = RECOVERED_FOLDER;
@@ -33,25 +36,64 @@ export interface LostItemsOutcome {
   readonly error?: Error;
 }
 
-function lostOf(item: SurveyItem): LostItem | undefined {
-  if (item.state === 'orphan' && item.kind === 'file') return { storedPath: item.storedPath, folder: '', files: item.files };
-  // A store's state also tells of its files: only one without a record of its own is lost whole.
-  if (item.state === 'orphan' && item.kind === 'folder' && item.originalPath === undefined) {
-    const name = lastSegment(item.storedPath);
-    return { storedPath: item.storedPath, folder: name.slice(0, -STORED_SUFFIX.length), files: item.files };
-  }
-  // A sound folder whose store holds files without their own record.
-  if (item.kind === 'folder' && item.originalPath !== undefined) {
-    const orphans = item.files.filter((f) => f.state === 'orphan');
-    if (orphans.length > 0) return { storedPath: item.storedPath, folder: '', files: orphans };
-  }
-  return undefined;
+function listed(outcome: BatchOutcome | undefined): DirEntry[] {
+  return outcome !== undefined && outcome.ok ? (outcome.value as DirEntry[]) : [];
 }
 
-/** The lost items of the active vault root (the decoy vault's alone in decoy mode). */
+/**
+ * The lost items of the active vault root (the decoy vault's alone in decoy mode). Reads the
+ * root and the stores' listings, the records of files in stores without a record, and the
+ * heads of the lost files: far less than a listing, so the home screen can ask at every start.
+ * An item with a journal beside it is left to the scan.
+ */
 export async function findLostItems(deps: LockerDeps): Promise<LostItem[]> {
-  const items = await surveyVaultRoot(deps.fs, deps.digest, deps.paths.activeVaultRoot, deps.paths.inDecoyMode);
-  return items.map(lostOf).filter((lost): lost is LostItem => lost !== undefined && lost.files.length > 0);
+  const root = deps.paths.activeVaultRoot;
+  let top: DirEntry[];
+  try {
+    top = await deps.fs.list(root, { followLinks: false });
+  } catch (error) {
+    if (isPlatformError(error) && error.code === 'ENOENT') return [];
+    throw error;
+  }
+  const names = new Set(top.map((e) => e.path));
+  const lostHere = (e: DirEntry, kind: DirEntry['kind']): boolean => e.kind === kind && e.path.endsWith(STORED_SUFFIX) && !names.has(journalPathOf(e.path));
+  const files = top.filter((e) => lostHere(e, 'file') && !names.has(recordPathOf(e.path)));
+  const stores = top.filter((e) => lostHere(e, 'directory'));
+  const listings = stores.length > 0 ? await deps.fs.batch(stores.map((e): FsOp => ({ op: 'list', path: e.path, followLinks: false })), { stopOnError: false }) : [];
+
+  const lost: { storedPath: string; folder: string; files: { stored: string; record: boolean }[] }[] = files.map((e) => ({ storedPath: e.path, folder: '', files: [{ stored: e.path, record: false }] }));
+  stores.forEach((store, i) => {
+    const inside = listed(listings[i]);
+    const inner = new Set(inside.map((e) => e.path));
+    const storedFiles = inside.filter((e) => e.kind === 'file' && e.path.endsWith(STORED_SUFFIX));
+    if (names.has(recordPathOf(store.path))) {
+      const orphans = storedFiles.filter((e) => !inner.has(recordPathOf(e.path)));
+      if (orphans.length > 0) lost.push({ storedPath: store.path, folder: '', files: orphans.map((e) => ({ stored: e.path, record: false })) });
+    } else if (storedFiles.length > 0) {
+      const folder = lastSegment(store.path).slice(0, -STORED_SUFFIX.length);
+      lost.push({ storedPath: store.path, folder, files: storedFiles.map((e) => ({ stored: e.path, record: inner.has(recordPathOf(e.path)) })) });
+    }
+  });
+  const all = lost.flatMap((item) => item.files);
+  if (all.length === 0) return [];
+  const reads = await deps.fs.batch(
+    all.map((f): FsOp => (f.record ? { op: 'readText', path: recordPathOf(f.stored) } : { op: 'readRange', path: f.stored, position: 0, length: HEAD_LENGTH })),
+    { stopOnError: false },
+  );
+  const found = new Map<string, SurveyFile>();
+  all.forEach((f, i) => {
+    const outcome = reads[i];
+    const text = f.record && outcome?.ok ? parseListedRecord(outcome.value as string) : undefined;
+    const head = !f.record && outcome?.ok ? (outcome.value as Uint8Array) : undefined;
+    found.set(f.stored, {
+      stored: f.stored,
+      originalPath: text?.originalPath,
+      size: 0,
+      state: text !== undefined ? 'sound' : 'orphan',
+      contentExtension: head !== undefined ? extensionFromContent(invertBytes(head)) : '',
+    });
+  });
+  return lost.map((item) => ({ storedPath: item.storedPath, folder: item.folder, files: item.files.map((f) => found.get(f.stored) as SurveyFile) }));
 }
 
 /** How many files the lost items would bring back. */
