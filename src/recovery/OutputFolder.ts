@@ -1,10 +1,11 @@
 import * as fs from 'node:fs';
 import path from 'node:path';
+import { HEAD_LENGTH } from '../vault/headInversion.ts';
 import { numberedName } from '../vault/restoreNames.ts';
-import type { RestoreTarget } from '../vault/restoreVault.ts';
+import type { RestoreCopy, RestoreTarget } from '../vault/restoreVault.ts';
 
-/** Bigger files are copied off the event loop, so the progress bar keeps moving. */
-const LARGE = 8 * 1024 * 1024;
+/** Copies running at once: enough to keep the thread pool busy. */
+const COPIES_AT_ONCE = 8;
 /** Hard links are what makes "give it this name unless taken" one step; some volumes have none. */
 const NO_HARD_LINKS: ReadonlySet<string> = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EXDEV']);
 
@@ -50,33 +51,57 @@ export class OutputFolder implements RestoreTarget {
     });
   }
 
-  async copyNew(files: readonly { readonly from: string; readonly path: string; readonly head: Uint8Array }[]): Promise<readonly (string | Error)[]> {
-    const out: (string | Error)[] = [];
-    for (const file of files) {
-      let temporary: string | undefined;
-      try {
-        const source = this.resolveSource(file.from);
-        const { folder, name } = this.split(file.path);
-        temporary = this.createTemporary(folder);
-        // The kernel copies the bytes (no trip through this process); the head is then put right.
-        if (source.size <= LARGE) fs.copyFileSync(source.path, temporary, fs.constants.COPYFILE_EXCL);
-        else await fs.promises.copyFile(source.path, temporary, fs.constants.COPYFILE_EXCL);
-        if (file.head.length > 0) {
-          const fd = fs.openSync(temporary, fs.constants.O_WRONLY | fs.constants.O_NOFOLLOW);
-          try {
-            fs.writeSync(fd, file.head, 0, file.head.length, 0);
-          } finally {
-            fs.closeSync(fd);
-          }
+  async copyNew(files: readonly RestoreCopy[]): Promise<readonly (string | Error)[]> {
+    const results: (string | Error | undefined)[] = files.map(() => undefined);
+    const temporaries: (string | undefined)[] = files.map(() => undefined);
+    let next = 0;
+    // The kernel copies the bytes, several files at once on the thread pool; each head is put
+    // right here in the meantime.
+    const worker = async (): Promise<void> => {
+      while (next < files.length) {
+        const i = next++;
+        try {
+          temporaries[i] = await this.copyToTemporary(files[i] as RestoreCopy);
+        } catch (error) {
+          results[i] = error as Error;
         }
-        out.push(this.place(temporary, folder, name));
-        temporary = undefined;
-      } catch (error) {
-        if (temporary !== undefined) fs.rmSync(temporary, { force: true });
-        out.push(error as Error);
       }
+    };
+    await Promise.all(Array.from({ length: Math.min(COPIES_AT_ONCE, files.length) }, worker));
+    // Names are given in order, so that the same run always numbers the same way.
+    return files.map((file, i) => {
+      const temporary = temporaries[i];
+      if (temporary === undefined) return results[i] ?? new Error('Not copied');
+      try {
+        const { folder, name } = this.split(file.path);
+        return this.place(temporary, folder, name);
+      } catch (error) {
+        fs.rmSync(temporary, { force: true });
+        return error as Error;
+      }
+    });
+  }
+
+  private async copyToTemporary(file: RestoreCopy): Promise<string> {
+    const source = this.resolveSource(file.from);
+    const temporary = this.createTemporary(this.split(file.path).folder);
+    try {
+      await fs.promises.copyFile(source.path, temporary, fs.constants.COPYFILE_EXCL);
+      const fd = fs.openSync(temporary, fs.constants.O_RDWR | fs.constants.O_NOFOLLOW);
+      try {
+        const found = Buffer.alloc(HEAD_LENGTH);
+        const length = fs.readSync(fd, found, 0, HEAD_LENGTH, 0);
+        const head = file.fixHead(new Uint8Array(found.buffer, found.byteOffset, length));
+        if (head instanceof Error) throw head;
+        if (head.length > 0) fs.writeSync(fd, head, 0, head.length, 0);
+      } finally {
+        fs.closeSync(fd);
+      }
+      return temporary;
+    } catch (error) {
+      fs.rmSync(temporary, { force: true });
+      throw error;
     }
-    return out;
   }
 
   private split(relative: string): { folder: string; name: string } {

@@ -44,7 +44,7 @@ export async function runRestore(request: RestoreRequest, io: CommandIo): Promis
   }
   const matchers = request.only.map(globMatcher);
   const bar = new ProgressBar(io.stderr);
-  const result = await restoreItems(vault.fs, target, items, {
+  const result = await restoreItems(target, items, {
     ...(matchers.length > 0 ? { only: (p: string) => matchers.some((m) => m(p)) } : {}),
     readOutside: vault.holdsStorage,
     onProgress: (progress) => bar.update(progress),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
-import { FIXTURE_DECOY_ROOT, lockedBytes, md5Hex, snapshotTree, writeFixtureVault, type FixtureVault } from '../testing/vaultFixture.ts';
+import { FIXTURE_DECOY_ROOT, fixtureHeadPrint, lockedBytes, md5Hex, snapshotTree, writeFixtureVault, type FixtureVault } from '../testing/vaultFixture.ts';
 import type { CommandIo } from './CommandIo.ts';
 import { runVaultCommand } from './vaultCommand.ts';
 
@@ -247,6 +247,25 @@ describe('vault restore', () => {
     expect(some.status).toBe(1);
     expect(some.out).toContain('  /sdcard/gone.pdf: the stored item is missing');
     expect(await holds(path.join(work, 'docs/sdcard/Download/b.pdf'), NOTE)).toBe(true);
+  });
+
+  it('a lock caught before its move: from a storage folder the file comes out plain, from the vault alone it is named', async () => {
+    const original = '/sdcard/Music/x.bin';
+    const stored = path.join(device.storageDir, VAULT, md5Hex(original) + '.hidora');
+    await mkdir(path.join(device.storageDir, 'Music'), { recursive: true });
+    await mkdir(path.dirname(stored), { recursive: true });
+    // The head was inverted in place, the rename never came.
+    await writeFile(path.join(device.storageDir, 'Music/x.bin'), lockedBytes(HALF));
+    await writeFile(stored + '.data', `false\n${original}\n`);
+    const print = fixtureHeadPrint(HALF.subarray(0, 100));
+    await writeFile(stored + '.journal', JSON.stringify({ folder: '/sdcard/' + VAULT + '/', moves: [[md5Hex(original) + '.hidora', original, print]] }));
+
+    const out = path.join(work, 'out');
+    expect((await run('restore', device.storageDir, '--to', out)).status).toBe(0);
+    expect(await holds(path.join(out, 'sdcard/Music/x.bin'), HALF)).toBe(true);
+    const alone = await run('restore', path.join(device.storageDir, VAULT), '--to', path.join(work, 'alone'));
+    expect(alone.status).toBe(1);
+    expect(alone.out).toContain(`  ${original}: caught half-way outside the vault; look for it at '${original}'`);
   });
 
   it('a hostile vault writes nothing outside the target and follows no link out', async () => {

@@ -38,8 +38,8 @@
  *   await makeLockedThumbnail(deps, entry)             // throws ENTITY_IS_FOLDER, or the unlock/lock error
  *
  * Recovery (the commands beside the device, and the home screen's "Recover lost items"):
- *   const items = await surveyVault(fs, root);         // every item with its state, nothing changed
- *   await restoreItems(fs, target, items, { only });   // plain copies into a RestoreTarget
+ *   const items = await surveyVault(fs, digest, root); // every item with its state, nothing changed
+ *   await restoreItems(target, items, { only });       // plain copies into a RestoreTarget
  *   const lost = await findLostItems(deps);            // stored items no record names
  *   await recoverLostItems(deps, lost);                // moved to "/sdcard/Hidora Recovered/"
  *

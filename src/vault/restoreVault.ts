@@ -1,5 +1,4 @@
-import type { BatchOutcome, FileSystem, FsOp } from '../platform/FileSystem.ts';
-import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
+import { invertBytes } from './headInversion.ts';
 import { headPrint } from './journal.ts';
 import { mirroredPath, recoveredName, RECOVERED_FOLDER } from './restoreNames.ts';
 import type { SurveyFile, SurveyItem } from './vaultSurvey.ts';
@@ -45,7 +44,7 @@ export interface RestoreResult {
   readonly failures: readonly RestoreFailure[];
 }
 
-/** One group of files (heads read in one exchange, progress told after it) holds at most this many bytes and files. */
+/** One group of files (progress is told after each) holds at most this many bytes and files. */
 const BATCH_BYTES = 64 * 1024 * 1024;
 const BATCH_FILES = 256;
 
@@ -70,12 +69,6 @@ interface Plan {
   readonly failures: RestoreFailure[];
   readonly failedItems: Set<number>;
   readonly items: number;
-}
-
-function errorOf(outcome: BatchOutcome | undefined): Error | undefined {
-  if (outcome === undefined) return new Error('Not run');
-  if (outcome.ok) return undefined;
-  return 'error' in outcome ? outcome.error : new Error('Not run');
 }
 
 function whatOf(item: SurveyItem, file?: SurveyFile): string {
@@ -152,11 +145,18 @@ export interface RestoreTarget {
   makeFolders(paths: readonly string[]): Promise<readonly (Error | undefined)[]>;
   /**
    * Copies each source file (a path of the vault's file system, read as that file system
-   * would) with its first bytes replaced by `head`, under `path`, or when that is taken under
-   * the first free `numberedName(name, n)`, n = 2, 3, ...; a reader never sees a file half
-   * written. Answers the path used, or the error.
+   * would) under `path`, or when that is taken under the first free `numberedName(name, n)`,
+   * n = 2, 3, ...; its first (at most 100) bytes are replaced by what `fixHead` makes of them.
+   * A reader never sees a file half written. Answers the path used, or the error.
    */
-  copyNew(files: readonly { readonly from: string; readonly path: string; readonly head: Uint8Array }[]): Promise<readonly (string | Error)[]>;
+  copyNew(files: readonly RestoreCopy[]): Promise<readonly (string | Error)[]>;
+}
+
+export interface RestoreCopy {
+  readonly from: string;
+  readonly path: string;
+  /** The head as it must be written, from the head as the source holds it; an Error refuses the file. */
+  readonly fixHead: (head: Uint8Array) => Uint8Array | Error;
 }
 
 class Restorer {
@@ -171,7 +171,6 @@ class Restorer {
   private renamed = 0;
 
   constructor(
-    private readonly source: FileSystem,
     private readonly target: RestoreTarget,
     private readonly plan: Plan,
     private readonly bytesTotal: number,
@@ -249,31 +248,16 @@ class Restorer {
     return made;
   }
 
-  /** Reads the heads in one exchange, puts each right, and lets the target copy the rest. */
+  /** The target copies the files and asks for each head to be put right as it goes. */
   private async copy(group: readonly Job[]): Promise<void> {
-    const heads = await this.source.batch(
-      group.map((job): FsOp => ({ op: 'readRange', path: job.from, position: 0, length: HEAD_LENGTH })),
-      { stopOnError: false },
-    );
-    const copies: { job: Job; head: Uint8Array }[] = [];
+    const names = await this.target.copyNew(group.map((job) => ({ from: job.from, path: job.to, fixHead: (head: Uint8Array) => fixedHead(head, job) })));
     group.forEach((job, i) => {
-      const error = errorOf(heads[i]);
-      const head = error === undefined ? fixedHead((heads[i] as { value: Uint8Array }).value, job) : error;
-      if (head instanceof Error) {
-        this.fail(job, head);
+      const name = names[i] ?? new Error('Not copied');
+      if (name instanceof Error) {
+        this.fail(job, name);
         this.finished(job);
-      } else copies.push({ job, head });
+      } else this.finished(job, name);
     });
-    if (copies.length > 0) {
-      const names = await this.target.copyNew(copies.map((c) => ({ from: c.job.from, path: c.job.to, head: c.head })));
-      copies.forEach((c, i) => {
-        const name = names[i] ?? new Error('Not copied');
-        if (name instanceof Error) {
-          this.fail(c.job, name);
-          this.finished(c.job);
-        } else this.finished(c.job, name);
-      });
-    }
     this.report();
   }
 }
@@ -282,8 +266,8 @@ class Restorer {
  * Restores the items into `target`. Never fails as a whole for one item: each failure is named
  * in the result.
  */
-export async function restoreItems(source: FileSystem, target: RestoreTarget, items: readonly SurveyItem[], options: RestoreOptions = {}): Promise<RestoreResult> {
+export async function restoreItems(target: RestoreTarget, items: readonly SurveyItem[], options: RestoreOptions = {}): Promise<RestoreResult> {
   const plan = planRestore(items, options);
   const bytesTotal = plan.jobs.reduce((sum, job) => sum + job.size, 0);
-  return new Restorer(source, target, plan, bytesTotal, options.onProgress).run();
+  return new Restorer(target, plan, bytesTotal, options.onProgress).run();
 }
