@@ -24,7 +24,7 @@ describe('recovering lost items', () => {
     const d = (device = await TestDevice.atHome({ grant: ['storage'] }, (d) => d.writeFile(VAULT + '0123456789abcdef0123456789abcdef.hidora', lockedBytes(PNG))));
     let drawer = await openDrawer(d);
     const entry = drawer.getByRole('button', { name: /^Recover lost items/ });
-    await expect.poll(() => entry.textContent()).toContain('1 hidden item has lost their record');
+    await expect.poll(() => entry.textContent()).toContain('1 hidden item has lost its record');
     await entry.click();
     await drawer.waitFor({ state: 'hidden' });
 
