@@ -24,7 +24,7 @@ export function createHomeVault(ctx: AppContext): HomeVault {
     clean: () => cleanVault(deps),
     countLost: async () => lostFileCount(await findLostItems(deps)),
     // Looked for again: the vault may have changed since the count.
-    recoverLost: async () => recoverLostItems(deps, await findLostItems(deps)),
+    recoverLost: () => recoverLostItems(deps),
     unlock: (entry) => new VaultLocker(deps, handle(entry)).unlock(),
     copyOut: (entry, folder) => new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(folder),
     makeLockedThumbnail: (entry) => makeLockedThumbnail(deps, entry),

@@ -110,9 +110,12 @@ function valueOf<T>(outcome: BatchOutcome | undefined): T | undefined {
  * from its content, as a lock moves, with a journal beside the stored item so that a kill at
  * any moment is put right by the next scan. Nothing there is ever replaced: a taken name gets
  * " (2)", " (3)", ... The first failure ends the run; what moved before it stays moved.
+ * Without `found` the lost items are looked for first.
  */
-export function recoverLostItems(deps: LockerDeps, lost: readonly LostItem[]): Promise<LostItemsOutcome> {
+export function recoverLostItems(deps: LockerDeps, found?: readonly LostItem[]): Promise<LostItemsOutcome> {
   return runExclusive(deps.fs, async () => {
+    // Looked for here unless given, so that no other vault operation runs in between.
+    const lost = found ?? (await findLostItems(deps));
     let recovered = 0;
     const total = lostFileCount(lost);
     const claimed = new Set<string>();
