@@ -22,7 +22,7 @@ function plural(n: number, word: string): string {
 function summary(result: RestoreResult, hostDir: string, decoy: boolean): string[] {
   const lines = [
     `Restored ${plural(result.items - result.failedItems, 'item')} of ${result.items}${decoy ? ' from the decoy vault' : ''}: ` +
-      `${plural(result.files, 'file')} (${sizeText(result.bytes)}) and ${plural(result.folders, 'folder')} into ${hostDir}`,
+      `${plural(result.files, 'file')} (${sizeText(result.bytes)})${result.folders > 0 ? ` and ${plural(result.folders, 'folder')}` : ''} into ${hostDir}`,
   ];
   if (result.recovered > 0) lines.push(`${plural(result.recovered, 'file')} without a known path went to ${path.join(hostDir, RECOVERED_FOLDER)}${path.sep}`);
   if (result.renamed > 0) lines.push(`${plural(result.renamed, 'file')} took a numbered name (" (2)", ...) because the name was taken`);
