@@ -29,6 +29,8 @@ function isInside(candidate: string, root: string): boolean {
  */
 export class OutputFolder implements RestoreTarget {
   private readonly folders = new Map<string, string>();
+  /** Temporary files not yet given their names, so that an interrupted run can take them away. */
+  private readonly temporaries = new Set<string>();
   private temporaryCount = 0;
 
   /**
@@ -76,7 +78,7 @@ export class OutputFolder implements RestoreTarget {
         const { folder, name } = this.split(file.path);
         return this.place(temporary, folder, name);
       } catch (error) {
-        fs.rmSync(temporary, { force: true });
+        this.drop(temporary);
         return error as Error;
       }
     });
@@ -99,7 +101,7 @@ export class OutputFolder implements RestoreTarget {
       }
       return temporary;
     } catch (error) {
-      fs.rmSync(temporary, { force: true });
+      this.drop(temporary);
       throw error;
     }
   }
@@ -111,7 +113,20 @@ export class OutputFolder implements RestoreTarget {
 
   private createTemporary(folder: string): string {
     this.temporaryCount += 1;
-    return path.join(this.folder(folder), `.${process.pid}-${this.temporaryCount}.hidora-restoring`);
+    const temporary = path.join(this.folder(folder), `.${process.pid}-${this.temporaryCount}.hidora-restoring`);
+    this.temporaries.add(temporary);
+    return temporary;
+  }
+
+  private drop(temporary: string): void {
+    fs.rmSync(temporary, { force: true });
+    this.temporaries.delete(temporary);
+  }
+
+  /** Removes every temporary file still there (the run was interrupted). */
+  removeTemporaries(): void {
+    for (const temporary of this.temporaries) fs.rmSync(temporary, { force: true });
+    this.temporaries.clear();
   }
 
   /** The real host folder of a relative one, made with its parents; never outside the target. */
@@ -145,6 +160,7 @@ export class OutputFolder implements RestoreTarget {
       try {
         fs.linkSync(temporary, target);
         fs.unlinkSync(temporary);
+        this.temporaries.delete(temporary);
       } catch (error) {
         const code = codeOf(error);
         if (code === 'EEXIST') continue;
@@ -152,6 +168,7 @@ export class OutputFolder implements RestoreTarget {
         // Without hard links: a check and a rename, which only another program racing us could defeat.
         if (fs.existsSync(target) || isLink(target)) continue;
         fs.renameSync(temporary, target);
+        this.temporaries.delete(temporary);
       }
       return folder === '' ? candidate : `${folder}/${candidate}`;
     }

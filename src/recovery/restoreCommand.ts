@@ -44,11 +44,24 @@ export async function runRestore(request: RestoreRequest, io: CommandIo): Promis
   }
   const matchers = request.only.map(globMatcher);
   const bar = new ProgressBar(io.stderr);
-  const result = await restoreItems(target, items, {
-    ...(matchers.length > 0 ? { only: (p: string) => matchers.some((m) => m(p)) } : {}),
-    readOutside: vault.holdsStorage,
-    onProgress: (progress) => bar.update(progress),
-  });
+  // Ctrl-C leaves only whole files behind: the ones still being written go.
+  const interrupted = (): void => {
+    target.removeTemporaries();
+    bar.finish();
+    io.stderr.write('hidora vault: interrupted; the files restored so far are whole\n');
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  let result;
+  try {
+    result = await restoreItems(target, items, {
+      ...(matchers.length > 0 ? { only: (p: string) => matchers.some((m) => m(p)) } : {}),
+      readOutside: vault.holdsStorage,
+      onProgress: (progress) => bar.update(progress),
+    });
+  } finally {
+    process.off('SIGINT', interrupted);
+  }
   bar.finish();
   io.stdout.write(summary(result, target.hostDir, request.decoy).join('\n') + '\n');
   return result.failures.length > 0 ? 1 : 0;
