@@ -39,7 +39,7 @@ export class OutputFolder implements RestoreTarget {
    */
   constructor(
     readonly hostDir: string,
-    private readonly resolveSource: (virtualPath: string) => { readonly path: string; readonly size: number },
+    private readonly resolveSource: (virtualPath: string) => { readonly path: string; readonly mode: number },
   ) {}
 
   async makeFolders(paths: readonly string[]): Promise<readonly (Error | undefined)[]> {
@@ -89,6 +89,9 @@ export class OutputFolder implements RestoreTarget {
     const temporary = this.createTemporary(this.split(file.path).folder);
     try {
       await fs.promises.copyFile(source.path, temporary, fs.constants.COPYFILE_EXCL);
+      // The copy takes the source's mode, read-only in a read-only copy of a vault; the
+      // restored file is the user's own to change.
+      fs.chmodSync(temporary, (source.mode & 0o777) | 0o600);
       const fd = fs.openSync(temporary, fs.constants.O_RDWR | fs.constants.O_NOFOLLOW);
       try {
         const found = Buffer.alloc(HEAD_LENGTH);

@@ -27,8 +27,8 @@ export interface VaultFolder {
   readonly holdsStorage: boolean;
   /** Host path of the vault folder (real path), which nothing may be written into. */
   readonly vaultHostDir: string;
-  /** The host file of a virtual path and its size, confined as the file system confines it; never a link. */
-  hostFileOf(virtualPath: string): { readonly path: string; readonly size: number };
+  /** The host file of a virtual path and its mode, confined as the file system confines it; never a link. */
+  hostFileOf(virtualPath: string): { readonly path: string; readonly mode: number };
 }
 
 function describe(error: unknown): string {
@@ -82,13 +82,13 @@ export async function openVaultFolder(given: string): Promise<VaultFolder> {
   );
   // Folders are resolved once for the whole run; the stored files are ten thousand in one.
   const folders: ResolvedFolders = new Map();
-  const hostFileOf = (virtualPath: string): { path: string; size: number } => {
+  const hostFileOf = (virtualPath: string): { path: string; mode: number } => {
     const mapped = mapping.resolveInFolder(fs.innerPath(virtualPath, 'copyfile'), 'copyfile', folders);
     const stats = lstatSync(mapped.hostPath, { throwIfNoEntry: false });
     if (mapped.area !== 'shared' || stats === undefined || !stats.isFile()) {
       throw new Error(`ENOENT: no such file or directory (or not a plain file), copyfile '${mapped.hostPath}'`);
     }
-    return { path: mapped.hostPath, size: stats.size };
+    return { path: mapped.hostPath, mode: stats.mode };
   };
   return { fs, digest: new NodeDigest(), root: REAL_VAULT_ROOT, holdsStorage, vaultHostDir: holdsStorage ? inner : folder, hostFileOf };
 }

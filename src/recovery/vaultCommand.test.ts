@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -66,6 +66,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await makeWritable(device.storageDir);
   await device.cleanup();
   await rm(work, { recursive: true, force: true });
 });
@@ -92,6 +93,23 @@ async function storageSums(): Promise<Map<string, string | null>> {
   const sums = new Map<string, string | null>();
   for (const [file, bytes] of await snapshotTree(device, '/sdcard/')) sums.set(file, bytes === null ? null : md5Hex(Buffer.from(bytes).toString('latin1')));
   return sums;
+}
+
+async function makeWritable(folder: string): Promise<void> {
+  await chmod(folder, 0o755).catch(() => undefined);
+  for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
+    if (entry.isDirectory() && !entry.isSymbolicLink()) await makeWritable(path.join(folder, entry.name));
+  }
+}
+
+/** Every file and folder below `folder` made read-only, as a copy on a read-only medium. */
+async function readOnly(folder: string): Promise<void> {
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) await readOnly(full);
+    else await chmod(full, 0o444);
+  }
+  await chmod(folder, 0o555);
 }
 
 /** Compared as buffers: a deep comparison of a quarter megabyte takes seconds. */
@@ -163,6 +181,7 @@ describe('vault restore', () => {
     const { stored } = await writeFixtureVault(device, REAL);
     await writeFixtureVault(device, { root: FIXTURE_DECOY_ROOT, files: [{ original: '/sdcard/Pictures/d.jpg', content: DECOY }] });
     const vaultDir = path.join(device.storageDir, VAULT);
+    await readOnly(vaultDir);
     const before = await storageSums();
     const out = path.join(work, 'out');
 
@@ -200,6 +219,8 @@ describe('vault restore', () => {
     ];
     for (const [file, bytes] of expected) expect([file, await holds(path.join(out, file), bytes)]).toEqual([file, true]);
     expect(result.out).toContain(`2 files without a known path went to ${path.join(out, 'recovered')}`);
+    // A read-only copy gives files the user may change.
+    expect((await stat(path.join(out, 'sdcard/DCIM/a.jpg'))).mode & 0o600).toBe(0o600);
     expect(await storageSums()).toEqual(before);
     expect(stored.size).toBeGreaterThan(0);
 
