@@ -91,7 +91,7 @@ export class OutputFolder implements RestoreTarget {
       await fs.promises.copyFile(source.path, temporary, fs.constants.COPYFILE_EXCL);
       // The copy takes the source's mode, read-only in a read-only copy of a vault; the
       // restored file is the user's own to change.
-      fs.chmodSync(temporary, (source.mode & 0o777) | 0o600);
+      if ((source.mode & 0o600) !== 0o600) fs.chmodSync(temporary, (source.mode & 0o777) | 0o600);
       const fd = fs.openSync(temporary, fs.constants.O_RDWR | fs.constants.O_NOFOLLOW);
       try {
         const found = Buffer.alloc(HEAD_LENGTH);
