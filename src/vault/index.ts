@@ -41,6 +41,12 @@
  * Deleting (stored items and records, one exchange, after the operation running on the device):
  *   const outcomes = await deleteEntries(deps, entries); // two per entry; stops at the first failure
  *
+ * Recovery (the commands beside the device, and the home screen's "Recover lost items"):
+ *   const items = await surveyVault(fs, digest, root); // every item with its state, nothing changed
+ *   await restoreItems(target, items, { only });       // plain copies into a RestoreTarget
+ *   const lost = await findLostItems(deps);            // stored items no record names
+ *   await recoverLostItems(deps, lost);                // moved to "/sdcard/Hidora Recovered/"
+ *
  * Names: pathDigest(digest, text), storedName(digest, absolutePath), absolutePath(path).
  * The backup file and error log: app/BackupFile.ts (readBackupPin, writeBackupPin) and
  * app/ErrorLog.ts (appendError, readErrorLog, deleteErrorLog, errorLogPath).
@@ -69,6 +75,10 @@ export {
 } from './ItemCategory.ts';
 export { pathDigest, storedName, absolutePath, lastSegment, STORED_SUFFIX, RECORD_SUFFIX, RECORD_NAME_SUFFIX } from './names.ts';
 export { type ItemRecord, fileRecordText, folderRecordText, copyRecordText, parseListedRecord, parseUnlockRecord } from './ItemRecord.ts';
+export { surveyVault, surveyVaultRoot, type SurveyItem, type SurveyFile, type SurveyState } from './vaultSurvey.ts';
+export { restoreItems, type RestoreTarget, type RestoreResult, type RestoreProgress, type RestoreFailure } from './restoreVault.ts';
+export { findLostItems, recoverLostItems, lostFileCount, RECOVERED_ITEMS_FOLDER, type LostItem, type LostItemsOutcome } from './lostItems.ts';
+export { extensionFromContent } from './contentExtension.ts';
 export { thumbnailPathFor, makeThumbnail, makeLockedThumbnail, THUMBNAIL_SIZE } from './thumbnails.ts';
 export { BACKUP_FILE_NAME, ERROR_LOG_NAME, backupFilePath, errorLogPath } from './vaultFiles.ts';
 export {
