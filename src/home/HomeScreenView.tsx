@@ -56,6 +56,8 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
         actions={home.support}
         onOpenAbout={() => home.openAbout()}
         onOpenSettings={() => home.openSettings()}
+        lostItems={home.lostItems}
+        onRecoverLost={() => home.recoverLostItems()}
       />
     </Box>
   );
