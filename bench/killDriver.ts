@@ -36,7 +36,8 @@ for (const name of WATCHED_CALLS) {
 syncBuiltinESMExports();
 
 const { createNodePlatform } = await import('../src/platform/node/createNodePlatform.ts');
-const { VaultLocker, VaultPaths } = await import('../src/vault/index.ts');
+const { VaultLocker } = await import('../src/vault/VaultLocker.ts');
+const { VaultPaths } = await import('../src/vault/VaultPaths.ts');
 const platform = await createNodePlatform({ deviceDir, storageDir, grant: ['manageExternalStorage'], standardFolders: false });
 const locker = new VaultLocker({ fs: platform.fs, digest: platform.digest, paths: new VaultPaths() }, { path: itemPath, kind: 'folder' });
 process.stdout.write('go\n');

@@ -34,10 +34,21 @@ export interface SweepOptions {
   /** Kills of each operation just before a file call. */
   readonly callKills: number;
   readonly seed: number;
+  /**
+   * Kills just before these calls (by name and occurrence), besides the random ones; with
+   * `again`, the first retry is made by the driver too and killed there, then scanned again.
+   */
+  readonly edgeKills?: readonly CallKill[];
 }
 
 /** Killed by the sweep after a time, or by the driver itself just before a file call. */
-type Kill = { readonly afterMs: number } | { readonly call: string; readonly nth: number };
+type Kill = { readonly afterMs: number } | CallKill;
+
+export interface CallKill {
+  readonly call: string;
+  readonly nth: number;
+  readonly again?: { readonly call: string; readonly nth: number };
+}
 
 interface DriverRun {
   /** The operation returned before the kill (or there was none). */
@@ -286,6 +297,7 @@ async function sweepOne(sweep: SweepDevice, operation: SweptOperation, files: re
     const call = made[k % made.length] as string;
     return { call, nth: 1 + Math.floor(random() * (calls[call] as number)) };
   });
+  for (const edge of options.edgeKills ?? []) if (edge.nth <= (calls[edge.call] ?? 0)) atCalls.push(edge);
   const results: SweepResult[] = [];
   for (const [mode, kills] of [['timed', timed], ['call', atCalls]] as const) {
     const result = await sweepKills(sweep, operation, files, arrange, kills);
@@ -319,9 +331,15 @@ async function sweepKills(
     fewest = Math.min(fewest, moved);
     most = Math.max(most, moved);
 
-    const label = 'afterMs' in kill ? `kill at ${kill.afterMs.toFixed(1)} ms` : `kill before ${kill.call} #${kill.nth}`;
+    let label = 'afterMs' in kill ? `kill at ${kill.afterMs.toFixed(1)} ms` : `kill before ${kill.call} #${kill.nth}`;
     try {
       await cleanVault(sweep.deps);
+      const again = 'again' in kill ? kill.again : undefined;
+      if (again !== undefined && (await sweep.unfinished(operation))) {
+        label += `, then before ${again.call} #${again.nth} of the retry`;
+        await sweep.run(operation, again);
+        await cleanVault(sweep.deps);
+      }
     } catch (error) {
       faults.push(`${label}: the scan failed: ${String(error)}`);
     }

@@ -197,17 +197,24 @@ export class VaultLocker {
 
   /**
    * An existing store of the same folder is carried on: one whose record names this folder (a
-   * lock that stopped half-way), or an empty one without a record (stopped before its record).
+   * lock that stopped half-way), or an empty one whose record is missing or empty (stopped
+   * before its record was written, or between creating and filling it).
    */
-  private async resumableStore(storePath: string, stat: BatchOutcome | undefined, record: BatchOutcome | undefined): Promise<string[] | undefined> {
+  private async resumableStore(storePath: string, stat: BatchOutcome | undefined, record: BatchOutcome | undefined): Promise<EarlierStore | undefined> {
     if (!succeeded(stat) || valueOf<FileStat>(stat).kind !== 'directory') return undefined;
+    const fresh = async (): Promise<EarlierStore | undefined> => ((await this.fs.list(storePath)).length === 0 ? { folders: [], appendable: false } : undefined);
     if (!succeeded(record)) {
       const missing = record !== undefined && !record.ok && 'error' in record && isPlatformError(record.error) && record.error.code === 'ENOENT';
-      return missing && (await this.fs.list(storePath)).length === 0 ? [] : undefined;
+      return missing ? fresh() : undefined;
     }
+    const bytes = valueOf<Uint8Array>(record);
+    if (bytes.length === 0) return fresh();
     try {
-      const parsed = parseUnlockRecord(decodeText(valueOf<Uint8Array>(record)), true);
-      return parsed.isFolder && parsed.originalPath === this.originalPath ? parsed.foldersToCreate.slice(1) : undefined;
+      const text = decodeText(bytes);
+      const parsed = parseUnlockRecord(text, true);
+      if (!parsed.isFolder || parsed.originalPath !== this.originalPath) return undefined;
+      const folders = parsed.foldersToCreate.slice(1);
+      return { folders, appendable: text === folderRecordText(this.originalPath, folders) };
     } catch {
       return undefined;
     }
@@ -261,11 +268,10 @@ export class VaultLocker {
       moves.push({ from: file, to: target, head, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(file)) }] });
       journal.push({ vault: target, outside: file, plain: head });
     }
-    const recorded = earlier === undefined ? subFolders : mergeFolders(earlier, subFolders);
     const prelude: FsOp[] = [];
     if (earlier === undefined) prelude.push({ op: 'mkdir', path: store });
     prelude.push(writeJournalOp(journalPath, journal));
-    prelude.push({ op: 'writeFile', path: recordPathOf(store), bytes: encodeText(folderRecordText(this.originalPath, recorded)) });
+    prelude.push(...storeRecordOps(recordPathOf(store), this.originalPath, earlier, subFolders));
     await this.finishMoves(await runMoves(this.fs, prelude, moves), journalPath);
 
     if (limit < this.folderFiles.length) {
@@ -475,6 +481,26 @@ function refuseVaultTargets(paths: readonly string[]): void {
 
 function removeOp(path: string): FsOp {
   return { op: 'remove', path };
+}
+
+/** A store found from a lock that stopped part-way. */
+interface EarlierStore {
+  /** The sub-folders its record lists. */
+  readonly folders: readonly string[];
+  /** The record is exactly as a lock writes it, so sub-folders can be added at its end. */
+  readonly appendable: boolean;
+}
+
+/**
+ * The store's record: written whole for a new store. A carried-on store that already holds
+ * files only gets the sub-folders its record lacks appended: emptying it to write it again
+ * would leave, to a kill in between, a store that no record names.
+ */
+function storeRecordOps(recordPath: string, originalPath: string, earlier: EarlierStore | undefined, found: readonly string[]): FsOp[] {
+  const folders = earlier === undefined ? [...found] : mergeFolders(earlier.folders, found);
+  if (earlier === undefined || !earlier.appendable) return [{ op: 'writeFile', path: recordPath, bytes: encodeText(folderRecordText(originalPath, folders)) }];
+  const added = folders.slice(earlier.folders.length);
+  return added.length === 0 ? [] : [{ op: 'appendFile', path: recordPath, bytes: encodeText(added.map((folder) => folder + '\n').join('')) }];
 }
 
 /** The sub-folders of an earlier record followed by the new ones it lacks. */
