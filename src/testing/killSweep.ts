@@ -87,7 +87,7 @@ interface SweepFile {
 }
 
 /** A small seeded generator (mulberry32), so a sweep's kill moments can be repeated. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
