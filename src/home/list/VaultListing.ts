@@ -1,6 +1,7 @@
-import type { DirEntry, EntryKind } from '../../platform/FileSystem.ts';
+import type { DirEntry, EntryKind, FileStat } from '../../platform/FileSystem.ts';
 import { isPlatformError } from '../../platform/PlatformError.ts';
 import { parseListedRecord, RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX, type LockedEntry, type VaultFileDeps } from '../../vault/index.ts';
+import { forEachSliced } from './yieldToPage.ts';
 
 interface KnownRecord {
   readonly isFile: boolean;
@@ -9,68 +10,166 @@ interface KnownRecord {
   readonly storedKind: EntryKind | undefined;
 }
 
+/** What the last listing of a root found, and the state of the root folder just before it. */
+interface Snapshot {
+  readonly root: string;
+  /** The root folder's inode, size and times; undefined when it could not be read. */
+  readonly stamp: string | undefined;
+  /** When this stamp was first seen (monotonic clock). */
+  readonly seenAt: number;
+  /** The listing was made long enough after `seenAt` that nothing can change unseen under it. */
+  readonly settled: boolean;
+  /** The record files in listing order. */
+  readonly records: readonly string[];
+  readonly entries: LockedEntry[];
+}
+
 /** Every record is read again once in this many listings, a slice of them at each tick. */
 const REREAD_EVERY = 15;
 
 /**
+ * How long a folder's stamp must stay the same before a listing made after it is trusted while
+ * the stamp lasts. Above the coarsest timestamp step of common file systems (2 s on FAT).
+ */
+export const SETTLE_MS = 3000;
+
+/**
  * The home screen's listing of the active vault root: the same entries, in the same order, as
- * the engine's listing, but each tick reads only the records it has not seen. A record's name
- * comes from the digest of the path it holds, so its text only changes when a file at that
- * path is locked again as a folder (or back); the stored item's kind in the same directory
- * listing shows that, and the record is read again. Records changed by hand are picked up too:
- * each tick reads a fifteenth of the records again, so every record is read at least once a
- * minute without any one tick paying for all. The directory itself is listed every time: it
- * decides what exists.
+ * the engine's listing, without listing the folder or reading every record at every tick.
+ *
+ * The folder is listed only when its stat (inode, size, mtime, change time) differs from the
+ * one taken before the last listing, or when that listing was not yet settled. Every entry
+ * made, removed or renamed in the folder, so every stored item that appears, vanishes or
+ * changes kind, sets the folder's change time to the present time, which no program can set
+ * otherwise. But times are coarse (a few ms on ext4, 2 s on FAT): a change made within the
+ * same time step as the listing leaves the stamp as it was. So a stamp is trusted only once a
+ * listing began at least SETTLE_MS after the stamp was first seen: every change with that
+ * stamp happened before it, and every later one gets a later time. This rests on the clock not
+ * being set back between two ticks onto the very time step last seen. The stamp is taken
+ * before the listing, so a change in between is listed and also changes the next stamp.
+ *
+ * A record's name comes from the digest of the path it holds, so its text only changes when a
+ * file at that path is locked again as a folder (or back); the stored item's kind in the same
+ * listing shows that, and the record is read again. Records changed by hand in place (which
+ * leaves the folder's stamp alone) are picked up too: each tick reads a fifteenth of the
+ * records again, so every record is read at least once a minute without any one tick paying
+ * for all.
+ *
+ * When nothing changed, the same array comes back, so the screen has nothing to redraw.
  */
 export class VaultListing {
   private known = new Map<string, KnownRecord>();
   private listings = 0;
+  private last: Snapshot | undefined;
 
-  constructor(private readonly deps: VaultFileDeps) {}
+  constructor(
+    private readonly deps: VaultFileDeps,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
 
   async list(): Promise<LockedEntry[]> {
-    const { fs } = this.deps;
     const root = this.deps.paths.activeVaultRoot;
-    const listing = await this.listRoot(root);
-    const storedKinds = new Map<string, EntryKind>();
-    for (const entry of listing) if (entry.path.endsWith(STORED_SUFFIX)) storedKinds.set(entry.path, entry.kind);
-    const records = listing.filter((e) => e.kind === 'file' && e.path.endsWith(RECORD_NAME_SUFFIX));
-
+    const stamp = await this.stampOf(root);
+    const seenAt = this.clock();
     const slice = this.listings % REREAD_EVERY;
     this.listings += 1;
-    const due = records.filter((record, i) => {
-      const known = this.known.get(record.path);
-      return i % REREAD_EVERY === slice || known === undefined || known.storedKind !== storedKinds.get(storedPathOf(record.path));
-    });
-    if (due.length > 0) {
-      const texts = await fs.batch(
-        due.map((r) => ({ op: 'readText', path: r.path }) as const),
-        { stopOnError: false },
-      );
-      due.forEach((record, i) => {
-        const outcome = texts[i];
-        let parsed: ReturnType<typeof parseListedRecord>;
-        try {
-          parsed = outcome?.ok ? parseListedRecord(outcome.value as string) : undefined;
-        } catch {
-          parsed = undefined; // not UTF-8: skipped, as the engine's listing does
-        }
-        if (parsed === undefined) this.known.delete(record.path);
-        else this.known.set(record.path, { ...parsed, storedKind: storedKinds.get(storedPathOf(record.path)) });
-      });
-    }
+    const last = this.last?.root === root ? this.last : undefined;
+    const unchanged = last !== undefined && stamp !== undefined && stamp === last.stamp;
+    if (unchanged && last.settled) return this.reread(last, slice);
 
-    const present = new Set<string>();
-    const entries: LockedEntry[] = [];
-    for (const record of records) {
-      present.add(record.path);
-      const known = this.known.get(record.path);
-      if (!known) continue;
-      const vaultPath = storedPathOf(record.path);
-      entries.push({ isFile: known.isFile, vaultPath, originalPath: known.originalPath, recordPath: vaultPath + RECORD_SUFFIX, selected: false });
-    }
+    const listing = await this.listRoot(root);
+    const storedKinds = new Map<string, EntryKind>();
+    const records: string[] = [];
+    await forEachSliced(listing, (entry) => {
+      if (entry.path.endsWith(STORED_SUFFIX)) storedKinds.set(entry.path, entry.kind);
+      else if (entry.kind === 'file' && entry.path.endsWith(RECORD_NAME_SUFFIX)) records.push(entry.path);
+    });
+    const due: string[] = [];
+    await forEachSliced(records, (record, i) => {
+      const known = this.known.get(record);
+      if (i % REREAD_EVERY === slice || known === undefined || known.storedKind !== storedKinds.get(storedPathOf(record))) due.push(record);
+    });
+    await this.read(due, (record) => storedKinds.get(storedPathOf(record)));
+
+    const entries = await this.entriesOf(records, last?.entries);
+    const present = new Set(records);
     for (const path of this.known.keys()) if (!present.has(path)) this.known.delete(path);
+    this.last = {
+      root,
+      stamp,
+      seenAt: unchanged ? last.seenAt : seenAt,
+      settled: unchanged && seenAt - last.seenAt >= SETTLE_MS,
+      records,
+      entries,
+    };
     return entries;
+  }
+
+  /** The folder is as it was at a settled listing: only this tick's slice of records is read. */
+  private async reread(last: Snapshot, slice: number): Promise<LockedEntry[]> {
+    const due = last.records.filter((_, i) => i % REREAD_EVERY === slice);
+    const changed = await this.read(due, (record) => this.known.get(record)?.storedKind);
+    if (!changed) return last.entries;
+    const entries = await this.entriesOf(last.records, last.entries);
+    this.last = { ...last, entries };
+    return entries;
+  }
+
+  /** Reads these records into `known`; answers whether any of them now lists differently. */
+  private async read(due: readonly string[], storedKindOf: (record: string) => EntryKind | undefined): Promise<boolean> {
+    if (due.length === 0) return false;
+    const texts = await this.deps.fs.batch(
+      due.map((path) => ({ op: 'readText', path }) as const),
+      { stopOnError: false },
+    );
+    let changed = false;
+    await forEachSliced(due, (record, i) => {
+      const outcome = texts[i];
+      let parsed: ReturnType<typeof parseListedRecord>;
+      try {
+        parsed = outcome?.ok ? parseListedRecord(outcome.value as string) : undefined;
+      } catch {
+        parsed = undefined; // not UTF-8: skipped, as the engine's listing does
+      }
+      const before = this.known.get(record);
+      if (parsed === undefined) {
+        if (before !== undefined) changed = true;
+        this.known.delete(record);
+        return;
+      }
+      if (before?.isFile !== parsed.isFile || before.originalPath !== parsed.originalPath) changed = true;
+      this.known.set(record, { ...parsed, storedKind: storedKindOf(record) });
+    });
+    return changed;
+  }
+
+  /** The entries of these records; `previous` itself when they are the same. */
+  private async entriesOf(records: readonly string[], previous: LockedEntry[] | undefined): Promise<LockedEntry[]> {
+    const entries: LockedEntry[] = [];
+    await forEachSliced(records, (record) => {
+      const known = this.known.get(record);
+      if (!known) return;
+      const vaultPath = storedPathOf(record);
+      entries.push({ isFile: known.isFile, vaultPath, originalPath: known.originalPath, recordPath: vaultPath + RECORD_SUFFIX, selected: false });
+    });
+    if (previous === undefined || previous.length !== entries.length) return entries;
+    const same = entries.every((entry, i) => {
+      const before = previous[i] as LockedEntry;
+      return before.vaultPath === entry.vaultPath && before.isFile === entry.isFile && before.originalPath === entry.originalPath;
+    });
+    return same ? previous : entries;
+  }
+
+  /** The root folder's identity and times; undefined when it cannot be read (listing says why). */
+  private async stampOf(root: string): Promise<string | undefined> {
+    let stat: FileStat;
+    try {
+      stat = await this.deps.fs.stat(root);
+    } catch {
+      return undefined;
+    }
+    if (stat.kind !== 'directory') return undefined;
+    return `${stat.ino ?? ''}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs ?? ''}`;
   }
 
   /** The root's entries; a missing root is made (its last level only), as the engine does. */

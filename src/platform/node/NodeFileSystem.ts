@@ -31,7 +31,7 @@ function kindOf(stats: Stats | Dirent): EntryKind {
 }
 
 function toFileStat(stats: Stats): FileStat {
-  return { kind: kindOf(stats), size: stats.size, mtimeMs: stats.mtimeMs };
+  return { kind: kindOf(stats), size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs, ino: stats.ino };
 }
 
 /** A plain Uint8Array over a Buffer's bytes (no copy), so callers never see Buffer. */
