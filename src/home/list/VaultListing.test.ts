@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FsOp } from '../../platform/FileSystem.ts';
+import type { FileStat, FsOp } from '../../platform/FileSystem.ts';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
 import { readVault, VaultPaths } from '../../vault/index.ts';
-import { VaultListing } from './VaultListing.ts';
+import { SETTLE_MS, VaultListing } from './VaultListing.ts';
 
 const ROOT = '/sdcard/.HidoraVault (Do not delete)/';
 const text = (value: string) => new TextEncoder().encode(value);
@@ -81,6 +81,102 @@ describe('VaultListing', () => {
     await device.platform.fs.writeFile(ROOT + 'a.hidora.data', text('false\n/sdcard/DCIM/renamed.jpg\n'));
     for (let i = 0; i < 15; i += 1) await listing.list();
     expect(await listing.list()).toEqual(await readVault(deps));
+  });
+
+  describe('between ticks', () => {
+    let now: number;
+    let listing: VaultListing;
+    /** Folder listings made by the ticks (not by the engine's listing the tests compare with). */
+    let listed: number;
+    const tick = async (at: number) => {
+      now = at;
+      const list = vi.spyOn(device.platform.fs, 'list');
+      const before = list.mock.calls.length;
+      const entries = await listing.list();
+      listed += list.mock.calls.length - before;
+      return entries;
+    };
+    beforeEach(() => {
+      now = 0;
+      listed = 0;
+      listing = new VaultListing(deps, () => now);
+    });
+
+    /** A real device's ticks are seconds apart: waits until the folder's change time moved on. */
+    async function untilStampMoves(before: FileStat): Promise<void> {
+      for (let i = 0; i < 500; i += 1) {
+        const stat = await device.platform.fs.stat(ROOT);
+        if (stat.ctimeMs !== before.ctimeMs || stat.mtimeMs !== before.mtimeMs) return;
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      throw new Error('the folder kept its times');
+    }
+
+    it('lists the folder no more once it has settled, and answers the same list', async () => {
+      const first = await tick(0);
+      const settling = await tick(SETTLE_MS - 1);
+      const settled = await tick(SETTLE_MS);
+      expect(listed).toBe(3);
+      expect([settling, settled]).toEqual([first, first]);
+      const later = await tick(2 * SETTLE_MS);
+      expect(listed).toBe(3);
+      expect(later).toBe(settled);
+      expect(later).toEqual(await readVault(deps));
+    });
+
+    const { fs } = { fs: () => device.platform.fs };
+    it.each<[string, () => Promise<unknown>]>([
+      ['an item appears', () => fs().batch([{ op: 'writeFile', path: ROOT + 'c.hidora', bytes: text('c') }, { op: 'writeFile', path: ROOT + 'c.hidora.data', bytes: text('false\n/sdcard/c.txt\n') }])],
+      ['an item vanishes', () => fs().batch([{ op: 'remove', path: ROOT + 'a.hidora' }, { op: 'remove', path: ROOT + 'a.hidora.data' }])],
+      ['a record vanishes', () => fs().remove(ROOT + 'b.hidora.data')],
+      [
+        'an item changes kind',
+        () =>
+          fs().batch([
+            { op: 'remove', path: ROOT + 'a.hidora' },
+            { op: 'mkdir', path: ROOT + 'a.hidora' },
+            { op: 'writeFile', path: ROOT + 'a.hidora.data', bytes: text('true\n/sdcard/DCIM/a.jpg\n') },
+          ]),
+      ],
+    ])('after it settled, sees at the next tick when %s', async (_, change) => {
+      await tick(0);
+      const settled = await tick(SETTLE_MS);
+      const stamp = await fs().stat(ROOT);
+      await change();
+      await untilStampMoves(stamp);
+      const listed = await tick(2 * SETTLE_MS);
+      expect(listed).not.toBe(settled);
+      expect(listed).toEqual(await readVault(deps));
+    });
+
+    it('on a file system with coarse times, sees changes made under the same stamp until it settles', async () => {
+      // Every stat answers the same times, as within one time step of the folder's clock.
+      const frozen = await fs().stat(ROOT);
+      vi.spyOn(device.platform.fs, 'stat').mockResolvedValue(frozen);
+      await tick(0);
+      await fs().batch([{ op: 'writeFile', path: ROOT + 'c.hidora', bytes: text('c') }, { op: 'writeFile', path: ROOT + 'c.hidora.data', bytes: text('false\n/sdcard/c.txt\n') }]);
+      await fs().remove(ROOT + 'a.hidora.data');
+      expect(await tick(1000)).toEqual(await readVault(deps));
+      await fs().remove(ROOT + 'b.hidora.data');
+      expect(await tick(2000)).toEqual(await readVault(deps));
+      // Three seconds after the stamp was first seen, one more listing takes in the whole step.
+      await fs().batch([{ op: 'remove', path: ROOT + 'c.hidora' }, { op: 'mkdir', path: ROOT + 'c.hidora' }, { op: 'writeFile', path: ROOT + 'c.hidora.data', bytes: text('true\n/sdcard/c\n') }]);
+      const settled = await tick(SETTLE_MS);
+      expect(settled).toEqual(await readVault(deps));
+      expect(settled.find((e) => e.originalPath === '/sdcard/c')?.isFile).toBe(false);
+      expect(listed).toBe(4);
+      await tick(2 * SETTLE_MS);
+      expect(listed).toBe(4);
+    });
+
+    it('lists again when the folder was put back by another with the same times', async () => {
+      await tick(0);
+      await tick(SETTLE_MS);
+      const stat = await fs().stat(ROOT);
+      vi.spyOn(device.platform.fs, 'stat').mockResolvedValue({ ...stat, ino: (stat.ino ?? 0) + 1 });
+      await tick(2 * SETTLE_MS);
+      expect(listed).toBe(3);
+    });
   });
 
   it('makes a missing vault root, as the engine does', async () => {
