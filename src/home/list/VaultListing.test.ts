@@ -85,6 +85,8 @@ describe('VaultListing', () => {
 
   describe('between ticks', () => {
     let now: number;
+    /** The device's clock stands still, at about the folder's own times. */
+    let wall: number;
     let listing: VaultListing;
     /** Folder listings made by the ticks (not by the engine's listing the tests compare with). */
     let listed: number;
@@ -99,7 +101,8 @@ describe('VaultListing', () => {
     beforeEach(() => {
       now = 0;
       listed = 0;
-      listing = new VaultListing(deps, () => now);
+      wall = Date.now();
+      listing = new VaultListing(deps, { monotonic: () => now, wall: () => wall });
     });
 
     /** A real device's ticks are seconds apart: waits until the folder's change time moved on. */
@@ -122,6 +125,19 @@ describe('VaultListing', () => {
       expect(listed).toBe(3);
       expect(later).toBe(settled);
       expect(later).toEqual(await readVault(deps));
+    });
+
+    it('trusts at once a folder whose times are older than the settling time', async () => {
+      const stat = await device.platform.fs.stat(ROOT);
+      wall = Math.max(stat.mtimeMs, stat.ctimeMs ?? 0) + SETTLE_MS - 1;
+      await tick(0);
+      await tick(1);
+      expect(listed).toBe(2);
+      wall += 1;
+      await tick(2);
+      const settled = await tick(3);
+      expect(listed).toBe(3);
+      expect(settled).toEqual(await readVault(deps));
     });
 
     const { fs } = { fs: () => device.platform.fs };

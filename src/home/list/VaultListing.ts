@@ -28,10 +28,24 @@ interface Snapshot {
 const REREAD_EVERY = 15;
 
 /**
- * How long a folder's stamp must stay the same before a listing made after it is trusted while
- * the stamp lasts. Above the coarsest timestamp step of common file systems (2 s on FAT).
+ * How old a folder's stamp must be before a listing made after it is trusted while the stamp
+ * lasts. Above the coarsest timestamp step of common file systems (2 s on FAT).
  */
 export const SETTLE_MS = 3000;
+
+/** The clocks the listing goes by: a monotonic one, and the device's, which stamps files. */
+export interface ListingClocks {
+  readonly monotonic: () => number;
+  readonly wall: () => number;
+}
+
+const DEVICE_CLOCKS: ListingClocks = { monotonic: () => performance.now(), wall: () => Date.now() };
+
+interface RootStamp {
+  readonly stamp: string;
+  /** The folder's last change by its own times (the later of ctime and mtime). */
+  readonly changedAt: number;
+}
 
 /**
  * The home screen's listing of the active vault root: the same entries, in the same order, as
@@ -42,11 +56,14 @@ export const SETTLE_MS = 3000;
  * made, removed or renamed in the folder, so every stored item that appears, vanishes or
  * changes kind, sets the folder's change time to the present time, which no program can set
  * otherwise. But times are coarse (a few ms on ext4, 2 s on FAT): a change made within the
- * same time step as the listing leaves the stamp as it was. So a stamp is trusted only once a
- * listing began at least SETTLE_MS after the stamp was first seen: every change with that
- * stamp happened before it, and every later one gets a later time. This rests on the clock not
- * being set back between two ticks onto the very time step last seen. The stamp is taken
+ * same time step as the listing leaves the stamp as it was. So a stamp is trusted only for a
+ * listing that began at least SETTLE_MS after the stamp's time (by the device's clock, which
+ * is the one that stamps the folder), or SETTLE_MS after the stamp was first seen (by the
+ * monotonic clock, which holds even when the wall clock is off): every change with that stamp
+ * happened before the listing, and every later one gets a later time. This rests on the clock
+ * not being set back between two ticks onto the very time step last seen. The stamp is taken
  * before the listing, so a change in between is listed and also changes the next stamp.
+ * A vault left alone for a few seconds is thus listed once and then only stat'ed.
  *
  * A record's name comes from the digest of the path it holds, so its text only changes when a
  * file at that path is locked again as a folder (or back); the stored item's kind in the same
@@ -64,13 +81,15 @@ export class VaultListing {
 
   constructor(
     private readonly deps: VaultFileDeps,
-    private readonly clock: () => number = () => performance.now(),
+    private readonly clocks: ListingClocks = DEVICE_CLOCKS,
   ) {}
 
   async list(): Promise<LockedEntry[]> {
     const root = this.deps.paths.activeVaultRoot;
-    const stamp = await this.stampOf(root);
-    const seenAt = this.clock();
+    const rootStamp = await this.stampOf(root);
+    const seenAt = this.clocks.monotonic();
+    const stamp = rootStamp?.stamp;
+    const old = rootStamp !== undefined && this.clocks.wall() - rootStamp.changedAt >= SETTLE_MS;
     const slice = this.listings % REREAD_EVERY;
     this.listings += 1;
     const last = this.last?.root === root ? this.last : undefined;
@@ -98,7 +117,7 @@ export class VaultListing {
       root,
       stamp,
       seenAt: unchanged ? last.seenAt : seenAt,
-      settled: unchanged && seenAt - last.seenAt >= SETTLE_MS,
+      settled: old || (unchanged && seenAt - last.seenAt >= SETTLE_MS),
       records,
       entries,
     };
@@ -161,7 +180,7 @@ export class VaultListing {
   }
 
   /** The root folder's identity and times; undefined when it cannot be read (listing says why). */
-  private async stampOf(root: string): Promise<string | undefined> {
+  private async stampOf(root: string): Promise<RootStamp | undefined> {
     let stat: FileStat;
     try {
       stat = await this.deps.fs.stat(root);
@@ -169,7 +188,10 @@ export class VaultListing {
       return undefined;
     }
     if (stat.kind !== 'directory') return undefined;
-    return `${stat.ino ?? ''}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs ?? ''}`;
+    return {
+      stamp: `${stat.ino ?? ''}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs ?? ''}`,
+      changedAt: Math.max(stat.mtimeMs, stat.ctimeMs ?? stat.mtimeMs),
+    };
   }
 
   /** The root's entries; a missing root is made (its last level only), as the engine does. */
