@@ -24,8 +24,10 @@ interface Snapshot {
   readonly entries: LockedEntry[];
 }
 
-/** Every record is read again once in this many listings, a slice of them at each tick. */
+/** Every record is read again once in this many listings, a slice of them at each tick... */
 const REREAD_EVERY = 15;
+/** ...but no tick reads more than this many again: a tick of a large vault stays short. */
+const MOST_REREAD = 1000;
 
 /**
  * How old a folder's stamp must be before a listing made after it is trusted while the stamp
@@ -69,14 +71,16 @@ interface RootStamp {
  * file at that path is locked again as a folder (or back); the stored item's kind in the same
  * listing shows that, and the record is read again. Records changed by hand in place (which
  * leaves the folder's stamp alone) are picked up too: each tick reads a fifteenth of the
- * records again, so every record is read at least once a minute without any one tick paying
- * for all.
+ * records again (at most a thousand), so every record of a vault of up to 15,000 items is read
+ * again once a minute, and of a larger one once in as many ticks as it has thousands of
+ * records (under seven minutes at 100,000), without any one tick paying for all.
  *
  * When nothing changed, the same array comes back, so the screen has nothing to redraw.
  */
 export class VaultListing {
   private known = new Map<string, KnownRecord>();
-  private listings = 0;
+  /** Where the next slice of records to read again begins. */
+  private cursor = 0;
   private last: Snapshot | undefined;
 
   constructor(
@@ -90,11 +94,9 @@ export class VaultListing {
     const seenAt = this.clocks.monotonic();
     const stamp = rootStamp?.stamp;
     const old = rootStamp !== undefined && this.clocks.wall() - rootStamp.changedAt >= SETTLE_MS;
-    const slice = this.listings % REREAD_EVERY;
-    this.listings += 1;
     const last = this.last?.root === root ? this.last : undefined;
     const unchanged = last !== undefined && stamp !== undefined && stamp === last.stamp;
-    if (unchanged && last.settled) return this.reread(last, slice);
+    if (unchanged && last.settled) return this.reread(last, this.sliceOf(last.records.length));
 
     const listing = await this.listRoot(root);
     const storedKinds = new Map<string, EntryKind>();
@@ -104,9 +106,10 @@ export class VaultListing {
       else if (entry.kind === 'file' && entry.path.endsWith(RECORD_NAME_SUFFIX)) records.push(entry.path);
     });
     const due: string[] = [];
+    const slice = this.sliceOf(records.length);
     await forEachSliced(records, (record, i) => {
       const known = this.known.get(record);
-      if (i % REREAD_EVERY === slice || known === undefined || known.storedKind !== storedKinds.get(storedPathOf(record))) due.push(record);
+      if (slice(i) || known === undefined || known.storedKind !== storedKinds.get(storedPathOf(record))) due.push(record);
     });
     await this.read(due, (record) => storedKinds.get(storedPathOf(record)));
 
@@ -125,13 +128,22 @@ export class VaultListing {
   }
 
   /** The folder is as it was at a settled listing: only this tick's slice of records is read. */
-  private async reread(last: Snapshot, slice: number): Promise<LockedEntry[]> {
-    const due = last.records.filter((_, i) => i % REREAD_EVERY === slice);
+  private async reread(last: Snapshot, slice: (index: number) => boolean): Promise<LockedEntry[]> {
+    const due = last.records.filter((_, i) => slice(i));
     const changed = await this.read(due, (record) => this.known.get(record)?.storedKind);
     if (!changed) return last.entries;
     const entries = await this.entriesOf(last.records, last.entries);
     this.last = { ...last, entries };
     return entries;
+  }
+
+  /** This tick's records to read again, by their place in the listing; the next tick's follow. */
+  private sliceOf(count: number): (index: number) => boolean {
+    if (count === 0) return () => false;
+    const size = Math.min(MOST_REREAD, Math.ceil(count / REREAD_EVERY));
+    const from = this.cursor % count;
+    this.cursor = from + size;
+    return (index) => (index - from + count) % count < size;
   }
 
   /** Reads these records into `known`; answers whether any of them now lists differently. */
