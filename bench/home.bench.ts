@@ -21,7 +21,8 @@ import { TOKEN_PARAM } from '../src/platform/channel/protocol.ts';
 import { REAL_VAULT_ROOT } from '../src/vault/VaultPaths.ts';
 import { TestDevice } from '../e2e/harness.ts';
 
-const SIZES = [10_000, 50_000, 100_000] as const;
+/** HOME_BENCH_SIZES=50000 measures one size alone, while working on it. */
+const SIZES: readonly number[] = process.env.HOME_BENCH_SIZES?.split(',').map(Number) ?? [10_000, 50_000, 100_000];
 const TICKS = 5;
 const FLOOR_RUNS = 5;
 const PIN = '1357';
@@ -73,6 +74,8 @@ interface Figures {
   /** A bare listing of the vault folder: readdir on the host, and fs.list through the channel. */
   readonly floorPlain: number;
   readonly floorChannel: number;
+  /** The longest frame from the first rows drawn to the first tick: the opening's listing and scan. */
+  readonly longestFrameOpening: number;
   readonly ticksList: { listing: number; total: number }[];
   readonly longestFrameList: number;
   readonly ticksGrid: { listing: number; total: number }[];
@@ -149,12 +152,21 @@ async function measure(count: number): Promise<Figures> {
     await device.page.evaluate('globalThis.__name = (fn) => fn');
     await device.page.evaluate(INSTALL_METERS);
 
+    const untilTicks = (count: number) =>
+      device.page.waitForFunction((n) => (window as unknown as { __bench: { ticks: unknown[] } }).__bench.ticks.length >= n, count, { timeout: 4000 * (TICKS + 2), polling: 200 });
     const ticksSince = async (from: number) => {
-      await device.page.waitForFunction((n) => (window as unknown as { __bench: { ticks: unknown[] } }).__bench.ticks.length >= n, from + TICKS, { timeout: 4000 * (TICKS + 2), polling: 200 });
+      await untilTicks(from + TICKS);
       return device.page.evaluate((n) => (window as unknown as { __bench: { ticks: { listing: number; total: number }[] } }).__bench.ticks.slice(n), from);
     };
-    const ticksList = await ticksSince(0);
-    const longestFrameList = await device.page.evaluate(() => Math.max(...(window as unknown as { __bench: { frames: number[] } }).__bench.frames.slice(5)));
+    // The opening (the first listing, then the consistency scan, which lists the folder once
+    // more) is over by the first tick; frames while ticking are counted from there.
+    await untilTicks(1);
+    const longestFrameOpening = await device.page.evaluate(() => {
+      const frames = (window as unknown as { __bench: { frames: number[] } }).__bench.frames;
+      return Math.max(...frames.splice(0).slice(2));
+    });
+    const ticksList = await ticksSince(1);
+    const longestFrameList = await device.page.evaluate(() => Math.max(...(window as unknown as { __bench: { frames: number[] } }).__bench.frames));
     const rowsDrawn = await home.locator('[data-entry]').count();
 
     /** Scrolls the item area to its end in screenfuls, one per frame; answers the longest frame. */
@@ -197,7 +209,7 @@ async function measure(count: number): Promise<Figures> {
     const before = await device.page.evaluate(() => (window as unknown as { __bench: { ticks: unknown[] } }).__bench.ticks.length);
     const ticksGrid = await ticksSince(before);
     const scrollGridFrame = await scrollThrough();
-    return { ...floors, ticksList, longestFrameList, ticksGrid, tabSwitch, scrollListFrame, scrollGridFrame, rowsDrawn, shown };
+    return { ...floors, longestFrameOpening, ticksList, longestFrameList, ticksGrid, tabSwitch, scrollListFrame, scrollGridFrame, rowsDrawn, shown };
   } finally {
     await device.close();
   }
@@ -226,6 +238,7 @@ const rows: [string, (f: Figures) => number][] = [
   ['tick: listing (median)', (f) => median(f.ticksList.map((t) => t.listing))],
   ['tick: listing + redraw (median)', (f) => median(f.ticksList.map((t) => t.total))],
   ['tick: listing + redraw (worst)', (f) => Math.max(...f.ticksList.map((t) => t.total))],
+  ['longest frame at opening (not a tick)', (f) => f.longestFrameOpening],
   ['longest frame while ticking', (f) => f.longestFrameList],
   ['grid tick: listing + redraw (median)', (f) => median(f.ticksGrid.map((t) => t.total))],
   ['grid tick: listing + redraw (worst)', (f) => Math.max(...f.ticksGrid.map((t) => t.total))],
@@ -238,9 +251,17 @@ console.log(`${'home screen, in Chromium'.padEnd(40)}${SIZES.map((size) => `${si
 for (const [name, pick] of rows) console.log(`${name.padEnd(40)}${all.map((f) => ms(pick(f)).padStart(14)).join('')}`);
 console.log(`${'worst tick / channel floor'.padEnd(40)}${all.map((f) => `${(worstTick(f) / f.floorChannel).toFixed(2)}x`.padStart(14)).join('')}`);
 console.log(`rows drawn in the list: ${all.map((f) => `${f.rowsDrawn} of ${f.shown}`).join(', ')}`);
-const at = (size: number): Figures => results.get(size)!;
+for (const [i, f] of all.entries()) {
+  const list = (ticks: { total: number }[]) => ticks.map((t) => t.total.toFixed(0)).join(' ');
+  console.log(`ticks with ${SIZES[i]} items (ms): list ${list(f.ticksList)}; grid ${list(f.ticksGrid)}`);
+}
+const at = (size: number): Figures | undefined => results.get(size);
 const frames = (f: Figures): number => Math.max(f.longestFrameList, f.scrollListFrame, f.scrollGridFrame);
 const verdict = (ok: boolean): string => (ok ? 'met' : 'missed');
-console.log(`aim: a tick with 50000 items at most 150 ms worst: ${verdict(worstTick(at(50_000)) <= 150)} (worst ${ms(worstTick(at(50_000)))}; ${TICKS} ticks per view)`);
-console.log(`aim: no frame over 50 ms ticking or scrolling with 50000 items: ${verdict(frames(at(50_000)) <= 50)} (longest ${ms(frames(at(50_000)))})`);
-console.log(`aim: a tick with 100000 items at most 300 ms worst: ${verdict(worstTick(at(100_000)) <= 300)} (worst ${ms(worstTick(at(100_000)))})`);
+const fifty = at(50_000);
+const hundred = at(100_000);
+if (fifty) {
+  console.log(`aim: a tick with 50000 items at most 150 ms worst: ${verdict(worstTick(fifty) <= 150)} (worst ${ms(worstTick(fifty))}; ${TICKS} ticks per view)`);
+  console.log(`aim: no frame over 50 ms ticking or scrolling with 50000 items: ${verdict(frames(fifty) <= 50)} (longest ${ms(frames(fifty))})`);
+}
+if (hundred) console.log(`aim: a tick with 100000 items at most 300 ms worst: ${verdict(worstTick(hundred) <= 300)} (worst ${ms(worstTick(hundred))})`);
