@@ -26,8 +26,8 @@ interface Snapshot {
 
 /** Every record is read again once in this many listings, a slice of them at each tick... */
 const REREAD_EVERY = 15;
-/** ...but no tick reads more than this many again: a tick of a large vault stays short. */
-const MOST_REREAD = 1000;
+/** ...but no tick reads more than this many again, so that a tick of a large vault stays short. */
+const MOST_REREAD = 500;
 
 /**
  * How old a folder's stamp must be before a listing made after it is trusted while the stamp
@@ -71,9 +71,9 @@ interface RootStamp {
  * file at that path is locked again as a folder (or back); the stored item's kind in the same
  * listing shows that, and the record is read again. Records changed by hand in place (which
  * leaves the folder's stamp alone) are picked up too: each tick reads a fifteenth of the
- * records again (at most a thousand), so every record of a vault of up to 15,000 items is read
- * again once a minute, and of a larger one once in as many ticks as it has thousands of
- * records (under seven minutes at 100,000), without any one tick paying for all.
+ * records again (at most 500), so every record of a vault of up to 7,500 items is read
+ * again once a minute, and of a larger one once in a tick per 500 records (under fourteen
+ * minutes at 100,000), without any one tick paying for all.
  *
  * When nothing changed, the same array comes back, so the screen has nothing to redraw.
  */
