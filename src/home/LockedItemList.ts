@@ -10,6 +10,7 @@ import { RowDetails } from './list/RowDetails.ts';
 import { TileThumbnails } from './list/TileThumbnails.ts';
 import { entryColor, entryIcon, lighten } from './present/entryLook.ts';
 import { entryName } from './present/entryText.ts';
+import { visibleName } from '../ui/visibleName.ts';
 
 /** How often the vault is listed again. */
 export const LISTING_PERIOD_MS = 4000;
@@ -220,7 +221,7 @@ export class LockedItemList extends Controller {
     const color = entryColor(entry);
     return {
       entry,
-      title: entryName(entry),
+      title: visibleName(entryName(entry)),
       subtitle: this.rows.detail(entry)?.subtitle ?? '',
       glyph: entryIcon(entry),
       color,

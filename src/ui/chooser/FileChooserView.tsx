@@ -17,6 +17,7 @@ import { argbToCss, Colors } from '../colors.ts';
 import { Glyph, Glyphs } from '../glyphs.tsx';
 import { useController } from '../useController.ts';
 import { ACCESS_DENIED_TEXT, type FileChooser } from './FileChooser.ts';
+import { visibleName } from '../visibleName.ts';
 
 function Notice({ text, tone }: { readonly text: string; readonly tone: 'plain' | 'error' }) {
   return (
@@ -36,7 +37,8 @@ function Content({ controller }: { readonly controller: FileChooser }) {
     );
   if (status.kind === 'denied') return <Notice text={ACCESS_DENIED_TEXT} tone="error" />;
   if (status.kind === 'failed') return <Notice text={`This folder cannot be read: ${status.message}`} tone="error" />;
-  if (entries.length === 0) return <Notice text="This folder is empty." tone="plain" />;
+  const empty = controller.emptyText;
+  if (empty !== undefined) return <Notice text={empty} tone="plain" />;
   const folderColor = args.folderColor ?? Colors.amber;
   return (
     <List dense disablePadding>
@@ -50,7 +52,7 @@ function Content({ controller }: { readonly controller: FileChooser }) {
           <ListItemIcon sx={{ minWidth: 44 }}>
             {entry.isFolder ? <Glyph code={Glyphs.folder} color={folderColor} /> : <Glyph code={Glyphs.file} color={Colors.blueGrey} />}
           </ListItemIcon>
-          <ListItemText primary={entry.name} slotProps={{ primary: { noWrap: true } }} />
+          <ListItemText primary={visibleName(entry.name)} slotProps={{ primary: { noWrap: true } }} />
         </ListItemButton>
       ))}
     </List>
@@ -78,11 +80,11 @@ export function FileChooserView({ controller }: { readonly controller: FileChoos
           {crumbs.map((crumb, index) =>
             index === crumbs.length - 1 ? (
               <Typography key={crumb.path} sx={{ color: 'text.primary', fontWeight: 600 }}>
-                {crumb.label}
+                {visibleName(crumb.label)}
               </Typography>
             ) : (
               <Link key={crumb.path} component="button" underline="hover" color="inherit" onClick={() => controller.goTo(crumb)}>
-                {crumb.label}
+                {visibleName(crumb.label)}
               </Link>
             ),
           )}
