@@ -252,8 +252,8 @@ for (const [name, pick] of rows) console.log(`${name.padEnd(40)}${all.map((f) =>
 console.log(`${'worst tick / channel floor'.padEnd(40)}${all.map((f) => `${(worstTick(f) / f.floorChannel).toFixed(2)}x`.padStart(14)).join('')}`);
 console.log(`rows drawn in the list: ${all.map((f) => `${f.rowsDrawn} of ${f.shown}`).join(', ')}`);
 for (const [i, f] of all.entries()) {
-  const list = (ticks: { total: number }[]) => ticks.map((t) => t.total.toFixed(0)).join(' ');
-  console.log(`ticks with ${SIZES[i]} items (ms): list ${list(f.ticksList)}; grid ${list(f.ticksGrid)}`);
+  const list = (ticks: { listing: number; total: number }[]) => ticks.map((t) => `${t.total.toFixed(0)}/${t.listing.toFixed(0)}`).join(' ');
+  console.log(`ticks with ${SIZES[i]} items, listing + redraw / listing (ms): list ${list(f.ticksList)}; grid ${list(f.ticksGrid)}`);
 }
 const at = (size: number): Figures | undefined => results.get(size);
 const frames = (f: Figures): number => Math.max(f.longestFrameList, f.scrollListFrame, f.scrollGridFrame);
