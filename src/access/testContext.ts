@@ -86,7 +86,7 @@ export class MemoryFileSystem {
 }
 
 export interface NavigatorCall {
-  readonly kind: 'push' | 'replace' | 'pop';
+  readonly kind: 'push' | 'replace' | 'pop' | 'reset';
   readonly route?: Route;
   readonly value?: unknown;
 }
@@ -109,6 +109,9 @@ export class RecordingNavigator implements PageNavigator {
   }
   pop(value?: unknown): void {
     this.calls.push({ kind: 'pop', value });
+  }
+  reset(route: Route): void {
+    this.calls.push({ kind: 'reset', route });
   }
   get replaced(): Route[] {
     return this.calls.filter((c) => c.kind === 'replace').map((c) => c.route as Route);

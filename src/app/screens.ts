@@ -16,6 +16,8 @@ import { FingerprintFirstScreen } from '../access/FingerprintFirstScreen.ts';
 import { FingerprintFirstScreenView } from '../access/FingerprintFirstScreenView.tsx';
 import { LockScreen } from '../access/LockScreen.ts';
 import { LockScreenView } from '../access/LockScreenView.tsx';
+import { RelockCover } from '../access/RelockCover.ts';
+import { RelockCoverView } from '../access/RelockCoverView.tsx';
 import { PinEntryScreen } from '../settings/PinEntryScreen.ts';
 import { PinEntryScreenView } from '../settings/PinEntryScreenView.tsx';
 import { SetupScreen } from '../settings/SetupScreen.ts';
@@ -49,6 +51,12 @@ export function createScreenMap(ctx: AppContext): PageFactory {
         return page(route, new SetupScreen(ctx), SetupScreenView);
       case 'lock':
         return page(route, new LockScreen(ctx), LockScreenView);
+      case 'relockCover':
+        return page(route, new RelockCover(ctx), RelockCoverView);
+      case 'relock':
+        return page(route, new LockScreen(ctx, undefined, 'relock'), LockScreenView);
+      case 'fingerprintRelock':
+        return page(route, new FingerprintFirstScreen(ctx, 'relock'), FingerprintFirstScreenView);
       case 'fingerprintFirst':
         return page(route, new FingerprintFirstScreen(ctx), FingerprintFirstScreenView);
       case 'fakeCrash':

@@ -1,0 +1,46 @@
+import type { FileSystem } from '../platform/FileSystem.ts';
+import type { VaultPaths } from '../vault/VaultPaths.ts';
+import { NO_LOCKOUT, saneState, type LockoutState } from './LockoutPolicy.ts';
+
+/**
+ * "lockout.hidora.json" beside the backup file in the vault folder in force, so that ending the
+ * process or clearing the app's data does not reset the count. The listing and the scan ignore
+ * it (it is neither a record nor a stored item). Shared storage is writable by every app, so
+ * what is read is made sane: a damaged file means no lockout, and none lasts past the policy.
+ */
+export const LOCKOUT_FILE_NAME = 'lockout.hidora.json';
+
+export interface LockoutFileDeps {
+  readonly fs: FileSystem;
+  readonly paths: VaultPaths;
+}
+
+export const lockoutFilePath = (paths: VaultPaths): string => paths.activeVaultRoot + LOCKOUT_FILE_NAME;
+
+/** The stored state, or no lockout when the file is missing, unreadable or not ours. */
+export async function readLockout(deps: LockoutFileDeps, now: number): Promise<LockoutState> {
+  try {
+    const path = lockoutFilePath(deps.paths);
+    if (!(await deps.fs.exists(path, 'file'))) return NO_LOCKOUT;
+    const bytes = await deps.fs.readFile(path);
+    // A file of our own is a few dozen bytes; anything large is not worth parsing.
+    if (bytes.length > 256) return NO_LOCKOUT;
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const parsed = JSON.parse(text) as unknown;
+    if (parsed === null || typeof parsed !== 'object') return NO_LOCKOUT;
+    const { refusals, until } = parsed as { refusals?: unknown; until?: unknown };
+    return saneState(refusals, until, now);
+  } catch {
+    return NO_LOCKOUT;
+  }
+}
+
+/** Never fails: without access to shared storage the count lives on in the process only. */
+export async function writeLockout(deps: LockoutFileDeps, state: LockoutState): Promise<void> {
+  try {
+    const text = JSON.stringify({ refusals: state.refusals, until: state.until });
+    await deps.fs.writeFile(lockoutFilePath(deps.paths), new TextEncoder().encode(text));
+  } catch {
+    // No vault folder or no access yet.
+  }
+}
