@@ -93,12 +93,17 @@ export class LockScreen extends Controller {
       });
     }
     this.pad.setFingerprintShown(store.flagOr('fingerprint'));
-    if (store.flagOr('lockout')) {
+    // Switched off means nothing is done. Absent (never set, or the app's data was cleared) defers
+    // to the file on shared storage, so that clearing the data does not lift a lockout.
+    const lockoutSwitch = store.flag('lockout');
+    if (lockoutSwitch !== false) {
       const lockout = new Lockout(backupDeps(this.ctx), this.ctx.session.lockouts, () => this.now().getTime());
-      await lockout.load();
+      const storedOn = await lockout.load();
       if (this.disposed) return undefined;
-      this.lockout = lockout;
-      this.showLockout();
+      if (lockoutSwitch === true || storedOn) {
+        this.lockout = lockout;
+        this.showLockout();
+      }
     }
     this.rebuild();
     return settings;

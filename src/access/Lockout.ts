@@ -1,6 +1,12 @@
 import { afterRefusal, NO_LOCKOUT, remainingMs, stricter, type LockoutState } from './LockoutPolicy.ts';
 import { readLockout, writeLockout, type LockoutFileDeps, lockoutFilePath } from './LockoutFile.ts';
 
+/** The switch went off: the file says so, so that it no longer outlives the app's data. */
+export function switchLockoutOff(deps: LockoutFileDeps, memory: Map<string, LockoutState>): Promise<void> {
+  memory.delete(lockoutFilePath(deps.paths));
+  return writeLockout(deps, NO_LOCKOUT, false);
+}
+
 /**
  * The lock screen's count of wrong PINs, kept in the process (by vault folder) and in the file
  * beside the backup; the stricter of the two wins, so neither a restart nor a lost write resets
@@ -21,10 +27,12 @@ export class Lockout {
     return lockoutFilePath(this.deps.paths);
   }
 
-  async load(): Promise<void> {
+  /** Loads the count; answers whether the file says the lockout was switched on. */
+  async load(): Promise<boolean> {
     const stored = await readLockout(this.deps, this.now());
-    this.state = stricter(stored, this.memory.get(this.key) ?? NO_LOCKOUT);
+    this.state = stricter(stored.state, this.memory.get(this.key) ?? NO_LOCKOUT);
     this.memory.set(this.key, this.state);
+    return stored.on;
   }
 
   get refusals(): number {

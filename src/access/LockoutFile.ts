@@ -17,28 +17,39 @@ export interface LockoutFileDeps {
 
 export const lockoutFilePath = (paths: VaultPaths): string => paths.activeVaultRoot + LOCKOUT_FILE_NAME;
 
+/**
+ * What the file holds. `on` says the user had the lockout switched on when it was written, so
+ * that clearing the app's data (and with it the switch) does not switch it off.
+ */
+export interface StoredLockout {
+  readonly on: boolean;
+  readonly state: LockoutState;
+}
+
+const NOTHING_STORED: StoredLockout = { on: false, state: NO_LOCKOUT };
+
 /** The stored state, or no lockout when the file is missing, unreadable or not ours. */
-export async function readLockout(deps: LockoutFileDeps, now: number): Promise<LockoutState> {
+export async function readLockout(deps: LockoutFileDeps, now: number): Promise<StoredLockout> {
   try {
     const path = lockoutFilePath(deps.paths);
-    if (!(await deps.fs.exists(path, 'file'))) return NO_LOCKOUT;
+    if (!(await deps.fs.exists(path, 'file'))) return NOTHING_STORED;
     const bytes = await deps.fs.readFile(path);
     // A file of our own is a few dozen bytes; anything large is not worth parsing.
-    if (bytes.length > 256) return NO_LOCKOUT;
+    if (bytes.length > 256) return NOTHING_STORED;
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     const parsed = JSON.parse(text) as unknown;
-    if (parsed === null || typeof parsed !== 'object') return NO_LOCKOUT;
-    const { refusals, until } = parsed as { refusals?: unknown; until?: unknown };
-    return saneState(refusals, until, now);
+    if (parsed === null || typeof parsed !== 'object') return NOTHING_STORED;
+    const { on, refusals, until } = parsed as { on?: unknown; refusals?: unknown; until?: unknown };
+    return { on: on === true, state: saneState(refusals, until, now) };
   } catch {
-    return NO_LOCKOUT;
+    return NOTHING_STORED;
   }
 }
 
 /** Never fails: without access to shared storage the count lives on in the process only. */
-export async function writeLockout(deps: LockoutFileDeps, state: LockoutState): Promise<void> {
+export async function writeLockout(deps: LockoutFileDeps, state: LockoutState, on = true): Promise<void> {
   try {
-    const text = JSON.stringify({ refusals: state.refusals, until: state.until });
+    const text = JSON.stringify({ on, refusals: state.refusals, until: state.until });
     await deps.fs.writeFile(lockoutFilePath(deps.paths), new TextEncoder().encode(text));
   } catch {
     // No vault folder or no access yet.
