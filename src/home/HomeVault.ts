@@ -11,6 +11,10 @@ export interface HomeVault {
   clean(): Promise<void>;
   /** Puts the item back at its original path (a file or a whole folder). */
   unlock(entry: LockedEntry): Promise<void>;
+  /** Moves entries into the recycle bin, still locked; answers how many went before a failure. */
+  recycle(entries: readonly LockedEntry[]): Promise<{ moved: number; error?: Error }>;
+  /** At home start, with the bin on: finishes interrupted bin moves and removes expired items. */
+  tidyBin(): Promise<void>;
   /** A plain copy of a locked file inside `folder`; answers the copy's path. */
   copyOut(entry: LockedEntry, folder: string): Promise<string>;
   /** Unlocks a picture or video for a moment to make its thumbnail, then locks it again. */

@@ -146,6 +146,7 @@ export class LockedItemList extends Controller {
       this.rebuild();
     }
     if (SUPPORT_PROMPT_OPENINGS.has(opening)) this.host.showSupportPrompt();
+    if (settings.flagOr('recyclebin')) void this.vault.tidyBin().catch(() => undefined);
     const tab = tabAt(settings.intOr('tabIndex'));
     if (tab) this.category = tab.category;
     this.rebuild();

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app/AppContext.ts';
 import { cleanVault, makeLockedThumbnail, pathDigest, thumbnailPathFor, VaultLocker, type VaultDeps } from '../vault/index.ts';
 import type { LockedEntry } from '../vault/LockedEntry.ts';
+import { moveToBin, tidyBin } from '../vault/RecycleBin.ts';
 import type { HomeVault } from './HomeVault.ts';
 import { VaultListing } from './list/VaultListing.ts';
 
@@ -12,6 +13,8 @@ export function createHomeVault(ctx: AppContext): HomeVault {
   return {
     list: () => listing.list(),
     clean: () => cleanVault(deps),
+    recycle: (entries) => moveToBin(deps, entries),
+    tidyBin: () => tidyBin(deps),
     unlock: (entry) => new VaultLocker(deps, handle(entry)).unlock(),
     copyOut: (entry, folder) => new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(folder),
     makeLockedThumbnail: (entry) => makeLockedThumbnail(deps, entry),
