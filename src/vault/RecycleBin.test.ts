@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../testing/faultyFileSystem.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { FIXTURE_DECOY_ROOT, FIXTURE_REAL_ROOT, lockedBytes, md5Hex, snapshotTree, writeFixtureVault } from '../testing/vaultFixture.ts';
-import { BIN_KEEP_MS, emptyBin, listBin, moveToBin, RESTORE_OCCUPIED, restoreFromBin, tidyBin } from './RecycleBin.ts';
+import { emptyBin, listBin, moveToBin, RESTORE_OCCUPIED, restoreFromBin, tidyBin } from './RecycleBin.ts';
 import { cleanVault, readVault } from './VaultIndex.ts';
 import { VaultPaths } from './VaultPaths.ts';
 import type { VaultFileDeps } from './VaultDeps.ts';
