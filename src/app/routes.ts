@@ -22,6 +22,7 @@ export interface RouteArgs {
   settings: undefined;
   fakePinEditor: undefined;
   about: undefined;
+  recycleBin: undefined;
 }
 
 export type ScreenName = keyof RouteArgs;

@@ -24,6 +24,8 @@ import { SetupScreen } from '../settings/SetupScreen.ts';
 import { SetupScreenView } from '../settings/SetupScreenView.tsx';
 import { HomeScreen } from '../home/HomeScreen.ts';
 import { HomeScreenView } from '../home/HomeScreenView.tsx';
+import { RecycleBinScreen } from '../home/bin/RecycleBinScreen.ts';
+import { RecycleBinScreenView } from '../home/bin/RecycleBinScreenView.tsx';
 import { createImageViewer, createVideoPreview } from '../home/viewers/createViewers.ts';
 import { ImageViewerView } from '../home/viewers/ImageViewerView.tsx';
 import { VideoPreviewView } from '../home/viewers/VideoPreviewView.tsx';
@@ -67,6 +69,8 @@ export function createScreenMap(ctx: AppContext): PageFactory {
         return page(route, new AboutScreen(ctx), AboutScreenView);
       case 'home':
         return page(route, new HomeScreen(ctx, argsOf(route, 'home').decoyMode), HomeScreenView);
+      case 'recycleBin':
+        return page(route, new RecycleBinScreen(ctx), RecycleBinScreenView);
       case 'imageViewer':
         return page(route, createImageViewer(ctx, argsOf(route, 'imageViewer')), ImageViewerView);
       case 'videoPreview':

@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/AppContext.ts';
+import { AppSettings } from '../app/AppSettings.ts';
 import { route } from '../app/routes.ts';
 import { SupportActions } from '../support/SupportActions.ts';
 import { Colors } from '../ui/colors.ts';
@@ -27,6 +28,8 @@ export class HomeScreen extends Controller {
   readonly support: SupportActions;
   readonly add: AddActions;
   drawerOpen = false;
+  /** "recyclebin" as read at start: the drawer then offers the bin. */
+  recycleBinOn = false;
   private lastBackPress = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -80,6 +83,13 @@ export class HomeScreen extends Controller {
     if (this.decoyMode) this.ctx.paths.enterDecoyMode();
     this.later(FIRST_REDRAW_MS, () => this.rebuild());
     this.list.start();
+    void AppSettings.open(this.ctx.platform.preferences).then(
+      (settings) => {
+        this.recycleBinOn = settings.flagOr('recyclebin');
+        if (this.recycleBinOn) this.rebuild();
+      },
+      () => undefined,
+    );
   }
 
   override dispose(): void {
@@ -131,6 +141,13 @@ export class HomeScreen extends Controller {
 
   openAbout(): void {
     void this.ctx.toolkit.navigator.push(route('about'));
+  }
+
+  /** Items restored there are listed at once on return. */
+  async openRecycleBin(): Promise<void> {
+    await this.ctx.toolkit.navigator.push(route('recycleBin'));
+    await this.list.listNow();
+    this.list.rebuild();
   }
 
   private later(ms: number, run: () => void): void {

@@ -49,6 +49,7 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
         onClose={() => home.closeDrawer()}
         actions={home.support}
         onOpenAbout={() => home.openAbout()}
+        {...(home.recycleBinOn ? { onOpenRecycleBin: () => void home.openRecycleBin() } : {})}
       />
     </Box>
   );

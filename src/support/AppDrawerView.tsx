@@ -1,5 +1,6 @@
 import { useCallback, useRef, type ReactElement, type ReactNode } from 'react';
 import BugReport from '@mui/icons-material/BugReport';
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import Info from '@mui/icons-material/Info';
 import Person from '@mui/icons-material/Person';
 import Share from '@mui/icons-material/Share';
@@ -24,6 +25,8 @@ export interface AppDrawerViewProps {
   readonly onClose: () => void;
   readonly actions: SupportActions;
   readonly onOpenAbout: () => void;
+  /** Given while the recycle bin is switched on. */
+  readonly onOpenRecycleBin?: () => void;
 }
 
 interface Entry {
@@ -34,7 +37,7 @@ interface Entry {
 }
 
 /** The home screen's side panel. Every entry closes the drawer first, then runs its action. */
-export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout }: AppDrawerViewProps): ReactElement {
+export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout, onOpenRecycleBin }: AppDrawerViewProps): ReactElement {
   // The drawer is drawn over the app's area (the phone screen), like its dialogs, not over the
   // whole browser page; the area is found from a marker left where the drawer is declared.
   const marker = useRef<HTMLSpanElement>(null);
@@ -50,6 +53,9 @@ export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout }: AppD
     { title: 'Rating', description: 'Rate this app', icon: <StarRate />, run: then(() => actions.showRating()) },
     { title: 'About', description: 'Go to about', icon: <Info />, run: then(onOpenAbout) },
   ];
+  const bin: readonly Entry[] = onOpenRecycleBin
+    ? [{ title: 'Recycle bin', description: 'Restore deleted files/folders', icon: <DeleteOutline />, run: then(onOpenRecycleBin) }]
+    : [];
 
   return (
     <>
@@ -78,7 +84,7 @@ export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout }: AppD
           </Typography>
         </Box>
         <List>
-          {entries.map((entry) => (
+          {[...entries.slice(0, -1), ...bin, ...entries.slice(-1)].map((entry) => (
             <ListItemButton key={entry.title} onClick={entry.run}>
               <ListItemIcon>{entry.icon}</ListItemIcon>
               <ListItemText primary={entry.title} secondary={entry.description} />
