@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
@@ -19,10 +20,10 @@ const layer = (files, forbidden, message) => ({
 const appFolders = ['app', 'access', 'home', 'settings', 'support'];
 const anyOf = (folders) => folders.flatMap((f) => [`**/${f}/*`, `**/${f}`]);
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  tseslint.configs.recommended,
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },

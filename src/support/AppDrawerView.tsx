@@ -86,7 +86,7 @@ export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout, onOpen
         <List>
           {[...entries.slice(0, -1), ...bin, ...entries.slice(-1)].map((entry) => (
             <ListItemButton key={entry.title} onClick={entry.run}>
-              <ListItemIcon>{entry.icon}</ListItemIcon>
+              <ListItemIcon sx={{ minWidth: 56 }}>{entry.icon}</ListItemIcon>
               <ListItemText primary={entry.title} secondary={entry.description} />
             </ListItemButton>
           ))}

@@ -6,7 +6,7 @@ import type { Messages } from '../ui/toolkit.ts';
  * `refusal` for 4 seconds. Answers whether the link was handed over.
  */
 export async function openMailLink(links: LinkLauncher, messages: Messages, link: string, refusal: string): Promise<boolean> {
-  let launched = false;
+  let launched: boolean;
   try {
     launched = (await links.canLaunch(link)) && (await links.launch(link));
   } catch {

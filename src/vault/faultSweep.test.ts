@@ -110,7 +110,7 @@ async function unrecoverable(files: readonly string[]): Promise<string[]> {
   const lost: string[] = [];
   for (const p of files) {
     const content = FILES[p] as Uint8Array;
-    let plain = false;
+    let plain: boolean;
     try {
       plain = Buffer.compare(await readFile(host(p)), content) === 0;
     } catch {

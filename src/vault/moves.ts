@@ -79,7 +79,7 @@ export async function runMoves(fs: FileSystem, prelude: readonly FsOp[], moves: 
     if (role !== 'rename') return { moved, error: failure.error, consistent: true };
     const failedMove = moves[move] as Move;
     if (failedMove.head.length === 0) return { moved, error: failure.error, consistent: true };
-    let consistent = false;
+    let consistent: boolean;
     try {
       const undo = await fs.batch([{ op: 'writeRange', path: failedMove.from, position: 0, bytes: failedMove.head }]);
       consistent = undo[0]?.ok === true;

@@ -160,7 +160,7 @@ export class ItemActions {
       { op: 'remove', path: entry.vaultPath, recursive: !entry.isFile },
       { op: 'remove', path: entry.recordPath },
     ]);
-    let failedAt = -1;
+    let failedAt: number;
     let failure: unknown;
     try {
       const outcomes = await this.ctx.platform.fs.batch(ops);

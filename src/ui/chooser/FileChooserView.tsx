@@ -77,7 +77,7 @@ export function FileChooserView({ controller }: { readonly controller: FileChoos
         <Breadcrumbs aria-label="Path" maxItems={100} sx={{ '& ol': { flexWrap: 'nowrap' } }}>
           {crumbs.map((crumb, index) =>
             index === crumbs.length - 1 ? (
-              <Typography key={crumb.path} color="text.primary" sx={{ fontWeight: 600 }}>
+              <Typography key={crumb.path} sx={{ color: 'text.primary', fontWeight: 600 }}>
                 {crumb.label}
               </Typography>
             ) : (
