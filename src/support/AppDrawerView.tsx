@@ -1,6 +1,6 @@
 import { useCallback, useRef, type ReactElement, type ReactNode } from 'react';
 import BugReport from '@mui/icons-material/BugReport';
-import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Info from '@mui/icons-material/Info';
 import Person from '@mui/icons-material/Person';
 import Share from '@mui/icons-material/Share';
@@ -54,7 +54,7 @@ export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout, onOpen
     { title: 'About', description: 'Go to about', icon: <Info />, run: then(onOpenAbout) },
   ];
   const bin: readonly Entry[] = onOpenRecycleBin
-    ? [{ title: 'Recycle bin', description: 'Restore deleted files/folders', icon: <DeleteOutline />, run: then(onOpenRecycleBin) }]
+    ? [{ title: 'Recycle bin', description: 'Restore deleted files/folders', icon: <DeleteOutlined />, run: then(onOpenRecycleBin) }]
     : [];
 
   return (
