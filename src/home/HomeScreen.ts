@@ -104,6 +104,10 @@ export class HomeScreen extends Controller {
       this.closeDrawer();
       return true;
     }
+    if (this.list.searchOpen) {
+      this.list.closeSearch();
+      return true;
+    }
     if (this.list.selectionMode) {
       this.list.endSelection();
       this.rebuild();

@@ -1,4 +1,5 @@
 import MenuIcon from '@mui/icons-material/Menu';
+import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +14,8 @@ import { useController } from '../ui/useController.ts';
 import { EdgeSwipe } from './EdgeSwipe.tsx';
 import type { HomeScreen } from './HomeScreen.ts';
 import { LockedItemListView } from './LockedItemListView.tsx';
+import { SearchField } from './search/SearchField.tsx';
+import { SortMenu } from './search/SortMenu.tsx';
 
 const TITLE_COLORS = [Colors.white, Colors.deepPurpleAccent, Colors.white];
 
@@ -23,12 +26,22 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={2}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Open the drawer" onClick={() => home.openDrawer()}>
-            <MenuIcon />
-          </IconButton>
-          <Box sx={{ flex: 1, ml: 1 }} aria-label="Hidora" role="heading" aria-level={1}>
-            <ColorSweepText text="Hidora" colors={TITLE_COLORS} msPerLetter={200} pauseMs={1000} fontFamily={HORIZON} fontSize={20} />
-          </Box>
+          {home.list.searchOpen ? (
+            <SearchField list={home.list} />
+          ) : (
+            <>
+              <IconButton edge="start" color="inherit" aria-label="Open the drawer" onClick={() => home.openDrawer()}>
+                <MenuIcon />
+              </IconButton>
+              <Box sx={{ flex: 1, ml: 1 }} aria-label="Hidora" role="heading" aria-level={1}>
+                <ColorSweepText text="Hidora" colors={TITLE_COLORS} msPerLetter={200} pauseMs={1000} fontFamily={HORIZON} fontSize={20} />
+              </Box>
+              <IconButton color="inherit" aria-label="Search" onClick={() => home.list.openSearch()}>
+                <Search />
+              </IconButton>
+            </>
+          )}
+          <SortMenu list={home.list} />
           <IconButton color="inherit" aria-label="Share" onClick={() => home.share()}>
             <Glyph code={Glyphs.share} />
           </IconButton>

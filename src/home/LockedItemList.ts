@@ -10,6 +10,8 @@ import { RowDetails } from './list/RowDetails.ts';
 import { TileThumbnails } from './list/TileThumbnails.ts';
 import { entryColor, entryIcon, lighten } from './present/entryLook.ts';
 import { entryName } from './present/entryText.ts';
+import { FoldedNames, LISTING_ORDER, parseSortOrder, searchEntries, sortEntries, sortOrderText, type SortOrder } from './present/searchAndSort.ts';
+import { SortFactsCache } from './list/SortFactsCache.ts';
 
 /** How often the vault is listed again. */
 export const LISTING_PERIOD_MS = 4000;
@@ -60,6 +62,11 @@ export class LockedItemList extends Controller {
   warningPending = false;
   /** False until the first listing has answered, so that an empty text does not flash. */
   listed = false;
+  /** The search field in the title bar, and what is typed in it. */
+  searchOpen = false;
+  query = '';
+  /** Kept under "sortorder"; the listing order by default. */
+  sortOrder: SortOrder = LISTING_ORDER;
 
   readonly rows: RowDetails;
   readonly tiles: TileThumbnails;
@@ -67,8 +74,11 @@ export class LockedItemList extends Controller {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private listing: Promise<void> | undefined;
   private disposed = false;
-  private shownCache: { entries: LockedEntry[]; category: ItemCategory; rows: number; value: readonly LockedEntry[] } | undefined;
+  private sortedCache: { entries: LockedEntry[]; category: ItemCategory; order: SortOrder; facts: number; value: readonly LockedEntry[] } | undefined;
+  private shownCache: { sorted: readonly LockedEntry[]; query: string; rows: number; value: readonly LockedEntry[] } | undefined;
   private rowsVersion = 0;
+  private readonly names = new FoldedNames();
+  private readonly facts: SortFactsCache;
 
   constructor(
     private readonly ctx: AppContext,
@@ -82,6 +92,7 @@ export class LockedItemList extends Controller {
     };
     this.rows = new RowDetails(ctx.platform.fs, redrawDetails);
     this.tiles = new TileThumbnails(ctx.platform.fs, vault, redrawDetails);
+    this.facts = new SortFactsCache(ctx.platform.fs);
   }
 
   override start(): void {
@@ -149,7 +160,44 @@ export class LockedItemList extends Controller {
     if (settings.flagOr('recyclebin')) void this.vault.tidyBin().catch(() => undefined);
     const tab = tabAt(settings.intOr('tabIndex'));
     if (tab) this.category = tab.category;
+    this.sortOrder = parseSortOrder(settings.textOr('sortorder'));
+    this.loadSortFacts();
     this.rebuild();
+  }
+
+  /** Sorting by date or size needs a stat of every item, read once and kept. */
+  private loadSortFacts(): void {
+    if (this.sortOrder.key !== 'date' && this.sortOrder.key !== 'size') return;
+    void this.facts.load(this.entries).then((arrived) => {
+      if (arrived && !this.disposed) this.rebuild();
+    });
+  }
+
+  openSearch(): void {
+    this.searchOpen = true;
+    this.rebuild();
+  }
+
+  /** Closing the search shows everything again. */
+  closeSearch(): void {
+    this.searchOpen = false;
+    this.query = '';
+    this.rebuild();
+  }
+
+  /** Every keystroke filters the category shown. */
+  setQuery(query: string): void {
+    this.query = query;
+    this.rebuild();
+  }
+
+  setSortOrder(order: SortOrder): void {
+    this.sortOrder = order;
+    this.loadSortFacts();
+    this.rebuild();
+    void AppSettings.open(this.ctx.platform.preferences)
+      .then((settings) => settings.setText('sortorder', sortOrderText(order)))
+      .catch(() => undefined);
   }
 
   /**
@@ -172,6 +220,8 @@ export class LockedItemList extends Controller {
         this.listed = true;
         this.rows.invalidate(entries);
         this.tiles.invalidate(entries);
+        this.names.prune(entries);
+        this.loadSortFacts();
       })
       .finally(() => {
         this.listing = undefined;
@@ -203,11 +253,21 @@ export class LockedItemList extends Controller {
    * filter; in the list those whose stored item was not found missing when its row was read.
    */
   get shown(): readonly LockedEntry[] {
+    const sorted = this.sorted;
     const cache = this.shownCache;
-    if (cache && cache.entries === this.entries && cache.category === this.category && cache.rows === this.rowsVersion) return cache.value;
-    const passing = filterByCategory(this.category, this.entries);
-    const value = this.showsGrid ? passing : passing.filter((entry) => this.rows.detail(entry)?.exists !== false);
-    this.shownCache = { entries: this.entries, category: this.category, rows: this.rowsVersion, value };
+    if (cache && cache.sorted === sorted && cache.query === this.query && cache.rows === this.rowsVersion) return cache.value;
+    const found = searchEntries(sorted, this.query, this.names);
+    const value = this.showsGrid ? found : found.filter((entry) => this.rows.detail(entry)?.exists !== false);
+    this.shownCache = { sorted, query: this.query, rows: this.rowsVersion, value };
+    return value;
+  }
+
+  /** The current category in the chosen order; sorted again only when one of those changes. */
+  private get sorted(): readonly LockedEntry[] {
+    const cache = this.sortedCache;
+    if (cache && cache.entries === this.entries && cache.category === this.category && cache.order === this.sortOrder && cache.facts === this.facts.version) return cache.value;
+    const value = sortEntries(filterByCategory(this.category, this.entries), this.sortOrder, this.facts, this.names);
+    this.sortedCache = { entries: this.entries, category: this.category, order: this.sortOrder, facts: this.facts.version, value };
     return value;
   }
 
