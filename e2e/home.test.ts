@@ -173,7 +173,7 @@ describe('the home screen', () => {
     await d.page.mouse.up();
     const drawer = d.app.getByLabel('Drawer', { exact: true });
     await drawer.getByText('Report Errors').waitFor();
-    expect(await drawer.getByText('Settings').count()).toBe(0);
+    expect(await drawer.getByText('Go to settings').count()).toBe(1);
     await d.pressBack();
     await expect.poll(() => drawer.count()).toBe(0);
 

@@ -33,6 +33,14 @@ describe('FakeCrashScreen', () => {
     expect(world.dialogs.shown).toHaveLength(1);
   });
 
+  it('lets Back close the dialog only in trial mode', async () => {
+    for (const trialMode of [false, true]) {
+      const { world } = open(trialMode);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(world.dialogs.shown[0]?.closesOnBack ?? false).toBe(trialMode);
+    }
+  });
+
   it.each<[string, boolean, boolean, 'ok' | 'longPress' | undefined, number[], unknown[]]>([
     ['"OK" after an unlock ends the process', false, false, 'ok', [0], []],
     ['a long press after an unlock opens home on the real vault', false, false, 'longPress', [], [{ kind: 'replace', route: route('home', { decoyMode: false }) }]],

@@ -41,6 +41,8 @@ export class FakeCrashScreen extends Controller {
       actions: [{ label: 'OK', value: 'ok', color: Colors.androidGreen }],
       longPressValue: 'longPress',
       dismissible: false,
+      // Outside the trial there is no way past the dialog but the long press.
+      ...(this.trialMode ? { closesOnBack: true } : {}),
     });
     if (this.disposed) return;
     if (this.trialMode) {

@@ -15,7 +15,13 @@ export interface RouteArgs {
   fingerprintFirst: undefined;
   fakeCrash: { readonly trialMode: boolean };
   home: { readonly decoyMode: boolean };
-  pinEntry: { readonly title: string; readonly expected?: readonly number[]; readonly clockMode: boolean };
+  pinEntry: {
+    readonly title: string;
+    readonly expected?: readonly number[];
+    readonly clockMode: boolean;
+    /** Codes (four digit characters) the page refuses even when expected, with the red message it shows then. */
+    readonly refuse?: { readonly pins: readonly string[]; readonly message: string };
+  };
   imageViewer: { readonly workingCopy: string; readonly thumbnailKey: string; readonly entry: LockedEntry; readonly thumbnailPath: string };
   videoPreview: { readonly thumbnailKey: string; readonly entry: LockedEntry; readonly thumbnailPath: string };
   chooser: ChooserArgs;

@@ -22,6 +22,10 @@ import { PinEntryScreen } from '../settings/PinEntryScreen.ts';
 import { PinEntryScreenView } from '../settings/PinEntryScreenView.tsx';
 import { SetupScreen } from '../settings/SetupScreen.ts';
 import { SetupScreenView } from '../settings/SetupScreenView.tsx';
+import { FakePinEditor } from '../settings/FakePinEditor.ts';
+import { FakePinEditorView } from '../settings/FakePinEditorView.tsx';
+import { SettingsScreen } from '../settings/SettingsScreen.ts';
+import { SettingsScreenView } from '../settings/SettingsScreenView.tsx';
 import { HomeScreen } from '../home/HomeScreen.ts';
 import { HomeScreenView } from '../home/HomeScreenView.tsx';
 import { RecycleBinScreen } from '../home/bin/RecycleBinScreen.ts';
@@ -65,6 +69,10 @@ export function createScreenMap(ctx: AppContext): PageFactory {
         return page(route, new FakeCrashScreen(ctx, argsOf(route, 'fakeCrash').trialMode), FakeCrashScreenView);
       case 'pinEntry':
         return page(route, new PinEntryScreen(ctx, argsOf(route, 'pinEntry')), PinEntryScreenView);
+      case 'settings':
+        return page(route, new SettingsScreen(ctx), SettingsScreenView);
+      case 'fakePinEditor':
+        return page(route, new FakePinEditor(ctx), FakePinEditorView);
       case 'about':
         return page(route, new AboutScreen(ctx), AboutScreenView);
       case 'home':

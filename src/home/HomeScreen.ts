@@ -114,6 +114,9 @@ export class HomeScreen extends Controller {
       this.list.rebuild();
       return true;
     }
+    // Only a back press sets the reference time, never a redraw: the page redraws at every
+    // 4-second tick and after most changes, so a single press would otherwise end the app
+    // about one time in seven.
     const now = Date.now();
     if (now - this.lastBackPress <= BACK_EXIT_WINDOW_MS) {
       this.ctx.platform.process.exit(0);
@@ -141,6 +144,11 @@ export class HomeScreen extends Controller {
 
   share(): void {
     void this.support.appShare();
+  }
+
+  /** Settings are reachable only after the real PIN. */
+  openSettings(): void {
+    if (!this.decoyMode) void this.ctx.toolkit.navigator.push(route('settings'));
   }
 
   openAbout(): void {

@@ -42,6 +42,11 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
             </>
           )}
           <SortMenu list={home.list} />
+          {!home.decoyMode && !home.list.searchOpen && (
+            <IconButton color="inherit" aria-label="Settings" onClick={() => home.openSettings()}>
+              <Glyph code={Glyphs.settings} />
+            </IconButton>
+          )}
           <IconButton color="inherit" aria-label="Share" onClick={() => home.share()}>
             <Glyph code={Glyphs.share} />
           </IconButton>
@@ -63,6 +68,7 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
         actions={home.support}
         onOpenAbout={() => home.openAbout()}
         {...(home.recycleBinOn ? { onOpenRecycleBin: () => void home.openRecycleBin() } : {})}
+        onOpenSettings={() => home.openSettings()}
       />
     </Box>
   );

@@ -26,4 +26,18 @@ describe('PinEntryScreen', () => {
     // A refusal leaves the page open for another try.
     if (!accepted) expect(screen.pad.digits).toEqual([]);
   });
+
+  it('refuses a code it was told to refuse with its red message, even when it is the expected one', async () => {
+    const refuse = { pins: ['2222', '3333'], message: 'Your PIN can not be one of your fake PINs' };
+    const world = makeTestWorld();
+    const screen = new PinEntryScreen(world.ctx, { title: 'Type your PIN again', expected: [2, 2, 2, 2], clockMode: false, refuse });
+    [2, 2, 2, 2].forEach((d) => screen.pad.pressDigit(d));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([world.nav.calls, screen.pad.digits, screen.message]).toEqual([[], [], refuse.message]);
+
+    const allowed = new PinEntryScreen(world.ctx, { title: 'Type your PIN again', expected: [4, 4, 4, 4], clockMode: false, refuse });
+    [4, 4, 4, 4].forEach((d) => allowed.pad.pressDigit(d));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([world.nav.calls, allowed.message]).toEqual([[{ kind: 'pop', value: [4, 4, 4, 4] }], '']);
+  });
 });

@@ -23,6 +23,8 @@ export function pinEntryAccepts(args: PinEntryArgs, digits: readonly number[], n
  */
 export class PinEntryScreen extends Controller {
   readonly pad: PinPad;
+  /** Red text under the pad, set when the typed code is one the page must refuse. */
+  message = '';
   private accepted: number[] | undefined;
 
   constructor(
@@ -43,7 +45,14 @@ export class PinEntryScreen extends Controller {
   }
 
   private verifyPin(digits: readonly number[]): Promise<PinVerification> {
-    if (!pinEntryAccepts(this.args, digits, this.now())) return Promise.resolve('refused');
+    const refused = this.args.refuse;
+    const forbidden = refused !== undefined && refused.pins.includes(digits.join(''));
+    const message = forbidden ? refused.message : '';
+    if (message !== this.message) {
+      this.message = message;
+      this.rebuild();
+    }
+    if (forbidden || !pinEntryAccepts(this.args, digits, this.now())) return Promise.resolve('refused');
     this.accepted = [...digits];
     return Promise.resolve('accepted');
   }

@@ -3,6 +3,7 @@ import BugReport from '@mui/icons-material/BugReport';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Info from '@mui/icons-material/Info';
 import Person from '@mui/icons-material/Person';
+import Settings from '@mui/icons-material/Settings';
 import Share from '@mui/icons-material/Share';
 import StarRate from '@mui/icons-material/StarRate';
 import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
@@ -19,12 +20,13 @@ import type { SupportActions } from './SupportActions.ts';
 
 export interface AppDrawerViewProps {
   readonly ctx: AppContext;
-  /** The home screen's decoy mode; the settings entry will depend on it. */
+  /** The home screen's decoy mode: no settings entry in it. */
   readonly decoyMode: boolean;
   readonly open: boolean;
   readonly onClose: () => void;
   readonly actions: SupportActions;
   readonly onOpenAbout: () => void;
+  readonly onOpenSettings: () => void;
   /** Given while the recycle bin is switched on. */
   readonly onOpenRecycleBin?: () => void;
 }
@@ -37,7 +39,7 @@ interface Entry {
 }
 
 /** The home screen's side panel. Every entry closes the drawer first, then runs its action. */
-export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout, onOpenRecycleBin }: AppDrawerViewProps): ReactElement {
+export function AppDrawerView({ ctx, decoyMode, open, onClose, actions, onOpenAbout, onOpenSettings, onOpenRecycleBin }: AppDrawerViewProps): ReactElement {
   // The drawer is drawn over the app's area (the phone screen), like its dialogs, not over the
   // whole browser page; the area is found from a marker left where the drawer is declared.
   const marker = useRef<HTMLSpanElement>(null);
@@ -47,6 +49,7 @@ export function AppDrawerView({ ctx, open, onClose, actions, onOpenAbout, onOpen
     void action();
   };
   const entries: readonly Entry[] = [
+    ...(decoyMode ? [] : [{ title: 'Settings', description: 'Go to settings', icon: <Settings />, run: then(onOpenSettings) }]),
     { title: 'Share', description: 'Share this app to others', icon: <Share />, run: then(() => actions.appShare()) },
     { title: 'Important Tips', description: 'A very important advice for user.', icon: <TipsAndUpdates />, run: then(() => actions.showVaultWarning()) },
     { title: 'Report Errors', description: 'Report all background errors !', icon: <BugReport />, run: then(() => actions.errorReport()) },

@@ -32,9 +32,11 @@ describe('DialogService', () => {
     { name: 'tap beside, dismissible', dismissible: true, gesture: 'tapOutside', closes: true },
     { name: 'Back, not dismissible', dismissible: false, gesture: 'back', closes: false },
     { name: 'Back, dismissible', dismissible: true, gesture: 'back', closes: true },
-  ] as const)('$name', async ({ dismissible, gesture, closes }) => {
+    { name: 'tap beside, closes on Back only', dismissible: false, closesOnBack: true, gesture: 'tapOutside', closes: false },
+    { name: 'Back, closes on Back only', dismissible: false, closesOnBack: true, gesture: 'back', closes: true },
+  ] as const)('$name', async ({ gesture, closes, ...flags }) => {
     const dialogs = new DialogService();
-    const result = dialogs.show(request({ dismissible }));
+    const result = dialogs.show(request(flags));
     const id = dialogs.top!.id;
     if (gesture === 'tapOutside') dialogs.tapOutside(id);
     else expect(dialogs.back()).toBe(true); // the page under a dialog never sees Back

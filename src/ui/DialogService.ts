@@ -79,13 +79,14 @@ export class DialogService extends Observable implements Dialogs {
   }
 
   /**
-   * The device Back key while dialogs are open: the top one closes when dismissible. True when a
+   * The device Back key while dialogs are open: the top one closes when dismissible or when it
+   * closes on Back. True when a
    * dialog was showing, so the key never reaches the page under a dialog.
    */
   back(): boolean {
     const slot = this.slots.at(-1);
     if (!slot) return false;
-    if (slot.request.dismissible) this.close(slot, undefined);
+    if (slot.request.dismissible || slot.request.closesOnBack) this.close(slot, undefined);
     return true;
   }
 

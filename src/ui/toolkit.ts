@@ -45,6 +45,8 @@ export interface DialogRequest<T> {
   readonly actions: readonly DialogAction<T>[];
   /** A tap beside the dialog closes it (with undefined). Default false. */
   readonly dismissible?: boolean;
+  /** The device Back key closes it (with undefined) even when a tap beside it does not. */
+  readonly closesOnBack?: boolean;
   /** A long press on the body closes the dialog with this value. */
   readonly longPressValue?: T;
   /** Shows a five-star rating bar under the body; told each change (0..5 whole stars). */

@@ -141,7 +141,7 @@ describe('the category filter', () => {
 });
 
 describe('the consistency scan', () => {
-  it('deletes only records whose stored item is missing', async () => {
+  it('deletes only records whose stored item is missing, and empty stores without record or journal', async () => {
     await writeFixtureVault(device, {
       files: [
         { original: '/sdcard/kept.txt', content: bytes('k') },
@@ -153,11 +153,26 @@ describe('the consistency scan', () => {
       extra: { 'orphan.hidora': 'no record', 'notes.data': 'user file' },
     });
     await rm(host(ROOT + md5Hex('/sdcard/gone.txt') + '.hidora'));
+    // A folder lock stopped before its record; a store without record that holds a file.
+    await mkdir(host(ROOT + md5Hex('/sdcard/Debris') + '.hidora'));
+    await put(ROOT + md5Hex('/sdcard/Held') + '.hidora/' + md5Hex('/sdcard/Held/x') + '.hidora', 'kept');
     const before = await snapshotTree(device, ROOT);
     await cleanVault(deps);
     const after = await snapshotTree(device, ROOT);
     const removed = [...before.keys()].filter((k) => !after.has(k));
-    expect(removed).toEqual([ROOT + md5Hex('/sdcard/gone.txt') + '.hidora.data']);
+    expect(removed.sort()).toEqual([ROOT + md5Hex('/sdcard/Debris') + '.hidora', ROOT + md5Hex('/sdcard/gone.txt') + '.hidora.data'].sort());
+  });
+
+  it('leaves nothing of a folder lock cut off between its journal and its first move', async () => {
+    await put('/sdcard/Trip/a.jpg', 'a');
+    await mkdir(host(ROOT), { recursive: true });
+    const faulty = new FaultyFileSystem(device.platform.fs);
+    faulty.armWhen((call, p) => call === 'writeFile' && p.endsWith('.hidora.data'), 'from');
+    await expect(new VaultLocker({ ...deps, fs: faulty }, { path: '/sdcard/Trip', kind: 'folder' }).lock()).rejects.toThrow(/EIO/);
+    expect((await readdir(host(ROOT))).sort()).toEqual([md5Hex('/sdcard/Trip') + '.hidora', md5Hex('/sdcard/Trip') + '.hidora.journal']);
+    await cleanVault(deps);
+    expect(await readdir(host(ROOT))).toEqual([]);
+    expect(await readFile(host('/sdcard/Trip/a.jpg'), 'utf8')).toBe('a');
   });
 
   it('puts back the head of a file whose lock was cut off between inversion and rename', async () => {

@@ -4,8 +4,8 @@ import { runExclusive } from './deviceQueue.ts';
 import { parseListedRecord } from './ItemRecord.ts';
 import { JOURNAL_SUFFIX, repairJournal } from './journal.ts';
 import type { LockedEntry } from './LockedEntry.ts';
-import { RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX } from './names.ts';
-import type { VaultFileDeps } from './VaultDeps.ts';
+import { RECORD_NAME_SUFFIX, RECORD_SUFFIX, recordPathOf, STORED_SUFFIX } from './names.ts';
+import type { LockerDeps, VaultFileDeps } from './VaultDeps.ts';
 
 /** Lists a vault root, creating its last level when it is missing. */
 async function listRoot(fs: FileSystem, root: string): Promise<DirEntry[]> {
@@ -67,20 +67,52 @@ export async function listVault(deps: VaultFileDeps, entries: LockedEntry[], sel
 
 /**
  * The consistency scan: puts right what an interrupted operation left (see journal.ts), then
- * deletes every record whose stored item is missing. Only records are ever deleted. A failure
- * ends the scan; what was deleted before stays deleted.
+ * deletes every record whose stored item is missing, and every empty store folder that has
+ * neither record nor journal (a folder lock stopped before its record). Nothing that holds
+ * anything is removed. A failure ends the scan; what was deleted before stays deleted.
  */
-export function cleanVault(deps: VaultFileDeps): Promise<void> {
+export function cleanVault(deps: LockerDeps): Promise<void> {
   return runExclusive(deps.fs, async () => {
     const listing = await listRoot(deps.fs, deps.paths.activeVaultRoot);
     for (const journal of listing.filter((e) => e.kind === 'file' && e.path.endsWith(JOURNAL_SUFFIX))) {
-      await repairJournal(deps.fs, journal.path);
+      await repairJournal(deps.fs, deps.digest, journal.path);
     }
-    const stored = new Set(listing.filter((e) => e.path.endsWith(STORED_SUFFIX)).map((e) => e.path));
-    const stale = listing.filter((e) => e.kind === 'file' && e.path.endsWith(RECORD_NAME_SUFFIX) && !stored.has(e.path.slice(0, -RECORD_SUFFIX.length)));
-    if (stale.length === 0) return;
-    const outcomes = await deps.fs.batch(stale.map((e) => ({ op: 'remove', path: e.path }) as const));
-    const failed = outcomes.find((o) => !o.ok && 'error' in o);
-    if (failed !== undefined && 'error' in failed) throw failed.error;
+    await removeStaleRecords(deps.fs, listing);
+    await removeEmptyStores(deps.fs, listing);
   });
+}
+
+async function removeStaleRecords(fs: FileSystem, listing: readonly DirEntry[]): Promise<void> {
+  const stored = new Set(listing.filter((e) => e.path.endsWith(STORED_SUFFIX)).map((e) => e.path));
+  const stale = listing.filter((e) => e.kind === 'file' && e.path.endsWith(RECORD_NAME_SUFFIX) && !stored.has(e.path.slice(0, -RECORD_SUFFIX.length)));
+  if (stale.length === 0) return;
+  const outcomes = await fs.batch(stale.map((e) => ({ op: 'remove', path: e.path }) as const));
+  const failed = outcomes.find((o) => !o.ok && 'error' in o);
+  if (failed !== undefined && 'error' in failed) throw failed.error;
+}
+
+/**
+ * Store folders without a record are never listed, so an empty one is debris. The journals
+ * were repaired (and deleted) just before. The removal does not recurse: a folder that gained
+ * an entry meanwhile stays.
+ */
+async function removeEmptyStores(fs: FileSystem, listing: readonly DirEntry[]): Promise<void> {
+  const names = new Set(listing.map((e) => e.path));
+  const candidates = listing.filter((e) => e.kind === 'directory' && e.path.endsWith(STORED_SUFFIX) && !names.has(recordPathOf(e.path)));
+  if (candidates.length === 0) return;
+  const contents = await fs.batch(
+    candidates.map((e) => ({ op: 'list', path: e.path }) as const),
+    { stopOnError: false },
+  );
+  const empty = candidates.filter((_, i) => {
+    const outcome = contents[i];
+    return outcome !== undefined && outcome.ok && (outcome.value as readonly DirEntry[]).length === 0;
+  });
+  if (empty.length === 0) return;
+  const outcomes = await fs.batch(
+    empty.map((e) => ({ op: 'remove', path: e.path }) as const),
+    { stopOnError: false },
+  );
+  const failed = outcomes.find((o) => !o.ok && 'error' in o && !(isPlatformError(o.error) && (o.error.code === 'ENOENT' || o.error.code === 'ENOTEMPTY' || o.error.code === 'EEXIST')));
+  if (failed !== undefined && 'error' in failed) throw failed.error;
 }

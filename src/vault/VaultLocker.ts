@@ -1,10 +1,10 @@
-import type { BatchOutcome, DirEntry, FileStat, FileSystem, FsOp } from '../platform/FileSystem.ts';
+import type { BatchOutcome, DirEntry, EntryKind, FileStat, FileSystem, FsOp } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive } from './deviceQueue.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
 import { journalPathOf, repairJournal, writeJournalOp, type JournalEntry } from './journal.ts';
-import { ALREADY_UNLOCKED, CANNOT_LOCK_FILE, FILE_ALREADY_LOCKED, FILE_IS_NULL, VaultError, occupiedPathMessage } from './messages.ts';
+import { ALREADY_UNLOCKED, CANNOT_LOCK_FILE, CANNOT_UNLOCK_FILE, FILE_ALREADY_LOCKED, FILE_IS_NULL, VaultError, occupiedPathMessage } from './messages.ts';
 import { runMoves, type Move, type MovesOutcome } from './moves.ts';
 import { absolutePath, lastSegment, parentFolder, pathDigest, recordPathOf, STORED_SUFFIX, withTrailingSlash } from './names.ts';
 import { holdsVault, isInsideVault } from './vaultRoots.ts';
@@ -111,7 +111,7 @@ export class VaultLocker {
 
   private async repairIfJournaled(journalPath: string, known?: boolean): Promise<void> {
     const present = known ?? (await this.fs.exists(journalPath));
-    if (present) await repairJournal(this.fs, journalPath);
+    if (present) await repairJournal(this.fs, this.deps.digest, journalPath);
   }
 
   /** Reports a failed move; the journal goes when every head matches where its file lies. */
@@ -154,7 +154,8 @@ export class VaultLocker {
     const preferred = root + this.storedName;
     const first = await this.fs.batch(
       [
-        { op: 'stat', path: source },
+        // Not followed: a link is refused, so its target is never inverted through.
+        { op: 'stat', path: source, followLinks: false },
         { op: 'exists', path: preferred },
         { op: 'exists', path: journalPathOf(preferred) },
         { op: 'readRange', path: source, position: 0, length: HEAD_LENGTH },
@@ -216,16 +217,17 @@ export class VaultLocker {
     const preferred = root + this.storedName;
     const first = await this.fs.batch(
       [
-        { op: 'stat', path: this.originalPath },
+        { op: 'stat', path: this.originalPath, followLinks: false },
         { op: 'stat', path: preferred },
         { op: 'exists', path: journalPathOf(preferred) },
         { op: 'readFile', path: recordPathOf(preferred) },
-        { op: 'list', path: this.originalPath, recursive: true, followLinks: true },
+        { op: 'list', path: this.originalPath, recursive: true, followLinks: false },
       ],
       { stopOnError: false },
     );
     const stat = valueOf<FileStat>(first[0]);
     if (stat.kind !== 'directory') throw new VaultError(CANNOT_LOCK_FILE);
+    refuseUnstorable(valueOf<DirEntry[]>(first[4]));
     const earlier = await this.resumableStore(preferred, first[1], first[3]);
     const store = earlier !== undefined ? preferred : await this.freeStoredPath(root, digest, succeeded(first[1]));
     const journalPath = journalPathOf(store);
@@ -234,7 +236,6 @@ export class VaultLocker {
     this.storedName = lastSegment(store);
 
     const listing = valueOf<DirEntry[]>(first[4]);
-    if (listing.some((entry) => entry.path.includes('\n'))) throw new VaultError(CANNOT_LOCK_FILE);
     const subFolders = listing.filter((e) => e.kind === 'directory').map((e) => e.path);
     this.folderFiles = listing.filter((e) => e.kind === 'file').map((e) => ({ path: e.path, kind: 'file' }));
     // A file named like a stored item stops the lock there, as locking it alone would.
@@ -290,7 +291,7 @@ export class VaultLocker {
     const ofFile = entity.kind === 'file';
     const first = await this.fs.batch(
       [
-        { op: 'exists', path: stored, kind: ofFile ? 'file' : 'directory' },
+        { op: 'stat', path: stored, followLinks: false },
         { op: 'exists', path: journalPath ?? stored },
         { op: 'readFile', path: recordPathOf(stored) },
         ...(ofFile ? [{ op: 'readRange', path: stored, position: 0, length: HEAD_LENGTH } as const] : []),
@@ -299,8 +300,12 @@ export class VaultLocker {
     );
     const journaled = journalPath !== undefined && valueOf<boolean>(first[1]);
     if (journaled) await this.repairIfJournaled(journalPath, true);
-    if (!valueOf<boolean>(first[0])) throw new VaultError(ALREADY_UNLOCKED);
+    const kind = storedKind(first[0]);
+    // A link in the vault was never put there by a lock: unlocking it would invert its target.
+    if (kind === 'link') throw new VaultError(CANNOT_UNLOCK_FILE);
+    if (kind !== (ofFile ? 'file' : 'directory')) throw new VaultError(ALREADY_UNLOCKED);
     const record = parseUnlockRecord(decodeText(valueOf<Uint8Array>(first[2])), !ofFile);
+    refuseVaultTargets(ofFile ? [record.originalPath] : record.foldersToCreate);
     this.isFolder = record.isFolder;
     this.originalPath = record.originalPath;
     this.storedName = stored;
@@ -326,7 +331,8 @@ export class VaultLocker {
 
   private async unlockStore(store: string, record: ItemRecord, journalPath: string | undefined): Promise<void> {
     this.foldersToCreate = record.foldersToCreate.map((path) => ({ path, kind: 'folder' }));
-    const listing = await this.fs.list(store, { followLinks: true });
+    // Links are not followed: one in a store was never put there by a lock, and goes with the store.
+    const listing = await this.fs.list(store, { followLinks: false });
     this.storedFiles = listing.filter((e) => e.kind === 'file' && e.path.endsWith(STORED_SUFFIX)).map((e) => ({ path: e.path, kind: 'file' }));
     const reads = await this.fs.batch(
       this.storedFiles.flatMap((f): FsOp[] => [
@@ -347,6 +353,7 @@ export class VaultLocker {
         targets.length = i;
       }
     }
+    refuseVaultTargets(targets);
     const occupied = await this.occupied(targets);
     const claimed = new Set<string>();
     const parentsMade = new Set<string>();
@@ -437,6 +444,32 @@ export class VaultLocker {
     }
     return plainPath;
   }
+}
+
+/**
+ * A folder holding a link is refused before anything changes: moving the link would leave its
+ * target behind (or, followed, move or invert files outside the folder), and the store's
+ * format has no form for a link. A line feed cannot be held by the line-based record.
+ */
+function refuseUnstorable(listing: readonly DirEntry[]): void {
+  if (listing.some((entry) => entry.kind === 'link' || entry.path.includes('\n'))) throw new VaultError(CANNOT_LOCK_FILE);
+}
+
+/** The kind at a stored path, not following a link; 'absent' when nothing is there. */
+function storedKind(outcome: BatchOutcome | undefined): EntryKind | 'absent' {
+  if (outcome !== undefined && !outcome.ok && 'error' in outcome && isPlatformError(outcome.error)) {
+    if (outcome.error.code === 'ENOENT' || outcome.error.code === 'ENOTDIR') return 'absent';
+  }
+  return valueOf<FileStat>(outcome).kind;
+}
+
+/**
+ * An unlock never writes into a vault root (the backup file, a journal, a record, the decoy
+ * folder), under either spelling of shared storage: a record naming such a place is refused
+ * before anything changes, as the lock refuses to take from there.
+ */
+function refuseVaultTargets(paths: readonly string[]): void {
+  if (paths.some(isInsideVault)) throw new VaultError(CANNOT_UNLOCK_FILE);
 }
 
 function removeOp(path: string): FsOp {

@@ -13,14 +13,17 @@
  *   const plain = await new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(deps.paths.requireTemporaryFolder());
  * Failures are Errors: the fixed texts below (VaultError) or the file system's error unchanged.
  *   lock():    FILE_IS_NULL, FILE_ALREADY_LOCKED, CANNOT_LOCK_FILE (a path under "/data/", inside a
- *              vault root, holding the vault, or with a line feed)
+ *              vault root, holding the vault, with a line feed, a link, or a folder holding one)
  *   unlock():  ALREADY_UNLOCKED (no stored item), "Cannot unlock: something already exists at
- *              '<path>'" (nothing is ever replaced), RangeError/TypeError for a bad record
+ *              '<path>'" (nothing is ever replaced), CANNOT_UNLOCK_FILE (the stored item is a link,
+ *              or its record names a place inside a vault root), RangeError/TypeError for a bad record
  *   copyOut(): ALREADY_UNLOCKED (not a stored file); answers the copy's path (target + the
  *              original name); an earlier copy of the same name is replaced
  *
  * While an operation runs, "<stored item>.journal" lies beside the stored item (see journal.ts);
- * a retry of the operation or the scan puts right what a failure in the middle left.
+ * a retry of the operation or the scan puts right what a failure in the middle left. A journal
+ * is outside input: only the moves its stored item could have made are acted on
+ * (readTrustedJournal in journal.ts gives them without changing anything).
  *
  * Listing (the home screen's tick) and the consistency scan (once at home start):
  *   await listVault(deps, entries, selectionMode);   // refills `entries` in place; skipped in selection mode
@@ -67,6 +70,7 @@ export {
   VaultError,
   FILE_ALREADY_LOCKED,
   CANNOT_LOCK_FILE,
+  CANNOT_UNLOCK_FILE,
   ALREADY_UNLOCKED,
   FILE_IS_NULL,
   NOT_IMAGE_OR_VIDEO,

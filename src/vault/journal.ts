@@ -1,6 +1,10 @@
-import type { FileSystem, FsOp } from '../platform/FileSystem.ts';
+import type { BatchOutcome, FileStat, FileSystem, FsOp } from '../platform/FileSystem.ts';
+import { isPlatformError } from '../platform/PlatformError.ts';
+import type { Digest } from '../platform/Services.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
-import { decodeText, encodeText } from './ItemRecord.ts';
+import { decodeText, encodeText, parseUnlockRecord } from './ItemRecord.ts';
+import { trustedMoves, type OwnerRecord } from './journalTrust.ts';
+import { recordPathOf } from './names.ts';
 
 /**
  * A move is two calls (head rewrite, rename), so a fault between them leaves a file with an
@@ -9,7 +13,8 @@ import { decodeText, encodeText } from './ItemRecord.ts';
  * move with a fingerprint of the file's plain head; it is deleted once the operation has ended
  * in a consistent state. Repair puts each file's head right for where the file now lies, so a
  * retry or the consistency scan finishes what a pulled card interrupted. Listing ignores
- * journals.
+ * journals. A journal is outside input like everything on shared storage: repair acts only on
+ * the moves its stored item could have made (journalTrust.ts).
  */
 export const JOURNAL_SUFFIX = '.journal';
 
@@ -22,7 +27,8 @@ export interface JournalEntry {
   readonly plain: Uint8Array;
 }
 
-interface StoredEntry {
+/** A move as a journal keeps it. */
+export interface StoredEntry {
   readonly vault: string;
   readonly outside: string;
   /** Fingerprint of the plain head: tells a plain head from an inverted one without keeping it. */
@@ -71,34 +77,88 @@ export function writeJournalOp(path: string, entries: readonly JournalEntry[]): 
   return { op: 'writeFile', path, bytes: encodeJournal(path, entries) };
 }
 
-/** Fails with the file system's error when a head cannot be put right; the journal then stays. */
-export async function repairJournal(fs: FileSystem, journalPath: string): Promise<void> {
-  const entries = decodeJournal(await fs.readFile(journalPath));
-  if (entries !== undefined && entries.length > 0) {
-    const reads: FsOp[] = entries.flatMap((entry) => [
-      { op: 'readRange', path: entry.vault, position: 0, length: HEAD_LENGTH },
-      { op: 'readRange', path: entry.outside, position: 0, length: HEAD_LENGTH },
-    ]);
-    const heads = await fs.batch(reads, { stopOnError: false });
-    const fixes: FsOp[] = [];
-    entries.forEach((entry, i) => {
-      const inVault = heads[i * 2];
-      const outside = heads[i * 2 + 1];
-      // Inside the vault a head must be inverted, outside it plain.
-      if (inVault?.ok) {
-        const head = inVault.value as Uint8Array;
-        if (head.length > 0 && headPrint(head) === entry.print) fixes.push({ op: 'writeRange', path: entry.vault, position: 0, bytes: invertBytes(head) });
-      } else if (outside?.ok) {
-        const head = outside.value as Uint8Array;
-        const flipped = invertBytes(head);
-        if (head.length > 0 && headPrint(flipped) === entry.print) fixes.push({ op: 'writeRange', path: entry.outside, position: 0, bytes: flipped });
-      }
-    });
-    if (fixes.length > 0) {
-      const results = await fs.batch(fixes);
-      const failed = results.find((r) => !r.ok && 'error' in r);
-      if (failed !== undefined && 'error' in failed) throw failed.error;
-    }
+/** The outcome of a step that may find nothing: undefined for absence, other failures thrown. */
+function unlessAbsent<T>(outcome: BatchOutcome | undefined): T | undefined {
+  if (outcome !== undefined && !outcome.ok && 'error' in outcome && isPlatformError(outcome.error)) {
+    if (outcome.error.code === 'ENOENT' || outcome.error.code === 'ENOTDIR') return undefined;
   }
+  if (outcome === undefined || !outcome.ok) throw outcome !== undefined && 'error' in outcome ? outcome.error : new Error('Journal step not run');
+  return outcome.value as T;
+}
+
+/** The record beside the journal's stored item; undefined when it is missing or unreadable. */
+function readOwner(outcome: BatchOutcome | undefined): OwnerRecord | undefined {
+  const bytes = unlessAbsent<Uint8Array>(outcome);
+  if (bytes === undefined) return undefined;
+  try {
+    const text = decodeText(bytes);
+    const isFolder = (text.split('\n', 1)[0] as string).toLowerCase() === 'true';
+    return { isFolder, originalPath: parseUnlockRecord(text, isFolder).originalPath };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The head of each file right for where it lies: inverted inside the vault, plain outside.
+ * A link is never written through (a lock refuses links, so none is a file it moved).
+ */
+async function putHeadsRight(fs: FileSystem, moves: readonly StoredEntry[]): Promise<void> {
+  const reads: FsOp[] = moves.flatMap((entry): FsOp[] => [
+    { op: 'stat', path: entry.vault, followLinks: false },
+    { op: 'readRange', path: entry.vault, position: 0, length: HEAD_LENGTH },
+    { op: 'stat', path: entry.outside, followLinks: false },
+    { op: 'readRange', path: entry.outside, position: 0, length: HEAD_LENGTH },
+  ]);
+  const heads = await fs.batch(reads, { stopOnError: false });
+  const fixes: FsOp[] = [];
+  moves.forEach((entry, i) => {
+    const at = i * 4;
+    const inVault = unlessAbsent<FileStat>(heads[at])?.kind;
+    if (inVault === 'file') {
+      const head = unlessAbsent<Uint8Array>(heads[at + 1]) ?? new Uint8Array(0);
+      if (head.length > 0 && headPrint(head) === entry.print) fixes.push({ op: 'writeRange', path: entry.vault, position: 0, bytes: invertBytes(head) });
+    } else if (inVault === undefined && unlessAbsent<FileStat>(heads[at + 2])?.kind === 'file') {
+      const flipped = invertBytes(unlessAbsent<Uint8Array>(heads[at + 3]) ?? new Uint8Array(0));
+      if (flipped.length > 0 && headPrint(flipped) === entry.print) fixes.push({ op: 'writeRange', path: entry.outside, position: 0, bytes: flipped });
+    }
+  });
+  if (fixes.length === 0) return;
+  const results = await fs.batch(fixes);
+  const failed = results.find((r) => !r.ok && 'error' in r);
+  if (failed !== undefined && 'error' in failed) throw failed.error;
+}
+
+/**
+ * The moves of a journal that its stored item could have made (see journalTrust.ts); none
+ * when the journal cannot be decoded. Changes nothing. Fails with the file system's error when
+ * the journal or the record beside it cannot be read for another reason than absence.
+ */
+export async function readTrustedJournal(fs: FileSystem, digest: Digest, journalPath: string): Promise<StoredEntry[]> {
+  const storedPath = journalPath.endsWith(JOURNAL_SUFFIX) ? journalPath.slice(0, -JOURNAL_SUFFIX.length) : journalPath;
+  const [journal, record] = await fs.batch(
+    [
+      { op: 'readFile', path: journalPath },
+      { op: 'readFile', path: recordPathOf(storedPath) },
+    ],
+    { stopOnError: false },
+  );
+  const entries = decodeJournal(valueOrThrow(journal));
+  return entries === undefined ? [] : trustedMoves(digest, storedPath, readOwner(record), entries);
+}
+
+/**
+ * Puts right the trusted moves of a journal, then deletes it. Fails with the file system's
+ * error when a head cannot be put right or the journal's stored item cannot be read; the
+ * journal then stays.
+ */
+export async function repairJournal(fs: FileSystem, digest: Digest, journalPath: string): Promise<void> {
+  const moves = await readTrustedJournal(fs, digest, journalPath);
+  if (moves.length > 0) await putHeadsRight(fs, moves);
   await fs.remove(journalPath);
+}
+
+function valueOrThrow(outcome: BatchOutcome | undefined): Uint8Array {
+  if (outcome === undefined || !outcome.ok) throw outcome !== undefined && 'error' in outcome ? outcome.error : new Error('Journal step not run');
+  return outcome.value as Uint8Array;
 }

@@ -1,6 +1,8 @@
 /** The engine's fixed failure texts; screens show them as they are. */
 export const FILE_ALREADY_LOCKED = 'File already locked!';
 export const CANNOT_LOCK_FILE = 'Cannot lock file';
+/** An unlock refused before anything changed (a record naming a place it may not write). */
+export const CANNOT_UNLOCK_FILE = 'Cannot unlock file';
 export const ALREADY_UNLOCKED = 'File/Folder is already unlocked!';
 export const FILE_IS_NULL = 'File can not be null';
 export const NOT_IMAGE_OR_VIDEO = 'File is neither an image or video';

@@ -1,19 +1,9 @@
 import { SHARED_STORAGE_ROOTS } from '../platform/paths.ts';
+import { comparablePlace as comparable } from './places.ts';
 import { VAULT_FOLDER_NAME } from './VaultPaths.ts';
 
 /** The vault folder under every spelling of shared storage. */
 const VAULT_ROOTS = SHARED_STORAGE_ROOTS.map((root) => root + VAULT_FOLDER_NAME);
-
-/** Resolves "", "." and ".." segments, for comparing places only (stored paths stay as given). */
-function comparable(path: string): string {
-  const parts: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') parts.pop();
-    else parts.push(part);
-  }
-  return '/' + parts.join(parts.length > 0 ? '/' : '') + (parts.length > 0 ? '/' : '');
-}
 
 /** True for a path inside a vault root (real or decoy), or the root itself. */
 export function isInsideVault(path: string): boolean {

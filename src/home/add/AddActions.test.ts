@@ -166,7 +166,7 @@ describe('AddActions', () => {
       expect(blocks.slice(0, 3)).toEqual([
         'Error',
         "Some error occured while locking File: '/sdcard/a&b #1 100%.txt'!",
-        "ENOENT: no such file or directory, stat '/sdcard/a&b #1 100%.txt'",
+        "ENOENT: no such file or directory, lstat '/sdcard/a&b #1 100%.txt'",
       ]);
       expect(blocks[3]).toMatch(/^\s+at /);
     });
