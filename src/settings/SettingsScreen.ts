@@ -42,6 +42,10 @@ const ALL_OFF: Readonly<Record<FlagKey, boolean>> = {
   fakecrash: false,
   fakelogin: false,
   intruderselfie: false,
+  lockonleave: false,
+  wipecopies: false,
+  lockout: false,
+  recyclebin: false,
 };
 
 type Choice = 'cancel' | 'continue';

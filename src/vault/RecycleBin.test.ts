@@ -6,7 +6,7 @@ import { FIXTURE_DECOY_ROOT, FIXTURE_REAL_ROOT, lockedBytes, md5Hex, snapshotTre
 import { emptyBin, listBin, moveToBin, RESTORE_OCCUPIED, restoreFromBin, tidyBin } from './RecycleBin.ts';
 import { cleanVault, readVault } from './VaultIndex.ts';
 import { VaultPaths } from './VaultPaths.ts';
-import type { VaultFileDeps } from './VaultDeps.ts';
+import type { LockerDeps } from './VaultDeps.ts';
 
 const PHOTO = '/sdcard/DCIM/a.jpg';
 const TRIP = '/sdcard/Trip';
@@ -32,7 +32,7 @@ async function vaultWithTwoItems(options: { decoy?: boolean } = {}) {
   const paths = new VaultPaths();
   if (options.decoy) paths.enterDecoyMode();
   const faulty = new FaultyFileSystem(device.platform.fs);
-  const deps: VaultFileDeps = { fs: faulty, paths };
+  const deps: LockerDeps = { fs: faulty, paths, digest: device.platform.digest };
   const originals = async () => (await readVault(deps)).map((e) => e.originalPath).sort();
   const binned = async () => (await listBin(deps)).map((e) => e.originalPath).sort();
   return { device, deps, faulty, root, originals, binned };
