@@ -1,4 +1,4 @@
-import type { FileSystem } from '../platform/FileSystem.ts';
+import type { DirEntry, FileSystem } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
 import type { StandardDirectories } from '../platform/StandardDirectories.ts';
 import type { VaultPaths } from '../vault/VaultPaths.ts';
@@ -41,27 +41,28 @@ export class PlainCopies {
     return this.paths.requireTemporaryFolder();
   }
 
-  /** Every file under the temporary folder; links are not followed out of it. */
-  async files(): Promise<string[]> {
+  /** Files and links under the temporary folder; links are not followed out of it. */
+  private async contents(): Promise<DirEntry[]> {
     const folder = await this.folder();
     try {
       const entries = await this.fs.list(folder, { recursive: true, followLinks: false });
-      return entries.filter((e) => e.kind === 'file' || e.kind === 'link').map((e) => e.path);
+      return entries.filter((e) => e.kind === 'file' || e.kind === 'link');
     } catch (error) {
       if (isPlatformError(error) && error.code === 'ENOENT') return [];
       throw error;
     }
   }
 
-  count(): Promise<number> {
-    return this.files().then((files) => files.length);
+  /** How many plain copies there are (files; a link holds no content of ours). */
+  async count(): Promise<number> {
+    return (await this.contents()).filter((e) => e.kind === 'file').length;
   }
 
   /** Removes every copy not still in another app's hands. Never fails. */
   async wipe(): Promise<WipeOutcome> {
     let files: string[];
     try {
-      files = await this.files();
+      files = (await this.contents()).map((e) => e.path);
     } catch {
       return { removed: 0, keptUntil: undefined };
     }
