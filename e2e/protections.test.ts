@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../src/platform/node/createNodePlatform.ts';
+import { VaultLocker, type VaultDeps } from '../src/vault/index.ts';
+import { REAL_VAULT_ROOT, VaultPaths } from '../src/vault/VaultPaths.ts';
+import { TestDevice } from './harness.ts';
+
+let device: TestDevice | undefined;
+afterEach(async () => {
+  await device?.close();
+  device = undefined;
+});
+
+async function lockBeforeStart(d: TestDevice, file: string): Promise<void> {
+  const platform = await createNodePlatform({ deviceDir: d.deviceDir, storageDir: d.storageDir, grant: ['manageExternalStorage'], standardFolders: false });
+  const deps: VaultDeps = { ...platform, paths: new VaultPaths() };
+  await platform.fs.mkdir(REAL_VAULT_ROOT, true);
+  await d.writeFile(file, 'the real secret');
+  await new VaultLocker(deps, { path: file, kind: 'file' }).lock();
+  await platform.preferences.idle();
+}
+
+describe('more protection', () => {
+  it('locks when leaving: Home, the launcher, the lock screen before the vault, then the same page', async () => {
+    const d = await TestDevice.atHome({ grant: ['storage'] }, (d) => lockBeforeStart(d, '/sdcard/Documents/secret.txt'));
+    device = d;
+    const home = d.topPage('home');
+    await home.locator('[data-entry="secret.txt"]').waitFor();
+
+    await home.getByRole('button', { name: 'Settings', exact: true }).click();
+    const settings = d.topPage('settings');
+    const section = settings.locator('[data-section="moreProtection"]');
+    await section.getByText('More protection').waitFor();
+    await section.getByLabel('Lock when leaving', { exact: true }).click();
+    await expect.poll(async () => (await d.readPreferences()).lockonleave).toBe(true);
+
+    // The settings page is the page that was open.
+    await d.pressHome();
+    await d.launcherIcon.waitFor();
+    await d.launchApp();
+    await d.topPage('relock').waitFor({ timeout: 15000 });
+    expect(await d.app.getByText('More protection').isVisible()).toBe(false);
+    expect(await d.app.locator('[data-entry="secret.txt"]').isVisible()).toBe(false);
+
+    // A wrong PIN keeps it shut; the right one uncovers the settings page again.
+    for (const digit of '0000') await d.topPage('relock').locator(`[data-key="${digit}"]`).click();
+    await d.topPage('relock').locator('[data-mark="refused"]').waitFor();
+    await d.topPage('relock').locator('[data-mark="none"]').waitFor();
+    for (const digit of '1234') await d.topPage('relock').locator(`[data-key="${digit}"]`).click();
+    await settings.getByText('More protection').waitFor({ timeout: 15000 });
+    await d.pressBack();
+    await home.locator('[data-entry="secret.txt"]').waitFor();
+  });
+});
