@@ -51,3 +51,22 @@ describe('more protection', () => {
     await home.locator('[data-entry="secret.txt"]').waitFor();
   });
 });
+
+describe('search and sort', () => {
+  it('filters by name as the user types and sorts by name', async () => {
+    const d = await TestDevice.atHome({ grant: ['storage'] }, async (d) => {
+      await lockBeforeStart(d, '/sdcard/Documents/Zürich.txt');
+      await lockBeforeStart(d, '/sdcard/Documents/apple.txt');
+    });
+    device = d;
+    const home = d.topPage('home');
+    await home.locator('[data-entry="apple.txt"]').waitFor();
+    await home.getByRole('button', { name: 'Sort', exact: true }).click();
+    await d.app.getByRole('menuitemradio', { name: 'Name' }).click();
+    await expect.poll(async () => home.locator('[data-entry]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-entry')))).toEqual(['apple.txt', 'Zürich.txt']);
+    await home.getByRole('button', { name: 'Search', exact: true }).click();
+    await home.getByRole('textbox', { name: 'Search by name' }).pressSequentially('zur');
+    await expect.poll(async () => home.locator('[data-entry]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-entry')))).toEqual(['Zürich.txt']);
+    expect((await d.readPreferences()).sortorder).toBe('name-asc');
+  });
+});

@@ -1,5 +1,4 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -14,7 +13,7 @@ import { useController } from '../ui/useController.ts';
 import { EdgeSwipe } from './EdgeSwipe.tsx';
 import type { HomeScreen } from './HomeScreen.ts';
 import { LockedItemListView } from './LockedItemListView.tsx';
-import { SearchField } from './search/SearchField.tsx';
+import { SearchSlot } from './search/SearchField.tsx';
 import { SortMenu } from './search/SortMenu.tsx';
 
 const TITLE_COLORS = [Colors.white, Colors.deepPurpleAccent, Colors.white];
@@ -26,23 +25,16 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={2}>
         <Toolbar>
-          {home.list.searchOpen ? (
-            <SearchField list={home.list} />
-          ) : (
-            <>
-              <IconButton edge="start" color="inherit" aria-label="Open the drawer" onClick={() => home.openDrawer()}>
-                <MenuIcon />
-              </IconButton>
-              <Box sx={{ flex: 1, ml: 1 }} aria-label="Hidora" role="heading" aria-level={1}>
-                <ColorSweepText text="Hidora" colors={TITLE_COLORS} msPerLetter={200} pauseMs={1000} fontFamily={HORIZON} fontSize={20} />
-              </Box>
-              <IconButton color="inherit" aria-label="Search" onClick={() => home.list.openSearch()}>
-                <Search />
-              </IconButton>
-            </>
-          )}
+          <SearchSlot list={home.list}>
+            <IconButton edge="start" color="inherit" aria-label="Open the drawer" onClick={() => home.openDrawer()}>
+              <MenuIcon />
+            </IconButton>
+            <Box sx={{ flex: 1, ml: 1 }} aria-label="Hidora" role="heading" aria-level={1}>
+              <ColorSweepText text="Hidora" colors={TITLE_COLORS} msPerLetter={200} pauseMs={1000} fontFamily={HORIZON} fontSize={20} />
+            </Box>
+          </SearchSlot>
           <SortMenu list={home.list} />
-          {!home.decoyMode && !home.list.searchOpen && (
+          {!home.decoyMode && (
             <IconButton color="inherit" aria-label="Settings" onClick={() => home.openSettings()}>
               <Glyph code={Glyphs.settings} />
             </IconButton>

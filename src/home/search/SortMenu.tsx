@@ -7,6 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
+import { useController } from '../../ui/useController.ts';
 import type { LockedItemList } from '../LockedItemList.ts';
 import { SORT_KEYS, type SortKey } from '../present/searchAndSort.ts';
 
@@ -29,6 +30,7 @@ function Item({ label, checked, onClick }: { readonly label: string; readonly ch
 
 /** The sort button of the title bar and its menu: what to sort by, and which way. */
 export function SortMenu({ list }: { readonly list: LockedItemList }) {
+  useController(list);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const order = list.sortOrder;
   const choose = (key: SortKey, descending = order.descending) => {
