@@ -73,7 +73,7 @@ async function measure(count: number): Promise<Figures> {
 
     const sortChanges: Record<string, number> = {};
     const sortBy = async (label: string) => {
-      await home.getByRole('button', { name: 'Sort' }).click();
+      await home.getByRole('button', { name: 'Sort', exact: true }).click();
       await device.page.locator('[role="menuitemradio"]').first().waitFor();
       sortChanges[label] = await device.page.evaluate(([a, b]) => TIMED(a!, b!), ['sort', label]);
       await device.page.locator('[role="menuitemradio"]').first().waitFor({ state: 'detached' });
@@ -87,8 +87,8 @@ async function measure(count: number): Promise<Figures> {
     await device.page.waitForTimeout(count > 1000 ? 8000 : 500);
     await sortBy('Ascending');
 
-    await home.getByRole('button', { name: 'Search' }).click();
-    await home.getByLabel('Search by name').waitFor();
+    await home.getByRole('button', { name: 'Search', exact: true }).click();
+    await home.getByRole('textbox', { name: 'Search by name' }).waitFor();
     const keystrokes: number[] = [];
     for (let n = 1; n <= QUERY.length; n += 1) {
       keystrokes.push(await device.page.evaluate(([a, b]) => TIMED(a!, b!), ['type', QUERY.slice(0, n)]));

@@ -10,7 +10,7 @@ import { RowDetails } from './list/RowDetails.ts';
 import { TileThumbnails } from './list/TileThumbnails.ts';
 import { entryColor, entryIcon, lighten } from './present/entryLook.ts';
 import { entryName } from './present/entryText.ts';
-import { FoldedNames, LISTING_ORDER, parseSortOrder, searchEntries, sortEntries, sortOrderText, type SortOrder } from './present/searchAndSort.ts';
+import { FoldedNames, LISTING_ORDER, parseSortOrder, SearchIndex, sortEntries, sortOrderText, type SortOrder } from './present/searchAndSort.ts';
 import { SortFactsCache } from './list/SortFactsCache.ts';
 
 /** How often the vault is listed again. */
@@ -78,6 +78,7 @@ export class LockedItemList extends Controller {
   private shownCache: { sorted: readonly LockedEntry[]; query: string; rows: number; value: readonly LockedEntry[] } | undefined;
   private rowsVersion = 0;
   private readonly names = new FoldedNames();
+  private searchIndex: SearchIndex | undefined;
   private readonly facts: SortFactsCache;
 
   constructor(
@@ -176,6 +177,7 @@ export class LockedItemList extends Controller {
   openSearch(): void {
     this.searchOpen = true;
     this.rebuild();
+    this.warmSearch();
   }
 
   /** Closing the search shows everything again. */
@@ -222,6 +224,7 @@ export class LockedItemList extends Controller {
         this.tiles.invalidate(entries);
         this.names.prune(entries);
         this.loadSortFacts();
+        this.warmSearch();
       })
       .finally(() => {
         this.listing = undefined;
@@ -256,10 +259,23 @@ export class LockedItemList extends Controller {
     const sorted = this.sorted;
     const cache = this.shownCache;
     if (cache && cache.sorted === sorted && cache.query === this.query && cache.rows === this.rowsVersion) return cache.value;
-    const found = searchEntries(sorted, this.query, this.names);
-    const value = this.showsGrid ? found : found.filter((entry) => this.rows.detail(entry)?.exists !== false);
+    const found = this.searchIndexOf(sorted).search(this.query);
+    const value = this.showsGrid || this.rows.noneMissing ? found : found.filter((entry) => this.rows.detail(entry)?.exists !== false);
     this.shownCache = { sorted, query: this.query, rows: this.rowsVersion, value };
     return value;
+  }
+
+  private searchIndexOf(sorted: readonly LockedEntry[]): SearchIndex {
+    if (this.searchIndex?.entries !== sorted) this.searchIndex = new SearchIndex(sorted, this.names);
+    return this.searchIndex;
+  }
+
+  /** The names are folded ahead of the first keystroke (after opening, and after each listing). */
+  private warmSearch(): void {
+    if (!this.searchOpen) return;
+    this.later(0, () => {
+      if (this.searchOpen) this.searchIndexOf(this.sorted).warm();
+    });
   }
 
   /** The current category in the chosen order; sorted again only when one of those changes. */

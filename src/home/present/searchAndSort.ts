@@ -61,43 +61,91 @@ export class FoldedNames {
   }
 }
 
+/** Unknown values sort last in either direction. */
 function byNumber(a: number | undefined, b: number | undefined, descending: boolean): number {
   if (a === undefined || b === undefined) return a === b ? 0 : a === undefined ? 1 : -1;
   return descending ? b - a : a - b;
 }
 
-function byText(a: string, b: string, descending: boolean): number {
-  const order = a < b ? -1 : a > b ? 1 : 0;
-  return descending ? -order : order;
+function byText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Folders first, then files without an extension, then by extension. */
+function kindKey(entry: LockedEntry, name: string): string {
+  if (!entry.isFile) return '';
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '\u0001' : '\u0001' + name.slice(dot + 1);
 }
 
 /**
  * The entries in the chosen order (a new array; the listing order is kept as it is). Ties keep
- * listing order, except that equal dates, sizes and kinds fall back to the name.
+ * listing order, except that equal dates, sizes and kinds fall back to the name. Keys are taken
+ * out once, so the comparisons of a sort of 100,000 items touch only arrays.
  */
 export function sortEntries(entries: readonly LockedEntry[], order: SortOrder, facts: SortFacts, names: FoldedNames): readonly LockedEntry[] {
   if (order.key === 'listed') return entries;
-  const { descending } = order;
-  const kindOf = (e: LockedEntry): string => {
-    if (!e.isFile) return '';
-    const name = names.of(e);
-    const dot = name.lastIndexOf('.');
-    // Files without an extension come right after the folders.
-    return dot <= 0 ? '\u0001' : '\u0001' + name.slice(dot + 1);
-  };
-  const compare: Record<Exclude<SortKey, 'listed'>, (a: LockedEntry, b: LockedEntry) => number> = {
-    name: (a, b) => byText(names.of(a), names.of(b), descending),
-    date: (a, b) => byNumber(facts.lockedAt(a), facts.lockedAt(b), descending) || byText(names.of(a), names.of(b), false),
-    size: (a, b) => byNumber(facts.size(a), facts.size(b), descending) || byText(names.of(a), names.of(b), false),
-    // Folders first, then by extension.
-    kind: (a, b) => byText(kindOf(a), kindOf(b), descending) || byText(names.of(a), names.of(b), false),
-  };
-  return [...entries].sort(compare[order.key]);
+  const sign = order.descending ? -1 : 1;
+  const folded = entries.map((e) => names.of(e));
+  const index = entries.map((_, i) => i);
+  let compare: (a: number, b: number) => number;
+  switch (order.key) {
+    case 'name':
+      compare = (a, b) => sign * byText(folded[a] as string, folded[b] as string) || a - b;
+      break;
+    case 'kind': {
+      const kinds = entries.map((e, i) => kindKey(e, folded[i] as string));
+      compare = (a, b) => sign * byText(kinds[a] as string, kinds[b] as string) || byText(folded[a] as string, folded[b] as string) || a - b;
+      break;
+    }
+    case 'date':
+    case 'size': {
+      const values = entries.map((e) => (order.key === 'date' ? facts.lockedAt(e) : facts.size(e)));
+      compare = (a, b) => byNumber(values[a], values[b], order.descending) || byText(folded[a] as string, folded[b] as string) || a - b;
+      break;
+    }
+  }
+  index.sort(compare);
+  return index.map((i) => entries[i] as LockedEntry);
 }
 
-/** The entries whose name holds the query, ignoring case and accents; all for an empty query. */
+/**
+ * Search over one arranged list. The folded names are taken out once, on the first search, and
+ * a query that extends the last one only looks among the last one's matches, as typing does.
+ */
+export class SearchIndex {
+  private folded: string[] | undefined;
+  private last: { readonly query: string; readonly matches: readonly number[] } | undefined;
+
+  constructor(
+    readonly entries: readonly LockedEntry[],
+    private readonly names: FoldedNames,
+  ) {}
+
+  /** Folds every name now, so the first keystroke does not pay for it. */
+  warm(): void {
+    this.folded ??= this.entries.map((e) => this.names.of(e));
+  }
+
+  /** The entries whose name holds the query, ignoring case and accents; all for an empty query. */
+  search(query: string): readonly LockedEntry[] {
+    const wanted = foldForSearch(query.trim());
+    if (wanted === '') return this.entries;
+    this.warm();
+    const folded = this.folded as string[];
+    const matches: number[] = [];
+    const within = this.last !== undefined && wanted.startsWith(this.last.query) ? this.last.matches : undefined;
+    if (within) {
+      for (const i of within) if ((folded[i] as string).includes(wanted)) matches.push(i);
+    } else {
+      for (let i = 0; i < folded.length; i += 1) if ((folded[i] as string).includes(wanted)) matches.push(i);
+    }
+    this.last = { query: wanted, matches };
+    return matches.map((i) => this.entries[i] as LockedEntry);
+  }
+}
+
+/** One search over a list (see SearchIndex for repeated ones). */
 export function searchEntries(entries: readonly LockedEntry[], query: string, names: FoldedNames): readonly LockedEntry[] {
-  const folded = foldForSearch(query.trim());
-  if (folded === '') return entries;
-  return entries.filter((e) => names.of(e).includes(folded));
+  return new SearchIndex(entries, names).search(query);
 }
