@@ -20,7 +20,7 @@ export class Lockout {
     private readonly deps: LockoutFileDeps,
     /** Process-wide memory, one state per vault folder. */
     private readonly memory: Map<string, LockoutState>,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   private get key(): string {

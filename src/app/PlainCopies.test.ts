@@ -103,4 +103,27 @@ describe('removing plain copies when leaving', () => {
     expect(await count()).toBe(left + (on ? 0 : 2));
     guard.stop();
   });
+
+  it('removes a copy kept for another app once its minute is up, if the app is still away', async () => {
+    const { device, temp } = await deviceWithCopies();
+    await device.platform.preferences.set('wipecopies', true);
+    const { ctx } = makeWorldOn(device.platform);
+    const guard = new LeaveGuard({ ctx, stack: new Navigator(), closeOverlays: () => {} });
+    guard.start();
+    await vi.waitFor(async () => expect(await ctx.copies.count()).toBe(0));
+    await device.platform.fs.writeFile(temp + 'a1/photo.jpg', enc('plain photo'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      await ctx.platform.openWith.open(temp + 'a1/photo.jpg');
+      device.platform.process.emit('paused');
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+      expect(await ctx.copies.count()).toBe(1);
+      await vi.advanceTimersByTimeAsync(HAND_OVER_GRACE_MS + 100);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(async () => expect(await ctx.copies.count()).toBe(0));
+    guard.stop();
+  });
 });
+

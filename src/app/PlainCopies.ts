@@ -25,7 +25,7 @@ export class PlainCopies {
     private readonly fs: FileSystem,
     private readonly directories: StandardDirectories,
     private readonly paths: VaultPaths,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Another app was given these files; they stay for the grace period. */
