@@ -70,3 +70,39 @@ describe('search and sort', () => {
     expect((await d.readPreferences()).sortorder).toBe('name-asc');
   });
 });
+
+describe('lockout', () => {
+  it('shuts the keypad after five wrong PINs, and a new process and "Clear app data" keep the countdown', async () => {
+    const d = await TestDevice.create({ grant: ['storage'] });
+    device = d;
+    await d.writePreferences({ pin: '1234', counter: 2, lockout: true });
+    await d.writeFile('/sdcard/.HidoraVault (Do not delete)/data.hidora.bin', Buffer.from([...'1234'].map((c) => c.charCodeAt(0) + 29)));
+    await d.start();
+    await d.launchApp();
+    const lock = () => d.topPage('lock');
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await lock().locator('[data-mark="none"]').waitFor();
+      for (const digit of '0000') await lock().locator(`[data-key="${digit}"]`).click();
+      await lock().locator('[data-mark="refused"]').waitFor();
+    }
+    await lock().getByText(/^TRY AGAIN IN 0:[23]\d$/).waitFor();
+
+    await d.tapPanel('End app process');
+    await d.launcherIcon.waitFor();
+    await d.launchApp();
+    await lock().getByText(/^TRY AGAIN IN 0:[12]\d$/).waitFor({ timeout: 15000 });
+
+    await d.tapPanel('Clear app data');
+    await d.launcherIcon.waitFor();
+    await d.launchApp();
+    await d.app.getByRole('button', { name: 'File permission required !' }).click();
+    await expect.poll(() => d.systemDialog.getAttribute('aria-label')).toBe('App info');
+    await d.systemDialog.getByLabel('Allow access to manage all files').click();
+    await expect.poll(() => d.systemDialog.getByLabel('Allow access to manage all files').isChecked()).toBe(true);
+    await d.systemDialog.getByRole('button', { name: 'Navigate up' }).click();
+    // The PIN comes back from the backup, the count from the file beside it, though the switch went with the data.
+    await lock().getByText(/^TRY AGAIN IN 0:[12]\d$/).waitFor({ timeout: 15000 });
+    for (const digit of '1234') await lock().locator(`[data-key="${digit}"]`).click();
+    expect(await lock().locator('[data-dot="filled white"]').count()).toBe(0);
+  });
+});
