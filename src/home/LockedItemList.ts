@@ -10,7 +10,7 @@ import { RowDetails } from './list/RowDetails.ts';
 import { TileThumbnails } from './list/TileThumbnails.ts';
 import { entryColor, entryIcon, lighten } from './present/entryLook.ts';
 import { entryName } from './present/entryText.ts';
-import { FoldedNames, LISTING_ORDER, parseSortOrder, SearchIndex, sortEntries, sortOrderText, type SortOrder } from './present/searchAndSort.ts';
+import { FoldedNames, LISTING_ORDER, parseSortOrder, sameItems, SearchIndex, sortedIndex, sortOrderText, type SortOrder } from './present/searchAndSort.ts';
 import { SortFactsCache } from './list/SortFactsCache.ts';
 
 /** How often the vault is listed again. */
@@ -74,7 +74,18 @@ export class LockedItemList extends Controller {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private listing: Promise<void> | undefined;
   private disposed = false;
-  private sortedCache: { entries: LockedEntry[]; category: ItemCategory; order: SortOrder; facts: number; value: readonly LockedEntry[] } | undefined;
+  private sortedCache:
+    | {
+        entries: LockedEntry[];
+        category: ItemCategory;
+        order: SortOrder;
+        facts: number;
+        /** The category's entries in listing order, and the positions that sort them. */
+        passing: readonly LockedEntry[];
+        index: readonly number[];
+        value: readonly LockedEntry[];
+      }
+    | undefined;
   private shownCache: { sorted: readonly LockedEntry[]; query: string; rows: number; value: readonly LockedEntry[] } | undefined;
   private rowsVersion = 0;
   private readonly names = new FoldedNames();
@@ -281,9 +292,17 @@ export class LockedItemList extends Controller {
   /** The current category in the chosen order; sorted again only when one of those changes. */
   private get sorted(): readonly LockedEntry[] {
     const cache = this.sortedCache;
-    if (cache && cache.entries === this.entries && cache.category === this.category && cache.order === this.sortOrder && cache.facts === this.facts.version) return cache.value;
-    const value = sortEntries(filterByCategory(this.category, this.entries), this.sortOrder, this.facts, this.names);
-    this.sortedCache = { entries: this.entries, category: this.category, order: this.sortOrder, facts: this.facts.version, value };
+    const same = cache !== undefined && cache.category === this.category && cache.order === this.sortOrder && cache.facts === this.facts.version;
+    if (same && cache.entries === this.entries) return cache.value;
+    const passing = filterByCategory(this.category, this.entries);
+    if (this.sortOrder.key === 'listed') {
+      this.sortedCache = { entries: this.entries, category: this.category, order: this.sortOrder, facts: this.facts.version, passing, index: [], value: passing };
+      return passing;
+    }
+    // Each tick lists the vault afresh; an unchanged vault keeps the order it had, unsorted again.
+    const index = same && sameItems(cache.passing, passing) ? cache.index : sortedIndex(passing, this.sortOrder, this.facts, this.names);
+    const value = index.map((i) => passing[i] as LockedEntry);
+    this.sortedCache = { entries: this.entries, category: this.category, order: this.sortOrder, facts: this.facts.version, passing, index, value };
     return value;
   }
 

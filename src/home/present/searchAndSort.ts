@@ -85,6 +85,12 @@ function kindKey(entry: LockedEntry, name: string): string {
  */
 export function sortEntries(entries: readonly LockedEntry[], order: SortOrder, facts: SortFacts, names: FoldedNames): readonly LockedEntry[] {
   if (order.key === 'listed') return entries;
+  return sortedIndex(entries, order, facts, names).map((i) => entries[i] as LockedEntry);
+}
+
+/** The positions of the entries in the chosen order (see sortEntries). */
+export function sortedIndex(entries: readonly LockedEntry[], order: SortOrder, facts: SortFacts, names: FoldedNames): number[] {
+  if (order.key === 'listed') return entries.map((_, i) => i);
   const sign = order.descending ? -1 : 1;
   const folded = entries.map((e) => names.of(e));
   const index = entries.map((_, i) => i);
@@ -106,7 +112,18 @@ export function sortEntries(entries: readonly LockedEntry[], order: SortOrder, f
     }
   }
   index.sort(compare);
-  return index.map((i) => entries[i] as LockedEntry);
+  return index;
+}
+
+/** Same items in the same places: a new listing of an unchanged vault keeps its sorted order. */
+export function sameItems(a: readonly LockedEntry[], b: readonly LockedEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i] as LockedEntry;
+    const y = b[i] as LockedEntry;
+    if (x.vaultPath !== y.vaultPath || x.originalPath !== y.originalPath || x.isFile !== y.isFile) return false;
+  }
+  return true;
 }
 
 /**
