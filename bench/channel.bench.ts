@@ -28,7 +28,7 @@ const deviceDir = await mkdtemp(path.join(tmpdir(), 'hidora-bench-'));
 const host = await startHost({ deviceDir, pageDir: path.join(deviceDir, 'no-page'), port: 0, grant: ['manageExternalStorage'], media: undefined });
 const { platform } = host;
 
-const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, { headers: { origin: host.origin, cookie: `hidora_token=${host.token}` } });
+const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel?token=${host.token}`, { headers: { origin: host.origin } });
 await new Promise<void>((resolve, reject) => {
   ws.once('open', () => resolve());
   ws.once('error', reject);

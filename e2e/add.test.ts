@@ -83,6 +83,21 @@ describe('adding to the vault', () => {
     expect(await d.listFiles(THUMBNAILS)).toEqual([]);
   });
 
+  it('a name with a right-to-left override shows in its real order in the chooser and the list, and keeps its real name', async () => {
+    const name = '\u202Egpj.exe';
+    const d = await openHome({ grant: ['storage'] }, (d) => d.writeFile(`/sdcard/Download/${name}`, 'MZ'));
+    await add(d, 'File');
+    const chooser = d.topPage('chooser');
+    await chooser.locator('[data-entry="/sdcard/Download/"]').click();
+    const entry = chooser.locator(`[data-entry="/sdcard/Download/${name}"]`);
+    expect(await entry.textContent()).toBe('gpj.exe');
+    await entry.click();
+    await expect.poll(() => item(d, 'gpj.exe').locator('p').first().textContent(), { timeout: 5000 }).toBe('gpj.exe');
+    // What is kept is the real name, control and all.
+    const stored = await Promise.all((await d.listFiles(VAULT)).map((f) => d.readFile(VAULT + f)));
+    expect(stored.some((bytes) => bytes.includes(Buffer.from(`/Download/${name}`)))).toBe(true);
+  });
+
   it('without the storage permission: the prompt, and "Don\'t allow" gives "Permission required !"', async () => {
     const d = await openHome({});
     await add(d, 'File');

@@ -77,7 +77,7 @@ export function findChromium(): string {
   );
 }
 
-async function launchChromium(): Promise<Browser> {
+export async function launchChromium(): Promise<Browser> {
   const args = [
     '--headless',
     '--disable-gpu',

@@ -12,6 +12,7 @@ import { entryColor, entryIcon, lighten } from './present/entryLook.ts';
 import { entryName } from './present/entryText.ts';
 import { FoldedNames, LISTING_ORDER, parseSortOrder, sameItems, SearchIndex, sortedIndex, sortOrderText, type SortOrder } from './present/searchAndSort.ts';
 import { SortFactsCache } from './list/SortFactsCache.ts';
+import { visibleName } from '../ui/visibleName.ts';
 
 /** How often the vault is listed again. */
 export const LISTING_PERIOD_MS = 4000;
@@ -316,7 +317,7 @@ export class LockedItemList extends Controller {
     const color = entryColor(entry);
     return {
       entry,
-      title: entryName(entry),
+      title: visibleName(entryName(entry)),
       subtitle: this.rows.detail(entry)?.subtitle ?? '',
       glyph: entryIcon(entry),
       color,

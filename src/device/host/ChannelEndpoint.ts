@@ -1,6 +1,7 @@
 import type { RawData, WebSocket } from 'ws';
 import type { ChannelEvent, ChannelReply, WireError } from '../../platform/channel/protocol.ts';
 import { isPlatformError } from '../../platform/PlatformError.ts';
+import { roleMayCall, type ChannelRole } from './access.ts';
 import { Args } from './Args.ts';
 import { ConnectionFiles, createServices, type HostParts, type ServiceTable } from './services.ts';
 import { decodeValue, encodeValue } from './wire.ts';
@@ -29,13 +30,19 @@ export class ChannelSession {
 
   constructor(
     private readonly socket: WebSocket,
+    readonly role: ChannelRole,
     parts: HostParts,
     private readonly report: (error: unknown) => void,
   ) {
     this.services = createServices(parts, this.files);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
-    socket.on('close', () => void this.files.closeAll());
+    socket.on('close', () => void this.files.end());
     socket.on('error', () => socket.terminate());
+  }
+
+  /** Closes what the socket holds open; the socket itself stays. */
+  closeFiles(): Promise<void> {
+    return this.files.closeAll();
   }
 
   push(event: ChannelEvent): void {
@@ -71,6 +78,10 @@ export class ChannelSession {
     const run = Object.hasOwn(table, method) ? table[method] : undefined;
     if (!run) {
       this.send(failure(id, 'UNKNOWN_METHOD', `Unknown method: ${service}.${method.slice(0, 80)}`));
+      return;
+    }
+    if (!roleMayCall(this.role, service, method)) {
+      this.send(failure(id, 'EACCES', `Permission denied: ${service}.${method} is the system's`));
       return;
     }
     let pending: unknown;

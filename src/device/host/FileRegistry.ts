@@ -26,6 +26,11 @@ export class FileRegistry {
     return this.files.get(id);
   }
 
+  /** Forgets every address whose file matches (the app lost its access to them). */
+  forgetWhere(match: (file: RegisteredFile) => boolean): void {
+    for (const [id, file] of this.files) if (match(file)) this.files.delete(id);
+  }
+
   clear(): void {
     this.files.clear();
   }

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { StorageMapping } from '../../platform/node/StorageMapping.ts';
+import type { NodeFileSystem } from '../../platform/node/NodeFileSystem.ts';
 import { contentTypeOf, isActiveContent } from './contentTypes.ts';
 import type { FileRegistry } from './FileRegistry.ts';
 import { plain } from './pageFiles.ts';
@@ -13,25 +13,28 @@ const ACTIVE_FILE_POLICY = `sandbox; ${FILE_POLICY}`;
 
 /**
  * Serves `/files/<id>/<name>`: the file registered under the id, typed by its extension,
- * with single byte ranges (video players seek with them).
+ * with single byte ranges (video players seek with them). The file is looked up as the app's
+ * own calls are, so an address of shared storage stops serving once the app's storage
+ * permission is withdrawn, as the file itself would refuse the app.
  */
 export async function serveOpenWithFile(
   request: IncomingMessage,
   response: ServerResponse,
   id: string,
   registry: FileRegistry,
-  mapping: StorageMapping,
+  fs: Pick<NodeFileSystem, 'locate'>,
 ): Promise<void> {
   const entry = registry.lookup(id);
   if (!entry) return plain(response, 404, 'Not found');
   let hostPath: string;
   let size: number;
   try {
-    hostPath = (await mapping.resolve(entry.virtualPath, 'open')).hostPath;
+    hostPath = (await fs.locate(entry.virtualPath, 'open')).hostPath;
     const info = await stat(hostPath);
     if (!info.isFile()) return plain(response, 404, 'Not found');
     size = info.size;
-  } catch {
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'EACCES') return plain(response, 403, 'Hidora no longer has access to this file');
     return plain(response, 404, 'Not found');
   }
   const type = contentTypeOf(entry.name);
@@ -40,6 +43,8 @@ export async function serveOpenWithFile(
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    // A served page that links elsewhere must not hand its unguessable address along.
+    'Referrer-Policy': 'no-referrer',
     'Content-Security-Policy': isActiveContent(type) ? ACTIVE_FILE_POLICY : FILE_POLICY,
     'Content-Disposition': `inline; filename*=UTF-8''${encodeURIComponent(entry.name)}`,
   };

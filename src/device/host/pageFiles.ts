@@ -1,14 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { contentTypeOf } from './contentTypes.ts';
 
-/** The page's policy: its own scripts, inline styles (emotion), its socket, local media. */
-export function pagePolicy(port: number): string {
+/**
+ * The page's policy: its own scripts, inline styles (emotion), its socket, local media.
+ * Scripts run only with the nonce of this one load of the page: "open with" files are served
+ * from the page's own origin, so 'self' would let a served script run as the page's. Modules
+ * the page's script imports carry its nonce along.
+ */
+export function pagePolicy(port: number, nonce?: string): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    nonce === undefined ? "script-src 'none'" : `script-src 'nonce-${nonce}'`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
     "media-src 'self' blob: mediastream:",
@@ -45,6 +51,7 @@ export async function servePageFile(pageDir: string, pathname: string, response:
     return plain(response, 404, 'Not found');
   }
   const hashedAsset = relative.startsWith('/assets/');
+  if (relative === '/index.html') return serveDocument(file, response, port, head);
   response.writeHead(200, {
     'Content-Type': contentTypeOf(file),
     'Content-Length': size,
@@ -58,6 +65,25 @@ export async function servePageFile(pageDir: string, pathname: string, response:
     return;
   }
   createReadStream(file).on('error', () => response.destroy()).pipe(response);
+}
+
+/** Marks the page's own script and preload tags with a fresh nonce. */
+export function withNonce(html: string, nonce: string): string {
+  return html.replace(/<script\b/g, `<script nonce="${nonce}"`).replace(/<link\b(?=[^>]*\brel="?modulepreload)/g, `<link nonce="${nonce}"`);
+}
+
+async function serveDocument(file: string, response: ServerResponse, port: number, head: boolean): Promise<void> {
+  const nonce = randomBytes(18).toString('base64');
+  const body = Buffer.from(withNonce(await readFile(file, 'utf8'), nonce), 'utf8');
+  response.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': body.length,
+    'Content-Security-Policy': pagePolicy(port, nonce),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  });
+  response.end(head ? undefined : body);
 }
 
 export function plain(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {

@@ -1,10 +1,20 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readlink, realpath, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startHost, type RunningHost } from './server.ts';
+import { MAX_OPEN_FILES } from './services.ts';
+
+/** How many descriptors of this process are open on the file (Linux: /proc/self/fd). */
+async function descriptorsOn(file: string): Promise<number> {
+  let count = 0;
+  for (const fd of await readdir('/proc/self/fd')) {
+    if ((await readlink(`/proc/self/fd/${fd}`).catch(() => '')) === file) count += 1;
+  }
+  return count;
+}
 
 interface Reply {
   id: number;
@@ -78,14 +88,13 @@ describe('device host', () => {
   let deviceDir: string;
   let pageDir: string;
   let client: Client;
-  const cookie = (): string => `hidora_token=${host.token}`;
 
   beforeAll(async () => {
     deviceDir = await mkdtemp(path.join(tmpdir(), 'hidora-host-'));
     pageDir = await mkdtemp(path.join(tmpdir(), 'hidora-page-'));
-    await writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title>page</title>');
+    await writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title>page</title><script type="module" src="/assets/a.js"></script>');
     host = await startHost({ deviceDir, pageDir, port: 0, grant: ['manageExternalStorage'], report: () => undefined });
-    const ws = await connect(host, { headers: { cookie: cookie() } });
+    const ws = await connect(host, { query: `?token=${host.token}` });
     if (typeof ws === 'number') throw new Error(`channel refused: ${ws}`);
     client = new Client(ws);
   });
@@ -105,17 +114,19 @@ describe('device host', () => {
     ['no token', {}, 401],
     ['a wrong token of the same length', { query: `?token=${'x'.repeat(32)}` }, 401],
     ['a wrong token of another length', { query: '?token=short' }, 401],
-    ['a wrong cookie', { headers: { cookie: 'hidora_token=nope' } }, 401],
+    ['the token only in a cookie', { headers: { cookie: 'hidora_token=TOKEN' } }, 401],
+    ['the token twice', { query: '?token=TOKEN&token=TOKEN' }, 401],
+    ['the token as the app token', { query: '?app=TOKEN' }, 401],
     ['a foreign Origin', { query: '?token=TOKEN', headers: { origin: 'http://evil.example' } }, 403],
     ['an Origin on another port', { query: '?token=TOKEN', headers: { origin: 'http://127.0.0.1:1' } }, 403],
     ['a foreign Host (DNS rebinding)', { query: '?token=TOKEN', headers: { host: 'evil.example:PORT' } }, 403],
     ['no Origin at all', { query: '?token=TOKEN', headers: { origin: '' } }, 403],
   ])('refuses the channel with %s', async (_name, given, status) => {
-    const query = given.query?.replace('TOKEN', host.token);
+    const query = given.query?.replaceAll('TOKEN', host.token);
     const headers = Object.fromEntries(
       Object.entries(given.headers ?? {})
         .filter(([, value]) => value !== '')
-        .map(([key, value]) => [key, value.replace('PORT', String(host.port))]),
+        .map(([key, value]) => [key, value.replace('PORT', String(host.port)).replace('TOKEN', host.token)]),
     );
     if (given.headers?.origin === '') {
       // ws always sends an Origin when given one; build the upgrade by hand without it.
@@ -159,24 +170,39 @@ describe('device host', () => {
     expect((await event).data).toMatchObject({ settings: { review: true } });
   });
 
-  it('sets the cookie on the first load and serves the page with its policy', async () => {
-    const first = await get(host, `/?token=${host.token}`);
-    expect(first.status).toBe(302);
-    expect(first.headers.location).toBe('/');
-    expect(first.headers['set-cookie']).toEqual([`hidora_token=${host.token}; HttpOnly; SameSite=Strict; Path=/`]);
-    const page = await get(host, '/', { cookie: cookie() });
-    expect(page.status).toBe(200);
-    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
-    expect((await get(host, '/')).status).toBe(401);
-    expect((await get(host, '/', { cookie: cookie(), host: `evil.example:${host.port}` })).status).toBe(403);
-    expect((await get(host, '/%2e%2e/%2e%2e/etc/passwd', { cookie: cookie() })).status).toBe(404);
+  it('serves the page without a secret, sets no cookie and redirects nowhere', async () => {
+    for (const address of ['/', `/?token=${host.token}`]) {
+      const page = await get(host, address);
+      expect([page.status, page.headers['set-cookie'], page.headers.location]).toEqual([200, undefined, undefined]);
+      expect(page.body).toContain('<title>page</title>');
+    }
+    // Once the first load redirected; an address like this one made it go to another site.
+    const odd = await get(host, `/.//evil.example/?token=${host.token}`);
+    expect([odd.status, odd.headers.location]).toEqual([404, undefined]);
+    expect((await get(host, '/', { host: `evil.example:${host.port}` })).status).toBe(403);
+    expect((await get(host, '/', { origin: 'http://127.0.0.1:1' })).status).toBe(403);
+    expect((await get(host, '/%2e%2e/%2e%2e/etc/passwd')).status).toBe(404);
   });
 
-  it('serves files for "open with" by type, with byte ranges', async () => {
+  it("lets only the page's own script run: a nonce per load, never any script of the origin", async () => {
+    const nonces = [];
+    for (let load = 0; load < 2; load += 1) {
+      const page = await get(host, '/');
+      const policy = String(page.headers['content-security-policy']);
+      const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src'));
+      const nonce = /^script-src 'nonce-([A-Za-z0-9+/=]+)'$/.exec(scriptSrc ?? '')?.[1];
+      expect(nonce, policy).toBeDefined();
+      expect(page.body).toContain(`<script nonce="${nonce}" type="module" src="/assets/a.js">`);
+      nonces.push(nonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
+  });
+
+  it('serves files for "open with" by type, with byte ranges, while the app may read them', async () => {
     await client.call('fs', 'writeFile', '/sdcard/clip.mp4', { $b64: Buffer.from('0123456789').toString('base64') });
     const opened = await client.call('device', 'openWith', '/sdcard/clip.mp4');
     const address = String(opened.value);
-    expect(address).toMatch(/^\/files\/[A-Za-z0-9_-]+\/clip\.mp4$/);
+    expect(address).toMatch(/^\/files\/[A-Za-z0-9_-]{22}\/clip\.mp4$/);
     expect((await client.call('device', 'logEntries')).value).toContain('Opened /sdcard/clip.mp4');
 
     const cases: [Record<string, string>, number, string, string | undefined][] = [
@@ -187,10 +213,80 @@ describe('device host', () => {
       [{ range: 'bytes=20-' }, 416, '', 'bytes */10'],
     ];
     for (const [headers, status, body, contentRange] of cases) {
-      const res = await get(host, address, { cookie: cookie(), ...headers });
+      const res = await get(host, address, headers);
       expect([res.status, res.body, res.headers['content-range'], res.headers['content-type']]).toEqual([status, body, contentRange, 'video/mp4']);
     }
-    expect((await get(host, address)).status).toBe(401);
-    expect((await get(host, '/files/unknownid/clip.mp4', { cookie: cookie() })).status).toBe(404);
+    expect((await get(host, address)).headers['referrer-policy']).toBe('no-referrer');
+    expect((await get(host, '/files/unknownid/clip.mp4')).status).toBe(404);
+
+    // Withdrawing all-files access withdraws the address for good; a new one works once granted again.
+    await client.call('fs', 'writeFile', '/data/user/0/com.quenlo.hidora/cache/own.txt', { $b64: Buffer.from('own').toString('base64') });
+    const own = String((await client.call('device', 'openWith', '/data/user/0/com.quenlo.hidora/cache/own.txt')).value);
+    await client.call('device', 'setPermissionFromSettings', 'manageExternalStorage', false);
+    expect((await get(host, address)).status).toBe(404);
+    expect((await get(host, own)).body).toBe('own');
+    await client.call('device', 'setPermissionFromSettings', 'manageExternalStorage', true);
+    expect((await get(host, address)).status).toBe(404);
+    const again = String((await client.call('device', 'openWith', '/sdcard/clip.mp4')).value);
+    expect((await get(host, again)).body).toBe('0123456789');
+  });
+
+  it('gives an app process a socket of its own that cannot act as the system', async () => {
+    const appToken = (await client.call('device', 'processStarted')).value as string;
+    expect(appToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(appToken).not.toBe(host.token);
+    const ws = await connect(host, { query: `?app=${appToken}` });
+    if (typeof ws === 'number') throw new Error(`app channel refused: ${ws}`);
+    const app = new Client(ws);
+    try {
+      const systemOnly: [string, ...unknown[]][] = [
+        ['setPermissionFromSettings', 'manageExternalStorage', true],
+        ['answerPrompt', 'camera', 'whileUsing'],
+        ['promptDue', 'camera'],
+        ['updateSettings', { enrolled: true }],
+        ['processStarted'],
+        ['clearAppData'],
+        ['saveToDownloads', ['/sdcard/a.txt']],
+        ['log', 'Launched https://example.com'],
+        ['logEntries'],
+      ];
+      for (const [method, ...args] of systemOnly) {
+        const reply = await app.call('device', method, ...args);
+        expect([method, reply.ok, reply.error?.code]).toEqual([method, false, 'EACCES']);
+      }
+      expect((await client.call('permissions', 'status', 'camera')).value).toBe('denied');
+      // What an app may do on a phone still works.
+      expect((await app.call('fs', 'exists', '/sdcard')).value).toBe(true);
+      expect((await app.call('device', 'snapshot')).ok).toBe(true);
+      expect(String((await app.call('device', 'openWith', '/sdcard/a.txt')).value)).toMatch(/^\/files\//);
+      // The device's state and log go to the system only.
+      await client.call('device', 'updateSettings', { review: false });
+      await app.call('fs', 'exists', '/sdcard');
+      expect(app.received.filter((r) => r.event !== undefined)).toEqual([]);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('caps the files one socket holds open and closes them when it goes; other sockets keep working', async () => {
+    await client.call('fs', 'writeFile', '/sdcard/held.bin', { $b64: Buffer.from('held').toString('base64') });
+    const heldPath = await realpath(path.join(deviceDir, 'storage', 'emulated', '0', 'held.bin'));
+    const ws = await connect(host, { query: `?token=${host.token}` });
+    if (typeof ws === 'number') throw new Error(`channel refused: ${ws}`);
+    const greedy = new Client(ws);
+    const replies = await Promise.all(Array.from({ length: MAX_OPEN_FILES + 20 }, () => greedy.call('fs', 'open', '/sdcard/held.bin')));
+    const refused = replies.filter((r) => !r.ok);
+    expect(replies.length - refused.length).toBe(MAX_OPEN_FILES);
+    expect(new Set(refused.map((r) => r.error?.message))).toEqual(new Set(["EMFILE: too many open files, open '/sdcard/held.bin'"]));
+    expect(await descriptorsOn(heldPath)).toBe(MAX_OPEN_FILES);
+
+    // Another socket is not held back by the first one's files.
+    const handle = await client.call('fs', 'open', '/sdcard/held.bin');
+    expect((await client.call('fs', 'fileRead', handle.value, 0, 4)).value).toEqual({ $b64: Buffer.from('held').toString('base64') });
+    await client.call('fs', 'fileClose', handle.value);
+
+    ws.close();
+    await expect.poll(() => descriptorsOn(heldPath)).toBe(0);
   });
 });
+

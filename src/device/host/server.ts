@@ -3,14 +3,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CHANNEL_PATH, TOKEN_COOKIE, TOKEN_PARAM } from '../../platform/channel/protocol.ts';
+import { CHANNEL_PATH, TOKEN_PARAM } from '../../platform/channel/protocol.ts';
 import { DeviceState, type DeviceSettings } from '../../platform/node/DeviceState.ts';
 import { createNodePlatform, type MediaFactory, type NodePlatform } from '../../platform/node/createNodePlatform.ts';
 import type { PermissionName } from '../../platform/Permissions.ts';
 import type { Media } from '../../platform/Services.ts';
 import { HostAccess } from './access.ts';
 import { ChannelSession } from './ChannelEndpoint.ts';
-import { FileRegistry } from './FileRegistry.ts';
+import type { HostParts } from './services.ts';
+import { FileRegistry, type RegisteredFile } from './FileRegistry.ts';
 import { serveOpenWithFile } from './openWithFiles.ts';
 import { plain, servePageFile } from './pageFiles.ts';
 
@@ -64,35 +65,30 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     media: options.media,
   });
   const token = options.token ?? randomBytes(24).toString('base64url');
+  const appToken = randomBytes(24).toString('base64url');
   const registry = new FileRegistry();
   const sessions = new Set<ChannelSession>();
   const sockets = new Set<WebSocket>();
-  const parts = { platform, registry };
+  const parts: HostParts = {
+    platform,
+    registry,
+    appToken,
+    closeAllFiles: async () => {
+      await Promise.all([...sessions].map((session) => session.closeFiles()));
+    },
+  };
   // Known once the port is: every request arrives after that.
   const gate: { access?: HostAccess } = {};
   let port = 0;
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const verdict = gate.access!.check(request, url, false);
-    if (!verdict.ok) {
-      return plain(response, verdict.status, verdict.status === 401 ? 'Open the address the device host printed.' : 'Forbidden');
-    }
+    // Page files hold no secret and "open with" addresses are unguessable: the site checks suffice.
+    const verdict = gate.access!.checkSite(request, false);
+    if (!verdict.ok) return plain(response, verdict.status, 'Forbidden');
     if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
-    if (url.searchParams.has(TOKEN_PARAM)) {
-      // The first load: keep the token in a cookie and drop it from the address bar.
-      url.searchParams.delete(TOKEN_PARAM);
-      response.writeHead(302, {
-        'Set-Cookie': `${TOKEN_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: url.pathname + url.search,
-        'Cache-Control': 'no-store',
-        'Referrer-Policy': 'no-referrer',
-      });
-      response.end();
-      return;
-    }
     const files = /^\/files\/([A-Za-z0-9_-]{1,64})(?:\/[^/]*)?$/.exec(url.pathname);
-    if (files) return serveOpenWithFile(request, response, files[1]!, registry, platform.mapping);
+    if (files) return serveOpenWithFile(request, response, files[1]!, registry, platform.fs);
     if (url.pathname === CHANNEL_PATH) return plain(response, 426, 'Upgrade required', { Upgrade: 'websocket' });
     return servePageFile(options.pageDir, url.pathname, response, port, request.method === 'HEAD');
   };
@@ -110,12 +106,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     socket.on('error', () => socket.destroy());
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== CHANNEL_PATH) return refuseUpgrade(socket, 404);
-    const verdict = gate.access!.check(request, url, true);
+    const verdict = gate.access!.checkChannel(request, url);
     if (!verdict.ok) return refuseUpgrade(socket, verdict.status);
     wss.handleUpgrade(request, socket, head, (ws) => {
       ws.binaryType = 'nodebuffer';
       sockets.add(ws);
-      const session = new ChannelSession(ws, parts, report);
+      const session = new ChannelSession(ws, verdict.role, parts, report);
       sessions.add(session);
       ws.on('close', () => {
         sockets.delete(ws);
@@ -125,9 +121,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   const broadcast = (event: string, data: unknown): void => {
-    for (const session of sessions) session.push({ event, data });
+    // The device's state and log are the system's to show.
+    for (const session of sessions) if (session.role === 'system') session.push({ event, data });
   };
-  const stopState = device.onChange((snapshot) => broadcast('device', snapshot));
+  const inSharedStorage = (file: RegisteredFile): boolean => {
+    try {
+      return platform.mapping.mapLexically(file.virtualPath, 'open').area === 'shared';
+    } catch {
+      return false;
+    }
+  };
+  const stopState = device.onChange((snapshot) => {
+    // Withdrawn access withdraws what the app handed out of shared storage, for good.
+    if (!device.hasAllFilesAccess()) registry.forgetWhere(inSharedStorage);
+    broadcast('device', snapshot);
+  });
   const stopLog = device.onLog((line) => broadcast('log', line));
 
   await new Promise<void>((resolve, reject) => {
@@ -138,7 +146,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   port = (server.address() as AddressInfo).port;
-  gate.access = new HostAccess(token, port);
+  gate.access = new HostAccess(token, appToken, port);
   const origin = `http://127.0.0.1:${port}`;
 
   let closing: Promise<void> | undefined;

@@ -12,12 +12,40 @@ import { readFsOp } from './fsOps.ts';
 export type Method = (args: Args) => unknown;
 export type ServiceTable = Readonly<Record<string, Readonly<Record<string, Method>>>>;
 
-/** What lives as long as one socket: the random-access files it opened. */
+/** Open files one socket may hold at once: enough for any viewer, far below the host's descriptors. */
+export const MAX_OPEN_FILES = 256;
+
+/**
+ * What lives as long as one socket: the random-access files it opened, at most MAX_OPEN_FILES
+ * of them (opens still on their way count), all closed when the socket goes.
+ */
 export class ConnectionFiles {
   private readonly files = new Map<number, { file: RandomAccessFile; path: string }>();
   private next = 1;
+  private opening = 0;
+  private ended = false;
 
-  add(file: RandomAccessFile, path: string): number {
+  constructor(private readonly limit = MAX_OPEN_FILES) {}
+
+  get size(): number {
+    return this.files.size;
+  }
+
+  /** Opens through `open` within the cap; a file that arrives after the socket went is closed at once. */
+  async open(path: string, open: () => Promise<RandomAccessFile>): Promise<number> {
+    if (this.ended) throw fsError('EBADF', 'open', path);
+    if (this.files.size + this.opening >= this.limit) throw fsError('EMFILE', 'open', path);
+    this.opening += 1;
+    let file: RandomAccessFile;
+    try {
+      file = await open();
+    } finally {
+      this.opening -= 1;
+    }
+    if (this.ended) {
+      await file.close().catch(() => undefined);
+      throw fsError('EBADF', 'open', path);
+    }
     const handle = this.next;
     this.next += 1;
     this.files.set(handle, { file, path });
@@ -42,11 +70,21 @@ export class ConnectionFiles {
     this.files.clear();
     await Promise.all(entries.map((entry) => entry.file.close().catch(() => undefined)));
   }
+
+  /** The socket went: everything closes and nothing opens any more. */
+  async end(): Promise<void> {
+    this.ended = true;
+    await this.closeAll();
+  }
 }
 
 export interface HostParts {
   readonly platform: NodePlatform;
   readonly registry: FileRegistry;
+  /** Closes the files every socket holds (the app's data is about to go). */
+  readonly closeAllFiles: () => Promise<void>;
+  /** Handed to each new app process for its own socket. */
+  readonly appToken: string;
 }
 
 function fsService(fs: FileSystem, files: ConnectionFiles): Record<string, Method> {
@@ -76,9 +114,9 @@ function fsService(fs: FileSystem, files: ConnectionFiles): Record<string, Metho
       const ops = raw.map(readFsOp);
       return fs.batch(ops, { stopOnError: new Fields(a.record(1, true), 'options').optBool('stopOnError') });
     },
-    open: async (a) => {
+    open: (a) => {
       const path = a.str(0);
-      return files.add(await fs.open(path), path);
+      return files.open(path, () => fs.open(path));
     },
     fileLength: (a) => files.get(a.int(0)).length(),
     fileRead: (a) => files.get(a.int(0)).read(a.int(1), a.int(2)),
@@ -99,9 +137,12 @@ function readSettingsChange(value: Record<string, unknown>): Partial<DeviceSetti
   return change;
 }
 
-/** Every service the page may call, for one socket. */
+/**
+ * Every service a socket may call. What an app's socket may not call is refused before it
+ * runs (see `roleMayCall`); `processStarted` answers the token of the new process's socket.
+ */
 export function createServices(parts: HostParts, files: ConnectionFiles): ServiceTable {
-  const { platform, registry } = parts;
+  const { platform, registry, closeAllFiles, appToken } = parts;
   const device = platform.device;
   return {
     fs: fsService(platform.fs, files),
@@ -177,9 +218,10 @@ export function createServices(parts: HostParts, files: ConnectionFiles): Servic
       answerPrompt: (a) => device.answerPrompt(a.oneOf(0, PERMISSION_NAMES), a.oneOf(1, PROMPT_ANSWERS)),
       processStarted: () => {
         device.processStarted();
+        return appToken;
       },
       clearAppData: async () => {
-        await files.closeAll();
+        await closeAllFiles();
         registry.clear();
         await platform.clearAppData();
       },

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthenticateOptions } from '../../platform/Biometrics.ts';
-import type { ChannelCaller } from '../../platform/channel/ChannelCaller.ts';
 import type { DeviceClient } from '../../platform/channel/DeviceClient.ts';
 import { PromptBiometrics } from '../../platform/browser/PromptBiometrics.ts';
 import type { LifecycleState } from '../../platform/Services.ts';
@@ -18,17 +17,20 @@ function makeShell(failStarts = 0) {
   let failures = failStarts;
   const calls: string[] = [];
   const device = {
-    processStarted: async () => void calls.push('processStarted'),
+    processStarted: async () => {
+      calls.push('processStarted');
+      return `app-token-${calls.length}`;
+    },
     clearAppData: async () => void calls.push('clearAppData'),
   } as unknown as DeviceClient;
-  const channel: ChannelCaller = {
-    call: async <T,>(service: string, method: string) => `${service}.${method}` as T,
-    on: () => () => {},
-  };
   const apps: FakeApp[] = [];
   const shell = new DeviceShell({
     device,
-    channel,
+    openAppChannel: (appToken) => ({
+      call: async <T,>(service: string, method: string) => `${service}.${method}` as T,
+      on: () => () => {},
+      close: () => void calls.push(`close ${appToken}`),
+    }),
     startApp: (start) => {
       if (failures > 0) {
         failures -= 1;
@@ -86,7 +88,8 @@ describe('DeviceShell', () => {
     shell.endProcess();
     expect([shell.state, apps[0]!.ended, apps[0]!.start.channel.ended]).toEqual(['stopped', 1, true]);
     await shell.launch();
-    expect([apps.length, calls]).toEqual([2, ['processStarted', 'processStarted']]);
+    // Each process on its own socket, opened with the token its start was given, closed at its end.
+    expect([apps.length, calls]).toEqual([2, ['processStarted', 'close app-token-1', 'processStarted']]);
     expect(shell.app).toBe(apps[1]);
   });
 
@@ -136,7 +139,7 @@ describe('DeviceShell', () => {
     const { shell, apps, calls } = makeShell();
     await shell.launch();
     await shell.clearAppData();
-    expect([shell.state, apps[0]!.ended, calls]).toEqual(['stopped', 1, ['processStarted', 'clearAppData']]);
+    expect([shell.state, apps[0]!.ended, calls]).toEqual(['stopped', 1, ['processStarted', 'close app-token-1', 'clearAppData']]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { PermissionName } from '../../platform/Permissions.ts';
+import { PlatformError } from '../../platform/PlatformError.ts';
 import type { AppProcess, LifecycleState } from '../../platform/Services.ts';
 import type { ChannelCaller } from '../../platform/channel/ChannelCaller.ts';
 import type { DeviceClient, DeviceSettings, DeviceSnapshot } from '../../platform/channel/DeviceClient.ts';
@@ -8,6 +9,13 @@ import { Observable } from '../../ui/Observable.ts';
 import { SystemDialogs } from './SystemDialogs.ts';
 
 export type AppState = 'stopped' | 'foreground' | 'background';
+
+/** The app's channel when the host could not be asked for one: every call fails. */
+const UNREACHABLE: AppChannel = {
+  call: () => Promise.reject(new PlatformError('ECHANNEL', 'The connection to the device was lost')),
+  on: () => () => {},
+  close: () => {},
+};
 
 /** One started app, as the device sees it. */
 export interface AppInstance {
@@ -19,16 +27,26 @@ export interface AppInstance {
   end(): void;
 }
 
+/** An app process's own connection to the host, closed when the process ends. */
+export interface AppChannel extends ChannelCaller {
+  close(): void;
+}
+
 /** What a new process is given to build its platform on. */
 export interface ProcessStart {
+  /** The app's own channel: device methods that are the system's are refused on it. */
   readonly channel: ProcessChannel;
+  /** The system's side, for what the system does on the app's behalf (prompts, sheets). */
+  readonly system: DeviceClient;
   readonly process: AppProcess;
   readonly ui: SystemDialogs;
 }
 
 export interface ShellOptions {
+  /** The system's own connection (launch token). */
   readonly device: DeviceClient;
-  readonly channel: ChannelCaller;
+  /** Opens an app process's connection with the app token the host gave at its start. */
+  readonly openAppChannel: (appToken: string) => AppChannel;
   readonly startApp: (start: ProcessStart) => AppInstance;
 }
 
@@ -221,19 +239,22 @@ export class DeviceShell extends Observable {
   }
 
   private async startProcess(): Promise<void> {
+    let connection: AppChannel = UNREACHABLE;
     try {
-      await this.options.device.processStarted();
+      connection = this.options.openAppChannel(await this.options.device.processStarted());
     } catch {
       // Without the host the app will show its own failures; starting it is still right.
     }
     this.failure = undefined;
-    const channel = new ProcessChannel(this.options.channel);
+    const channel = new ProcessChannel(connection);
+    // The process's socket goes with it, and with the socket whatever it held open.
+    channel.onEnd(() => connection.close());
     const process = new ShellAppProcess(this, channel);
     this.process = process;
     this.processCount += 1;
     this.currentState = 'foreground';
     try {
-      this.instance = this.options.startApp({ channel, process, ui: this.dialogs });
+      this.instance = this.options.startApp({ channel, process, system: this.options.device, ui: this.dialogs });
     } catch (error) {
       // Like a crash at start: the launcher stays, and says why.
       this.process = undefined;

@@ -27,10 +27,11 @@ function openTab(url: string): boolean {
 }
 
 /** The platform of one app process: host services over its channel, the browser's own, the system's dialogs. */
-export function createPagePlatform({ channel, process, ui }: ProcessStart): Platform {
+export function createPagePlatform({ channel, process, system, ui }: ProcessStart): Platform {
   const device = new DeviceClient(channel);
   const fs = new ChannelFileSystem(channel);
-  const permissions = new ChannelPermissions(channel, device, ui);
+  // The prompt is the system's: it, not the app, tells the host the answer.
+  const permissions = new ChannelPermissions(channel, system, ui);
   const settings = async () => (await device.snapshot()).settings;
   return {
     fs,
@@ -47,7 +48,7 @@ export function createPagePlatform({ channel, process, ui }: ProcessStart): Plat
       onProcessEnd: (cleanup) => channel.onEnd(cleanup),
     }),
     openWith: new ChannelOpenWith(device, ui, openTab),
-    share: new SheetShare(ui, (line) => device.log(line)),
+    share: new SheetShare(ui, (line) => system.log(line)),
     links: new ChannelLinks(channel),
     review: new ChannelReview(channel, ui),
     packageInfo: new ChannelPackageInfo(channel),

@@ -2,6 +2,7 @@ import type { AppContext } from '../../app/AppContext.ts';
 import { errorText } from '../../platform/PlatformError.ts';
 import { Colors } from '../../ui/colors.ts';
 import { Controller } from '../../ui/Controller.ts';
+import { visibleName } from '../../ui/visibleName.ts';
 import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import { emptyBin, listBin, restoreFromBin, type BinEntry } from '../../vault/RecycleBin.ts';
 import type { VaultFileDeps } from '../../vault/VaultDeps.ts';
@@ -66,7 +67,7 @@ export class RecycleBinScreen extends Controller {
     const color = entryColor(look);
     return {
       entry,
-      title: entryName(look),
+      title: visibleName(entryName(look)),
       subtitle: `${deletedOn(entry.deletedAt)} · from ${displayFolder(look)}`,
       glyph: entryIcon(look),
       color,
@@ -96,7 +97,7 @@ export class RecycleBinScreen extends Controller {
       this.entries = this.entries.filter((e) => e !== entry);
       this.say(`${entry.isFile ? 'File' : 'Folder'} restored !`);
     } catch (error) {
-      this.say(`Could not restore ${entryName(entry)}: ${errorText(error)}`);
+      this.say(`Could not restore ${visibleName(entryName(entry))}: ${errorText(error)}`);
     } finally {
       this.setBusy(false);
     }

@@ -4,6 +4,7 @@ import type { TileModel } from '../LockedItemList.ts';
 import { entryName } from '../present/entryText.ts';
 import { useObjectUrl } from './useObjectUrl.ts';
 import { usePressHandlers } from './usePressHandlers.ts';
+import { visibleName } from '../../ui/visibleName.ts';
 
 export interface ItemTileProps {
   readonly tile: TileModel;
@@ -17,7 +18,7 @@ const centred = { position: 'absolute', inset: 0, display: 'flex', alignItems: '
 export function ItemTile({ tile, selectionMode, onTap, onLongPress }: ItemTileProps) {
   const press = usePressHandlers(onTap, onLongPress);
   const url = useObjectUrl(tile.thumbnail, 'image/jpeg');
-  const name = entryName(tile.entry);
+  const name = visibleName(entryName(tile.entry));
   return (
     <Box
       role="button"

@@ -38,6 +38,7 @@ describe('search and sort', () => {
     ['  pdf ', 'name-asc', ['apple.PDF', 'zebra.pdf']],
     ['E', 'date-asc', ['zebra.pdf', 'Été à Nice.JPG', 'apple.PDF', 'README', 'élan.mp3']],
     ['à n', '', ['Été à Nice.JPG']],
+    ['\u200eelan', '', ['élan.mp3']],
     ['nothing', 'name-asc', []],
     ['', 'bogus-asc', ['Été à Nice.JPG', 'zebra.pdf', 'Trips', 'élan.mp3', 'README', 'apple.PDF']],
   ])('query "%s", order "%s"', (query, order, expected) => {

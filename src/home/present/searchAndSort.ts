@@ -29,7 +29,8 @@ export function sortOrderText(order: SortOrder): string {
  * that decompose lose their marks; others are kept.
  */
 export function foldForSearch(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  // Invisible format characters (direction marks and the like) are not part of what one types.
+  return text.normalize('NFD').replace(/[\p{M}\p{Cf}]+/gu, '').toLowerCase();
 }
 
 /** Facts that need the file system; undefined until known (sorted last either way). */

@@ -9,6 +9,7 @@ import { MAX_ZOOM, type ImageViewer } from './ImageViewer.ts';
 import { useHeroFlight } from './useHeroFlight.ts';
 import { ViewerButton } from './ViewerButton.tsx';
 import { ViewerPage } from './ViewerPage.tsx';
+import { visibleName } from '../../ui/visibleName.ts';
 
 export function ImageViewerView({ controller: viewer }: { readonly controller: ImageViewer }) {
   useController(viewer);
@@ -17,7 +18,7 @@ export function ImageViewerView({ controller: viewer }: { readonly controller: I
   useHeroFlight(viewer.args.thumbnailKey, picture);
   return (
     <ViewerPage
-      title={viewer.title}
+      title={visibleName(viewer.title)}
       onBack={() => viewer.close()}
       gap={20}
       picture={

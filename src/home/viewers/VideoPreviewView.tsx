@@ -10,6 +10,7 @@ import { useHeroFlight } from './useHeroFlight.ts';
 import type { VideoPreview } from './VideoPreview.ts';
 import { ViewerButton } from './ViewerButton.tsx';
 import { ViewerPage } from './ViewerPage.tsx';
+import { visibleName } from '../../ui/visibleName.ts';
 
 export function VideoPreviewView({ controller: preview }: { readonly controller: VideoPreview }) {
   useController(preview);
@@ -18,7 +19,7 @@ export function VideoPreviewView({ controller: preview }: { readonly controller:
   useHeroFlight(preview.args.thumbnailKey, picture);
   return (
     <ViewerPage
-      title={preview.title}
+      title={visibleName(preview.title)}
       onBack={() => preview.close()}
       gap={25}
       picture={

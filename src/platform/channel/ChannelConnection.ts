@@ -15,7 +15,7 @@ export interface ChannelSocket {
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 
 export interface ChannelOptions {
-  /** Default: `/channel` of the page's own origin (the cookie authenticates). */
+  /** Default: `/channel` of the page's own origin, without a credential. See `channelUrl`. */
   readonly url?: string;
   readonly createSocket?: (url: string) => ChannelSocket;
   /** First wait before reconnecting; doubles up to `maxReconnectDelayMs`. */
@@ -39,6 +39,14 @@ export function wireToError(error: WireError): PlatformError {
 function defaultUrl(): string {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${location.host}${CHANNEL_PATH}`;
+}
+
+/**
+ * The channel of the page's own host with a credential: `TOKEN_PARAM` and the launch token for
+ * the system, `APP_TOKEN_PARAM` and the app token for an app process.
+ */
+export function channelUrl(param: string, token: string): string {
+  return `${defaultUrl()}?${encodeURIComponent(param)}=${encodeURIComponent(token)}`;
 }
 
 /**

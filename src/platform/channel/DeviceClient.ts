@@ -31,8 +31,8 @@ export class DeviceClient {
     return this.channel.call(SERVICE, 'answerPrompt', name, answer);
   }
 
-  /** A new app process starts: grants given "Only this time" end. */
-  processStarted(): Promise<void> {
+  /** A new app process starts: grants given "Only this time" end. Answers the token of its socket. */
+  processStarted(): Promise<string> {
     return this.channel.call(SERVICE, 'processStarted');
   }
 

@@ -191,7 +191,7 @@ describe('page clients against the device host', () => {
     const tabs: string[] = [];
     const ui = new ScriptedUi();
     await new ChannelOpenWith(device, ui, (url) => tabs.push(url) > 0).open('/sdcard/DCIM/a.jpg');
-    const response = await fetch(new URL(tabs[0]!, host.origin), { headers: { cookie: `hidora_token=${host.token}` } });
+    const response = await fetch(new URL(tabs[0]!, host.origin));
     expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     expect(await device.logEntries()).toEqual(['Opened /sdcard/DCIM/a.jpg']);
 

@@ -29,8 +29,10 @@ export interface ChannelEvent {
 }
 
 export const CHANNEL_PATH = '/channel';
+/** The launch token: the page's address carries it, the system's socket presents it. */
 export const TOKEN_PARAM = 'token';
-export const TOKEN_COOKIE = 'hidora_token';
+/** The app token: an app process's socket presents it (the system hands it out at process start). */
+export const APP_TOKEN_PARAM = 'app';
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';

@@ -17,6 +17,7 @@ import { argbToCss, Colors } from '../colors.ts';
 import { Glyph, Glyphs } from '../glyphs.tsx';
 import { useController } from '../useController.ts';
 import { ACCESS_DENIED_TEXT, type FileChooser } from './FileChooser.ts';
+import { visibleName } from '../visibleName.ts';
 
 function Notice({ text, tone }: { readonly text: string; readonly tone: 'plain' | 'error' }) {
   return (
@@ -50,7 +51,7 @@ function Content({ controller }: { readonly controller: FileChooser }) {
           <ListItemIcon sx={{ minWidth: 44 }}>
             {entry.isFolder ? <Glyph code={Glyphs.folder} color={folderColor} /> : <Glyph code={Glyphs.file} color={Colors.blueGrey} />}
           </ListItemIcon>
-          <ListItemText primary={entry.name} slotProps={{ primary: { noWrap: true } }} />
+          <ListItemText primary={visibleName(entry.name)} slotProps={{ primary: { noWrap: true } }} />
         </ListItemButton>
       ))}
     </List>
@@ -78,11 +79,11 @@ export function FileChooserView({ controller }: { readonly controller: FileChoos
           {crumbs.map((crumb, index) =>
             index === crumbs.length - 1 ? (
               <Typography key={crumb.path} sx={{ color: 'text.primary', fontWeight: 600 }}>
-                {crumb.label}
+                {visibleName(crumb.label)}
               </Typography>
             ) : (
               <Link key={crumb.path} component="button" underline="hover" color="inherit" onClick={() => controller.goTo(crumb)}>
-                {crumb.label}
+                {visibleName(crumb.label)}
               </Link>
             ),
           )}

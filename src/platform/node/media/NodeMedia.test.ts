@@ -1,4 +1,5 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -167,6 +168,62 @@ describe('video frames', () => {
     expect(frame).toMatch(/^\/data\/user\/0\/com\.quenlo\.hidora\/cache\/.+\.jpg$/);
     const meta = await sharp(await readFile(device.hostPath(frame as string))).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', outW, outH]);
+  });
+
+  it.each(['mkv', 'webm', 'avi', 'ts', 'mpg', 'flv', 'wmv', 'mov', 'ogv'])('a .%s video is recognised by its content and gives a frame', async (ext) => {
+    // Named .mp4 whatever it is: the content decides, as it does for the refused kinds below.
+    const host = path.join(device.storageDir, `kind-${ext}.mp4`);
+    const source = path.join(device.storageDir, `kind.${ext}`);
+    const made = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x64:rate=25:duration=0.4', '-pix_fmt', 'yuv420p', '-y', source]);
+    expect(made.code).toBe(0);
+    await rename(source, host);
+    const frame = await media.videoThumbnail({ video: `/sdcard/kind-${ext}.mp4`, maxWidth: 500, maxHeight: 500, timeMs: 0, quality: 90 });
+    const meta = await sharp(await readFile(device.hostPath(frame as string))).metadata();
+    expect([meta.width, meta.height]).toEqual([96, 64]);
+  });
+
+  describe('a file that makes ffmpeg read other files', () => {
+    let outside: string;
+    const request = (video: string) => ({ video, maxWidth: 64, maxHeight: 64, timeMs: 0, quality: 90 });
+    const cacheFiles = async () => (await readdir(device.hostPath('/data/user/0/com.quenlo.hidora/cache')).catch(() => [])).sort();
+
+    beforeAll(async () => {
+      // The canary: an all-red video outside storage, in the two forms lists can name.
+      outside = await mkdtemp(path.join(tmpdir(), 'hidora-canary-'));
+      for (const name of ['canary.mp4', 'canary.ts']) {
+        const made = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:size=64x64:rate=5:duration=1', '-pix_fmt', 'yuv420p', '-y', path.join(outside, name)]);
+        expect(made.code).toBe(0);
+      }
+    });
+    afterAll(() => rm(outside, { recursive: true, force: true }));
+
+    it('the canary itself, put in storage, gives its red frame', async () => {
+      await put('/sdcard/red.mp4', await readFile(path.join(outside, 'canary.mp4')));
+      const frame = await media.videoThumbnail(request('/sdcard/red.mp4'));
+      const [r, g, b] = await pixelAt(await readFile(device.hostPath(frame as string)), 32, 32);
+      expect([r! > 200, g! < 60, b! < 60]).toEqual([true, true, true]);
+    });
+
+    it.each<[string, (dir: string) => string, string]>([
+      ['an HLS playlist', (dir) => `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\nfile://${dir}/canary.ts\n#EXT-X-ENDLIST\n`, 'EMEDIA'],
+      ['an HLS playlist by a relative name', (dir) => `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\n${path.relative(device.storageDir, dir)}/canary.ts\n#EXT-X-ENDLIST\n`, 'EMEDIA'],
+      ['a concat list', (dir) => `ffconcat version 1.0\nfile '${dir}/canary.mp4'\n`, 'EMEDIA'],
+      // A name ffmpeg deems safe, through a link in storage that leads out of it.
+      ['a concat list through a link', () => 'ffconcat version 1.0\nfile out/canary.mp4\n', 'EMEDIA'],
+    ])('%s named .mp4 gives no frame and a clear error', async (_name, list, code) => {
+      await put('/sdcard/list.mp4', new TextEncoder().encode(list(outside)));
+      await symlink(outside, device.hostPath('/sdcard/out')).catch(() => undefined);
+      const before = await cacheFiles();
+      const error = (await media.videoThumbnail(request('/sdcard/list.mp4')).catch((e: unknown) => e)) as { code?: string; message?: string };
+      expect([error.code, error.message]).toEqual([code, "Cannot read a frame of the video '/sdcard/list.mp4'"]);
+      expect(await cacheFiles()).toEqual(before);
+    });
+
+    it('a link to the canary is not followed out of storage', async () => {
+      await symlink(path.join(outside, 'canary.mp4'), device.hostPath('/sdcard/link.mp4'));
+      const error = (await media.videoThumbnail(request('/sdcard/link.mp4')).catch((e: unknown) => e)) as { code?: string };
+      expect(error.code).toBe('ENOENT');
+    });
   });
 
   it('a file that is not a video fails without naming a host path', async () => {

@@ -1,12 +1,22 @@
 import { randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import sharp from 'sharp';
 import { TEMPORARY_DIR } from '../../paths.ts';
 import { PlatformError } from '../../PlatformError.ts';
 import type { ImageThumbnailRequest, Media, VideoThumbnailRequest } from '../../Services.ts';
 import type { MediaDeps } from '../createNodePlatform.ts';
 import type { NodeFileSystem } from '../NodeFileSystem.ts';
-import { runFfmpeg } from './ffmpeg.ts';
+import { translateError } from '../fsErrors.ts';
+import { runFfmpeg, type FfmpegResult } from './ffmpeg.ts';
 import { renderThumbnail } from './imageThumbnail.ts';
+import { CONTAINER_HEAD_BYTES, containerOptions, videoContainer } from './videoContainer.ts';
+
+/**
+ * The descriptor ffmpeg was handed as its standard input, by a name that reopens that same open
+ * file (so ffmpeg may seek in it), never a path of storage.
+ */
+const OWN_STDIN = process.platform === 'linux' ? '/proc/self/fd/0' : '/dev/stdin';
 
 /**
  * The device's image codec and video frames. Files are read and written through the app's
@@ -28,17 +38,47 @@ export class NodeMedia implements Media {
     await this.fs.writeFile(request.target, jpeg);
   }
 
+  /**
+   * ffmpeg reads the one file asked for and nothing else: the host opens it (confined, no link
+   * followed at the last step) and hands ffmpeg the open descriptor, with the demuxer chosen
+   * from the file's first bytes and only the file protocol allowed. A playlist or a concat list
+   * named ".mp4" is refused before ffmpeg starts, and no name is ever opened by ffmpeg itself.
+   */
   async videoThumbnail(request: VideoThumbnailRequest): Promise<string | undefined> {
     const stat = await this.fs.stat(request.video);
     if (stat.kind !== 'file') throw new PlatformError('EISDIR', `EISDIR: illegal operation on a directory, open '${request.video}'`);
     const source = await this.fs.locate(request.video, 'open');
-    // "file:" keeps ffmpeg from reading anything in the name as a protocol or an option.
-    const seconds = (Math.max(0, request.timeMs) / 1000).toFixed(3);
-    const fit = `scale=w='min(${request.maxWidth},iw)':h='min(${request.maxHeight},ih)':force_original_aspect_ratio=decrease`;
-    const result = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-nostdin', '-ss', seconds, '-i', `file:${source.hostPath}`, '-frames:v', '1', '-vf', fit, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1']);
+    const unreadable = (): PlatformError => new PlatformError('EMEDIA', `Cannot read a frame of the video '${request.video}'`);
+    let file: FileHandle;
+    try {
+      file = await open(source.hostPath, constants.O_RDONLY | constants.O_NOFOLLOW);
+    } catch (error) {
+      throw translateError(error, 'open', request.video);
+    }
+    let result: FfmpegResult;
+    try {
+      if (!(await file.stat()).isFile()) throw unreadable();
+      const head = new Uint8Array(CONTAINER_HEAD_BYTES);
+      const { bytesRead } = await file.read(head, 0, head.length, 0);
+      const container = videoContainer(head.subarray(0, bytesRead));
+      if (container === undefined) throw unreadable();
+      const seconds = (Math.max(0, request.timeMs) / 1000).toFixed(3);
+      const fit = `scale=w='min(${request.maxWidth},iw)':h='min(${request.maxHeight},ih)':force_original_aspect_ratio=decrease`;
+      result = await runFfmpeg(
+        [
+          '-hide_banner', '-loglevel', 'error', '-nostdin',
+          '-protocol_whitelist', 'file', '-f', container, ...containerOptions(container),
+          '-ss', seconds, '-i', `file:${OWN_STDIN}`,
+          '-frames:v', '1', '-vf', fit, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1',
+        ],
+        file.fd,
+      );
+    } finally {
+      await file.close();
+    }
     if (result.code !== 0 || result.stdout.length === 0) {
       // ffmpeg's own text names host paths; the app only ever sees virtual ones.
-      throw new PlatformError('EMEDIA', `Cannot read a frame of the video '${request.video}'`);
+      throw unreadable();
     }
     const jpeg = await sharp(result.stdout).jpeg({ quality: request.quality, mozjpeg: false, progressive: false }).toBuffer();
     await this.fs.mkdir(TEMPORARY_DIR, true);
