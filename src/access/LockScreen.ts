@@ -93,14 +93,17 @@ export class LockScreen extends Controller {
       });
     }
     this.pad.setFingerprintShown(store.flagOr('fingerprint'));
-    // Switched off means nothing is done. Absent (never set, or the app's data was cleared) defers
-    // to the file on shared storage, so that clearing the data does not lift a lockout.
+    // Off or never set means nothing is done. When the app's data was cleared and the PIN came
+    // back from the backup, the switch comes back from the file beside it, so that clearing the
+    // data does not lift a lockout; a file alone never switches it on.
     const lockoutSwitch = store.flag('lockout');
-    if (lockoutSwitch !== false) {
+    const restoring = lockoutSwitch === undefined && this.ctx.session.pinRestored;
+    if (lockoutSwitch === true || restoring) {
       const lockout = new Lockout(backupDeps(this.ctx), this.ctx.session.lockouts, () => this.now().getTime());
       const storedOn = await lockout.load();
       if (this.disposed) return undefined;
       if (lockoutSwitch === true || storedOn) {
+        if (restoring) void store.setFlag('lockout', true);
         this.lockout = lockout;
         this.showLockout();
       }

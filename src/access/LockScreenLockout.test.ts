@@ -22,8 +22,9 @@ function storedFile(fs: MemoryFileSystem): unknown {
 }
 
 /** One app process: the lock screen over the given settings, on a shared storage that outlives it. */
-async function openLock(prefs: Record<string, unknown>, fs?: MemoryFileSystem) {
+async function openLock(prefs: Record<string, unknown>, fs?: MemoryFileSystem, options: { pinRestored?: boolean } = {}) {
   const world: TestWorld = makeTestWorld({ pin: PIN, lockout: true, ...prefs });
+  world.ctx.session.pinRestored = options.pinRestored ?? false;
   if (fs) {
     for (const [path, bytes] of fs.files) world.fs.files.set(path, bytes);
     for (const dir of fs.dirs) world.fs.dirs.add(dir);
@@ -96,16 +97,18 @@ describe('lockout after wrong PINs', () => {
   });
 
   it.each([
-    ['ending the process', {}],
-    ['"Clear app data" (the switch is gone with the store; the PIN came back from the backup)', { lockout: undefined }],
-  ])('survives %s', async (_name, prefs) => {
+    ['ending the process', {}, false],
+    ['"Clear app data" (the switch is gone with the store; the PIN came back from the backup)', { lockout: undefined }, true],
+  ])('survives %s', async (_name, prefs, pinRestored) => {
     const first = await openLock({});
     for (let i = 0; i < 5; i += 1) await first.type('0000');
     first.screen.dispose();
     vi.advanceTimersByTime(10_000);
-    const again = await openLock(prefs, first.world.fs);
+    const again = await openLock(prefs, first.world.fs, { pinRestored });
     expect(again.screen.lockoutRemaining).toBe(20_000);
     expect(again.screen.pad.digitsBlocked).toBe(true);
+    // The switch comes back with the PIN, so the next start keeps counting too.
+    expect(again.world.prefs.values.lockout).toBe(true);
   });
 
   it('lets a fake PIN in during a lockout, and resets the count', async () => {
@@ -163,7 +166,15 @@ describe('lockout after wrong PINs', () => {
     const first = await openLock({});
     for (let i = 0; i < 5; i += 1) await first.type('0000');
     await switchLockoutOff({ fs: first.world.ctx.platform.fs, paths: first.world.ctx.paths }, first.world.ctx.session.lockouts);
-    const again = await openLock({ lockout: undefined }, first.world.fs);
+    const again = await openLock({ lockout: undefined }, first.world.fs, { pinRestored: true });
     expect(again.screen.lockoutRemaining).toBe(0);
+  });
+
+  it('is never switched on by a file alone', async () => {
+    const fs = new MemoryFileSystem();
+    fs.dirs.add(REAL_VAULT_ROOT.slice(0, -1));
+    fs.files.set(FILE, new TextEncoder().encode(JSON.stringify({ on: true, refusals: 40, until: Date.now() + 3_600_000 })));
+    const { screen, world } = await openLock({ lockout: undefined }, fs);
+    expect([screen.lockoutRemaining, world.prefs.values.lockout]).toEqual([0, undefined]);
   });
 });

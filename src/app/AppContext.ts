@@ -13,6 +13,8 @@ export interface AppSession {
   rating: number | undefined;
   /** Wrong PINs counted in this process, by vault folder (a copy of what is kept on storage). */
   readonly lockouts: Map<string, LockoutState>;
+  /** The PIN came back from the backup file in this process (the app's data had been cleared). */
+  pinRestored: boolean;
   /** True from the moment the app was locked on leaving until a PIN or finger lets the user back. */
   relocked: boolean;
 }
@@ -94,7 +96,7 @@ export function createAppContext(platform: Platform, toolkit: Toolkit, busy: Bus
     toolkit,
     busy,
     paths,
-    session: { pendingDecoyMode: false, rating: undefined, lockouts: new Map(), relocked: false },
+    session: { pendingDecoyMode: false, rating: undefined, lockouts: new Map(), pinRestored: false, relocked: false },
     build,
   };
 }
