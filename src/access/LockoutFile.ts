@@ -9,6 +9,7 @@ import { NO_LOCKOUT, saneState, type LockoutState } from './LockoutPolicy.ts';
  * what is read is made sane: a damaged file means no lockout, and none lasts past the policy.
  */
 export const LOCKOUT_FILE_NAME = 'lockout.hidora.json';
+const MAX_FILE_BYTES = 256;
 
 export interface LockoutFileDeps {
   readonly fs: FileSystem;
@@ -33,9 +34,10 @@ export async function readLockout(deps: LockoutFileDeps, now: number): Promise<S
   try {
     const path = lockoutFilePath(deps.paths);
     if (!(await deps.fs.exists(path, 'file'))) return NOTHING_STORED;
+    // A file of our own is a few dozen bytes; a large one is not even read.
+    if ((await deps.fs.stat(path)).size > MAX_FILE_BYTES) return NOTHING_STORED;
     const bytes = await deps.fs.readFile(path);
-    // A file of our own is a few dozen bytes; anything large is not worth parsing.
-    if (bytes.length > 256) return NOTHING_STORED;
+    if (bytes.length > MAX_FILE_BYTES) return NOTHING_STORED;
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     const parsed = JSON.parse(text) as unknown;
     if (parsed === null || typeof parsed !== 'object') return NOTHING_STORED;

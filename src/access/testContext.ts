@@ -59,6 +59,13 @@ export class MemoryFileSystem {
     const isFile = this.files.has(path);
     return kind === 'file' ? isFile : kind === 'directory' ? isDir : isDir || isFile;
   }
+  async stat(path: string): Promise<{ kind: 'file' | 'directory'; size: number; mtimeMs: number }> {
+    this.check(path);
+    const bytes = this.files.get(path);
+    if (bytes) return { kind: 'file', size: bytes.length, mtimeMs: 0 };
+    if (this.dirs.has(bare(path))) return { kind: 'directory', size: 0, mtimeMs: 0 };
+    throw this.missing(path);
+  }
   async readFile(path: string): Promise<Uint8Array> {
     this.check(path);
     const bytes = this.files.get(path);
