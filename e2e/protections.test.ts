@@ -106,3 +106,39 @@ describe('lockout', () => {
     expect(await lock().locator('[data-dot="filled white"]').count()).toBe(0);
   });
 });
+
+describe('recycle bin', () => {
+  it('"Delete" moves an item into the bin, whose page from the drawer puts it back', async () => {
+    const d = await TestDevice.atHome({ grant: ['storage'] }, async (d) => {
+      await lockBeforeStart(d, '/sdcard/Documents/keep.txt');
+      await d.writePreferences({ pin: '1234', counter: 2, recyclebin: true });
+    });
+    device = d;
+    const home = d.topPage('home');
+    const row = home.locator('[data-entry="keep.txt"]');
+    await row.waitFor();
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the row is not shown');
+    await d.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await d.page.mouse.down();
+    await d.page.waitForTimeout(800);
+    await d.page.mouse.up();
+    await home.getByRole('button', { name: 'Options' }).first().click();
+    await home.getByRole('menuitem', { name: 'Delete' }).click();
+    const dialog = d.app.getByRole('dialog');
+    await dialog.getByText(/recycle bin/).waitFor();
+    await dialog.getByRole('button', { name: 'DELETE' }).click();
+    await expect.poll(() => d.app.getByRole('alert').textContent()).toContain('Moved to the recycle bin !');
+    await row.waitFor({ state: 'detached' });
+
+    await home.getByRole('button', { name: 'Open the drawer' }).click();
+    await d.app.getByRole('dialog', { name: 'Drawer', exact: true }).getByRole('button', { name: /^Recycle bin/ }).click();
+    const bin = d.topPage('recycleBin');
+    await bin.getByText('keep.txt').waitFor();
+    await bin.getByText(/^Deleted .* · from \/sdcard\/Documents$/).waitFor();
+    await bin.getByRole('button', { name: 'Restore' }).click();
+    await bin.getByText('The recycle bin is empty').waitFor();
+    await d.pressBack();
+    await row.waitFor();
+  });
+});

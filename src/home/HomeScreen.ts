@@ -83,10 +83,17 @@ export class HomeScreen extends Controller {
     if (this.decoyMode) this.ctx.paths.enterDecoyMode();
     this.later(FIRST_REDRAW_MS, () => this.rebuild());
     this.list.start();
+    this.readRecycleBinSwitch();
+  }
+
+  /** At start and whenever the drawer opens, so a bin just switched on in the settings is there. */
+  private readRecycleBinSwitch(): void {
     void AppSettings.open(this.ctx.platform.preferences).then(
       (settings) => {
-        this.recycleBinOn = settings.flagOr('recyclebin');
-        if (this.recycleBinOn) this.rebuild();
+        const on = settings.flagOr('recyclebin');
+        if (on === this.recycleBinOn) return;
+        this.recycleBinOn = on;
+        this.rebuild();
       },
       () => undefined,
     );
@@ -132,6 +139,7 @@ export class HomeScreen extends Controller {
 
   openDrawer(): void {
     if (this.drawerOpen) return;
+    this.readRecycleBinSwitch();
     this.drawerOpen = true;
     this.rebuild();
   }
