@@ -10,6 +10,8 @@ import type { Route } from '../ui/toolkit.ts';
 import { createAppContext, type AppContext } from './AppContext.ts';
 import { LeaveGuard } from './LeaveGuard.ts';
 import { route } from './routes.ts';
+import { startApp } from './startApp.ts';
+import { makeTempDevice } from '../testing/tempDevice.ts';
 
 const PIN = '4821';
 let verifier = '';
@@ -137,4 +139,30 @@ describe('lock when leaving', () => {
     await comeBack();
     expect(screens()).toEqual(['home', 'imageViewer', 'relock']);
   });
+
+  it('is gone with the process: the next start shows the start-up lock screen, not the vault', async () => {
+    const device = await makeTempDevice();
+    try {
+      await device.platform.preferences.set('pin', await realPin());
+      await device.platform.preferences.set('lockonleave', true);
+      const first = startApp(device.platform);
+      const top = (app: typeof first) => app.navigator.top?.route.screen;
+      await vi.waitFor(() => expect(top(first)).toBe('lock'));
+      const pad = (first.navigator.top?.controller as LockScreen).pad;
+      await vi.waitFor(() => expect(pad.getVersion()).toBeGreaterThan(0));
+      for (const ch of PIN) pad.pressDigit(Number(ch));
+      await vi.waitFor(() => expect(top(first)).toBe('home'));
+      device.platform.process.emit('paused');
+      await vi.waitFor(() => expect(top(first)).toBe('relockCover'));
+      first.end();
+
+      const second = startApp(device.platform);
+      await vi.waitFor(() => expect(second.navigator.pages.map((p) => p.route.screen)).toEqual(['lock']));
+      expect(second.ctx.session.relocked).toBe(false);
+      second.end();
+    } finally {
+      await device.cleanup();
+    }
+  });
 });
+
