@@ -64,6 +64,11 @@ export default defineConfig(
     [...anyOf([...appFolders, 'vault', 'ui']), 'react', 'react-dom', '@mui/*', ['**/platform/channel/*', '!**/platform/channel/protocol.ts'], '**/platform/browser/*'],
     'The device host is Node code: it uses the in-process platform, not the page.',
   ),
+  layer(
+    ['src/recovery/**'],
+    [...anyOf([...appFolders, 'ui', 'device']), 'react', 'react-dom', '@mui/*', '**/platform/channel/*', '**/platform/browser/*'],
+    'The commands beside the device compose the vault engine with the in-process platform.',
+  ),
   // Tests may use the in-process platform and shared helpers.
   {
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makePinVerifier, matchesPin } from '../src/access/PinVerifier.ts';
 import { scrambleBackup } from '../src/app/BackupFile.ts';
@@ -172,5 +174,28 @@ describe('getting in', () => {
     await d.tapPanel('Touch fingerprint sensor');
     await expect.poll(() => dots(d)).toEqual(['filled green', 'filled green', 'filled green', 'filled green']);
     await waitForScreen(d, 'home');
+  });
+
+  it('shows its picture darkened by grey 800 in hard-light', async () => {
+    const d = await startDevice({}, { pin: '1234' });
+    await waitForScreen(d, 'lock');
+    const pad = d.topPage('lock').locator('[data-pinpad]');
+    const shot = await sharp(await pad.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { width, height } = shot.info;
+    // The picture as the screen covers it, centred; grey 800 (66 of 255) over it in hard-light
+    // multiplies each of its channels by 2 x 66/255.
+    const picture = await sharp(path.resolve('assets/images/lockscreen_image.jpg')).resize(width, height, { fit: 'cover', position: 'centre' }).raw().toBuffer();
+    const mean = (data: Buffer, x: number, y: number) =>
+      [0, 1, 2].map((c) => {
+        let sum = 0;
+        for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) sum += data[((y + dy) * width + (x + dx)) * 3 + c] as number;
+        return sum / 25;
+      });
+    // Corners and edges, clear of the title, dots and keys.
+    for (const [x, y] of [[12, 12], [width - 12, 40], [12, height - 12], [width - 12, height - 12], [Math.round(width / 2), 60]] as const) {
+      const seen = mean(shot.data, x, y);
+      const wanted = mean(picture, x, y).map((v) => (v * 2 * 66) / 255);
+      seen.forEach((v, c) => expect(Math.abs(v - (wanted[c] as number)), `channel ${c} at ${x},${y}: ${seen} for ${wanted}`).toBeLessThan(6));
+    }
   });
 });

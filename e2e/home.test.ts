@@ -163,10 +163,110 @@ describe('the home screen', () => {
     await expect.poll(() => entry(d, 'clip.mp4').count()).toBe(1);
   });
 
+  it('rows and tiles take taps under the folded add button and at the left edge; only a swipe opens the drawer', async () => {
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
+    const names = (prefix: string, n: number, ext: string) => Array.from({ length: n }, (_, i) => `${prefix}${String(i + 1).padStart(2, '0')}.${ext}`);
+    const notes = names('note', 12, 'txt');
+    const photos = names('p', 15, 'jpg');
+    const d = await homeWith([...notes.map((n) => ({ file: `/sdcard/Docs/${n}`, content: n })), ...photos.map((n) => ({ file: `/sdcard/DCIM/${n}`, content: jpeg }))]);
+    const area = home(d).locator('[data-item-area]');
+    const edgeX = async () => ((await home(d).boundingBox())?.x ?? 0) + 10;
+
+    /** The entry drawn at a point of the page, found by geometry, not by what takes the tap there. */
+    const entryAt = (x: number, y: number) =>
+      area.locator('[data-entry]').evaluateAll(
+        (els, [px, py]) => els.find((el) => { const r = el.getBoundingClientRect(); return px >= r.left && px < r.right && py >= r.top && py < r.bottom; })?.getAttribute('data-entry'),
+        [x, y] as const,
+      );
+    /** Points on entries inside the box that the add button's wrapper used to cover, and one at the left edge. */
+    const targets = async (button: RegExp): Promise<Array<{ x: number; y: number; name: string }>> => {
+      const fab = await home(d).getByRole('button', { name: button }).first().boundingBox();
+      if (!fab) throw new Error('no add button');
+      const points = [
+        { x: fab.x + fab.width / 2, y: fab.y - 50 },
+        { x: fab.x - 90, y: fab.y - 130 },
+        { x: await edgeX(), y: fab.y - 200 },
+      ];
+      const found = [];
+      for (const p of points) {
+        // Step off the gap between two entries.
+        for (const y of [p.y, p.y + 8, p.y - 8]) {
+          const name = await entryAt(p.x, y);
+          if (name) { found.push({ x: p.x, y, name }); break; }
+        }
+      }
+      expect(found).toHaveLength(points.length);
+      return found;
+    };
+    const selected = (name: string) => entry(d, name).getAttribute('data-selected');
+
+    // Outside selection mode a row opens its file, a tile its viewer.
+    await entry(d, notes[0] as string).waitFor();
+    for (const t of await targets(/Add files\/folders/)) {
+      await d.page.mouse.click(t.x, t.y);
+      await d.waitForLogLine(new RegExp(`^Opened .*/${t.name}$`));
+    }
+    // Unfolded, the labels take taps as well as the buttons.
+    await home(d).getByText('Add files/folders', { exact: true }).click();
+    await home(d).getByRole('menu').getByText('Folders', { exact: true }).click();
+    await d.topPage('chooser').getByText('Open a folder').waitFor();
+    await d.pressBack();
+    await home(d).waitFor();
+
+    await tab(d, 'Images');
+    await entry(d, photos[0] as string).waitFor();
+    // While a tile's thumbnail is made its file is briefly out of the vault: let them be made first.
+    await expect.poll(() => area.locator('[data-placeholder]').count(), { timeout: 20000 }).toBe(0);
+    for (const t of await targets(/Add files\/folders/)) {
+      await d.page.mouse.click(t.x, t.y);
+      const viewer = d.topPage('imageViewer');
+      await expect.poll(() => viewer.getByRole('heading').textContent()).toBe(t.name);
+      await d.pressBack();
+      await home(d).waitFor();
+    }
+
+    // In selection mode a tap toggles the entry it lands on, tile or row.
+    await longPress(d, photos[0] as string);
+    await expect.poll(() => selected(photos[0] as string)).toBe('true');
+    const toggles = async () => {
+      for (const t of await targets(/Options/)) {
+        const before = await selected(t.name);
+        await d.page.mouse.click(t.x, t.y);
+        await expect.poll(() => selected(t.name)).toBe(before === 'true' ? 'false' : 'true');
+      }
+    };
+    await toggles();
+    await tab(d, 'All Files');
+    await toggles();
+    await d.pressBack();
+    await expect.poll(() => selected(notes[0] as string)).toBe(null);
+
+    // The category bar's first tab takes a tap at the left edge too.
+    const firstTab = await home(d).getByRole('tab', { name: 'All Files' }).boundingBox();
+    await tab(d, 'Music');
+    if (!firstTab) throw new Error('no category bar');
+    await d.page.mouse.click(await edgeX(), firstTab.y + firstTab.height / 2);
+    await expect.poll(() => home(d).getByRole('tab', { name: 'All Files' }).getAttribute('aria-selected')).toBe('true');
+
+    // A swipe from the edge over a row opens the drawer and does not open the row.
+    const row = await entry(d, notes[1] as string).boundingBox();
+    if (!row) throw new Error('no row');
+    const opened = (await d.deviceLog()).length;
+    const startX = (await edgeX()) - 6;
+    await d.page.mouse.move(startX, row.y + row.height / 2);
+    await d.page.mouse.down();
+    await d.page.mouse.move(startX + 80, row.y + row.height / 2, { steps: 5 });
+    await d.page.mouse.up();
+    await d.app.getByLabel('Drawer', { exact: true }).getByText('Report Errors').waitFor();
+    await d.page.waitForTimeout(500);
+    expect((await d.deviceLog()).length).toBe(opened);
+    expect(d.pageErrors).toEqual([]);
+  });
+
   it('the drawer opens by a swipe from the left edge; the back key closes it, tells how to leave, ends the app', async () => {
     const d = await homeWith([]);
-    const edge = await home(d).locator('[data-edge-swipe]').boundingBox();
-    if (!edge) throw new Error('no edge strip');
+    const edge = await home(d).boundingBox();
+    if (!edge) throw new Error('no home page');
     await d.page.mouse.move(edge.x + 4, edge.y + 200);
     await d.page.mouse.down();
     await d.page.mouse.move(edge.x + 80, edge.y + 200, { steps: 5 });

@@ -63,11 +63,12 @@ export function PinPadView({ pad }: { readonly pad: PinPad }) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        backgroundColor: grey[800],
-        backgroundImage: `url(${lockscreenImage})`,
+        // The picture darkened by grey 800 in hard-light: the grey is the upper layer, blended
+        // onto the picture, whose channels a grey this dark multiplies by 2 x 66/255 (about 0.52).
+        backgroundImage: `linear-gradient(${grey[800]}, ${grey[800]}), url(${lockscreenImage})`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
-        backgroundBlendMode: 'hard-light',
+        backgroundBlendMode: 'hard-light, normal',
         userSelect: 'none',
       }}
     >

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app/AppContext.ts';
 import { AppSettings } from '../app/AppSettings.ts';
 import { route } from '../app/routes.ts';
+import { LostItemsRecovery } from '../support/LostItemsRecovery.ts';
 import { SupportActions } from '../support/SupportActions.ts';
 import { Colors } from '../ui/colors.ts';
 import { Controller } from '../ui/Controller.ts';
@@ -30,6 +31,8 @@ export class HomeScreen extends Controller {
   drawerOpen = false;
   /** "recyclebin" as read at start: the drawer then offers the bin. */
   recycleBinOn = false;
+  /** Stored files without a record found by the scan; the drawer offers to recover them. */
+  lostItems = 0;
   private lastBackPress = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -43,6 +46,10 @@ export class HomeScreen extends Controller {
     this.list = new LockedItemList(ctx, vault, {
       showVaultWarning: () => void this.support.showVaultWarning(),
       showSupportPrompt: () => void this.support.showSupportPrompt(),
+      foundLostItems: (count) => {
+        this.lostItems = count;
+        this.rebuild();
+      },
     });
     const copies = new WorkingCopies(ctx.platform.fs, ctx.platform.directories, ctx.paths, vault);
     const page = { redraw: () => this.rebuild() };
@@ -148,6 +155,16 @@ export class HomeScreen extends Controller {
     if (!this.drawerOpen) return;
     this.drawerOpen = false;
     this.rebuild();
+  }
+
+  /** The drawer's "Recover lost items": asks, moves them out under the busy indicator, reports. */
+  async recoverLostItems(): Promise<void> {
+    const left = await new LostItemsRecovery(this.ctx).run(this.lostItems, () => this.vault.recoverLost());
+    if (left === this.lostItems) return;
+    this.lostItems = left;
+    this.rebuild();
+    await this.list.listNow();
+    this.list.rebuild();
   }
 
   share(): void {

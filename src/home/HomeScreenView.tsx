@@ -10,19 +10,21 @@ import { Glyph, Glyphs } from '../ui/glyphs.tsx';
 import { SpeedDialMenu } from '../ui/SpeedDialMenu.tsx';
 import { HORIZON } from '../ui/theme.ts';
 import { useController } from '../ui/useController.ts';
-import { EdgeSwipe } from './EdgeSwipe.tsx';
 import type { HomeScreen } from './HomeScreen.ts';
 import { LockedItemListView } from './LockedItemListView.tsx';
 import { SearchSlot } from './search/SearchField.tsx';
 import { SortMenu } from './search/SortMenu.tsx';
+import { useEdgeSwipe } from './useEdgeSwipe.ts';
 
 const TITLE_COLORS = [Colors.white, Colors.deepPurpleAccent, Colors.white];
 
 export function HomeScreenView({ controller: home }: { readonly controller: HomeScreen }) {
   useController(home);
   const button = home.addButton;
+  const edgeSwipe = useEdgeSwipe(() => home.openDrawer());
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    // Sideways moves are the drawer's; the list still scrolls up and down.
+    <Box {...edgeSwipe} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }}>
       <AppBar position="static" elevation={2}>
         <Toolbar>
           <SearchSlot list={home.list}>
@@ -51,7 +53,6 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
         <LockedItemListView list={home.list} items={home.items} busy={home.ctx.busy} />
         <SpeedDialMenu {...button} bottom={70} />
       </Box>
-      <EdgeSwipe onSwipe={() => home.openDrawer()} />
       <AppDrawerView
         ctx={home.ctx}
         decoyMode={home.decoyMode}
@@ -61,6 +62,8 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
         onOpenAbout={() => home.openAbout()}
         {...(home.recycleBinOn ? { onOpenRecycleBin: () => void home.openRecycleBin() } : {})}
         onOpenSettings={() => home.openSettings()}
+        lostItems={home.lostItems}
+        onRecoverLost={() => home.recoverLostItems()}
       />
     </Box>
   );

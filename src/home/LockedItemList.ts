@@ -26,6 +26,8 @@ const SUPPORT_PROMPT_OPENINGS: ReadonlySet<number> = new Set([5, 10, 15]);
 export interface ListHost {
   showVaultWarning(): void;
   showSupportPrompt(): void;
+  /** The scan found this many stored files that no record names. */
+  foundLostItems(count: number): void;
 }
 
 /** A list row as it is drawn. */
@@ -124,7 +126,17 @@ export class LockedItemList extends Controller {
       () => undefined, // working copies ask again when they need the folder
     );
     // The scan follows the first listing, so a record it deletes goes at the next tick.
-    void first.then(() => this.vault.clean()).catch(() => undefined);
+    void first
+      .then(() => this.vault.clean())
+      .catch(() => undefined)
+      // What the scan leaves unlisted for ever: stored items without a record.
+      .then(() => this.vault.countLost())
+      .then(
+        (count) => {
+          if (!this.disposed && count > 0) this.host.foundLostItems(count);
+        },
+        () => undefined,
+      );
   }
 
   override dispose(): void {

@@ -1,7 +1,7 @@
 import Close from '@mui/icons-material/Close';
 import Menu from '@mui/icons-material/Menu';
 import Box from '@mui/material/Box';
-import SpeedDial from '@mui/material/SpeedDial';
+import SpeedDial, { speedDialClasses } from '@mui/material/SpeedDial';
 import SpeedDialAction from '@mui/material/SpeedDialAction';
 import SpeedDialIcon from '@mui/material/SpeedDialIcon';
 import { useState } from 'react';
@@ -27,8 +27,11 @@ export function SpeedDialMenu({ label, background, foreground, items, bottom = 1
   const [open, setOpen] = useState(false);
   const fg = argbToCss(foreground);
   const bg = argbToCss(background);
+  const taps = open ? 'auto' : 'none';
   return (
-    <Box sx={{ position: 'absolute', right, bottom, zIndex: 10, display: 'flex', alignItems: 'flex-end' }}>
+    // The box around the button and the folded small buttons lies over the rows and tiles: only
+    // what is drawn takes taps (the label, the button and, while unfolded, the small buttons).
+    <Box sx={{ position: 'absolute', right, bottom, zIndex: 10, display: 'flex', alignItems: 'flex-end', pointerEvents: 'none' }}>
       <Box
         component="span"
         aria-hidden
@@ -45,6 +48,7 @@ export function SpeedDialMenu({ label, background, foreground, items, bottom = 1
           whiteSpace: 'nowrap',
           cursor: 'pointer',
           userSelect: 'none',
+          pointerEvents: 'auto',
         }}
       >
         {label}
@@ -61,6 +65,7 @@ export function SpeedDialMenu({ label, background, foreground, items, bottom = 1
         }}
         icon={<SpeedDialIcon icon={<Menu sx={{ fontSize: GLYPH_SIZE }} />} openIcon={<Close sx={{ fontSize: GLYPH_SIZE }} />} />}
         FabProps={{ sx: { bgcolor: bg, color: fg, '&:hover': { bgcolor: bg, filter: 'brightness(0.92)' } } }}
+        sx={{ [`& .${speedDialClasses.actions}`]: { pointerEvents: 'none' } }}
       >
         {/* The dial stacks its first action nearest the button: give them bottom-up. */}
         {[...items].reverse().map((item) => (
@@ -73,8 +78,9 @@ export function SpeedDialMenu({ label, background, foreground, items, bottom = 1
             }}
             slotProps={{
               tooltip: { title: item.label, open: true },
-              fab: { sx: { bgcolor: argbToCss(item.color), '&:hover': { bgcolor: argbToCss(item.color), filter: 'brightness(0.9)' } } },
-              staticTooltipLabel: { sx: { fontSize: LABEL_SIZE, whiteSpace: 'nowrap', color: 'text.primary' } },
+              staticTooltip: { sx: { pointerEvents: 'none' } },
+              fab: { sx: { bgcolor: argbToCss(item.color), '&:hover': { bgcolor: argbToCss(item.color), filter: 'brightness(0.9)' }, pointerEvents: taps } },
+              staticTooltipLabel: { sx: { fontSize: LABEL_SIZE, whiteSpace: 'nowrap', color: 'text.primary', pointerEvents: taps, cursor: 'pointer' } },
             }}
           />
         ))}

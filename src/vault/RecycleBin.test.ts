@@ -4,6 +4,7 @@ import { FaultyFileSystem } from '../testing/faultyFileSystem.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { FIXTURE_DECOY_ROOT, FIXTURE_REAL_ROOT, lockedBytes, md5Hex, snapshotTree, writeFixtureVault } from '../testing/vaultFixture.ts';
 import { emptyBin, listBin, moveToBin, RESTORE_OCCUPIED, restoreFromBin, tidyBin } from './RecycleBin.ts';
+import { findLostItems } from './lostItems.ts';
 import { cleanVault, readVault } from './VaultIndex.ts';
 import { VaultPaths } from './VaultPaths.ts';
 import type { LockerDeps } from './VaultDeps.ts';
@@ -105,14 +106,20 @@ describe('recycle bin', () => {
     expect(await device.platform.fs.exists(`${FIXTURE_REAL_ROOT}.RecycleBin/not-ours`)).toBe(true);
   });
 
-  // A card pulled at every step of a move into the bin or out of it: after the tidying at the
-  // next home start each item is whole, in the vault or in the bin, with its record.
-  it.each(['delete', 'restore'] as const)('loses nothing when the card is pulled at any step of a %s', async (operation) => {
+  // Every step of a move into the bin or out of it failed in turn, alone and as the first of all
+  // that follow (a card pulled): after the tidying at the next home start each item is whole,
+  // in the vault or in the bin, with its record.
+  it.each([
+    ['delete', 'from'],
+    ['delete', 'once'],
+    ['restore', 'from'],
+    ['restore', 'once'],
+  ] as const)('loses nothing when a step of a %s fails (%s)', async (operation, mode) => {
     for (let k = 1; ; k += 1) {
       const { deps, faulty, device, originals, binned } = await vaultWithTwoItems();
       if (operation === 'restore') await moveToBin(deps, await readVault(deps), NOW);
       const entries = operation === 'delete' ? await readVault(deps) : await listBin(deps);
-      faulty.arm(k, 'from');
+      faulty.arm(k, mode);
       let failed = false;
       try {
         if (operation === 'delete') failed = (await moveToBin(deps, entries as Awaited<ReturnType<typeof readVault>>, NOW)).error !== undefined;
@@ -121,9 +128,14 @@ describe('recycle bin', () => {
         failed = true;
       }
       faulty.disarm();
+      // Whatever step failed, nothing in the root counts as a lost item.
+      expect(await findLostItems(deps), `fault at call ${k}`).toEqual([]);
       await tidyBin(deps, NOW);
       await cleanVault(deps);
       expect([...(await originals()), ...(await binned())].sort(), `fault at call ${k}`).toEqual([PHOTO, TRIP]);
+      // And no half-made folder is left in the bin.
+      const folders = await device.platform.fs.list(FIXTURE_REAL_ROOT + '.RecycleBin/').catch(() => []);
+      expect(folders.length, `fault at call ${k}`).toBe((await binned()).length);
       const photo = (await originals()).includes(PHOTO)
         ? FIXTURE_REAL_ROOT + md5Hex(PHOTO) + '.hidora'
         : (await listBin(deps)).find((e) => e.originalPath === PHOTO)!.folder + md5Hex(PHOTO) + '.hidora';

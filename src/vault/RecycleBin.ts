@@ -8,21 +8,22 @@ import type { VaultFileDeps } from './VaultDeps.ts';
 
 /**
  * The recycle bin: a folder inside the active vault root that the listing never shows (it is
- * a folder, not a record). A deleted item keeps its stored form and moves, with its record,
- * into a folder of its own named by the time of deletion and the stored name:
+ * a folder, not a record). A deleted item keeps its stored form and moves into a folder of its
+ * own named by the time of deletion and the stored name, with a copy of its record:
  *
  *   <root>.RecycleBin/<ms since epoch>-<stored name>/<stored name>       the item, still locked
  *   <root>.RecycleBin/<ms since epoch>-<stored name>/<stored name>.data  its record
  *
- * Only renames: as flat in size as a lock. The record goes first, so a crash between the two
- * leaves an item without a record in the root (which the scan leaves alone), never a record
- * without its item (which the scan would delete). A restore writes a marker first, so the
- * repair at home start knows which way to finish. Folders found in the bin are outside input:
- * only names of that exact form are acted on, and only by renames between the root and the bin.
+ * The item is only renamed: as flat in size as a lock. Its record is copied first and removed
+ * from the root last, so at no moment does the root hold an item without its record (which
+ * would count as lost) and at every moment the item has a record beside it. A restore does the
+ * same the other way round. The tidying at home start reads what a crash left from where the
+ * item lies: in the root, the bin's copy of the record goes; in the bin, the root's record
+ * goes. Folders found in the bin are outside input: only names of that exact form are acted
+ * on, and only by renames between the root and the bin and by removals inside the bin.
  */
 export const BIN_FOLDER_NAME = '.RecycleBin';
 export const BIN_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
-const RESTORE_MARKER = 'restoring';
 const ENTRY_NAME = /^(\d{1,15})-([^/]+\.hidora)$/;
 
 export const binRoot = (deps: VaultFileDeps): string => deps.paths.activeVaultRoot + BIN_FOLDER_NAME + '/';
@@ -77,28 +78,33 @@ function failureOf(outcomes: readonly { ok: boolean }[]): Error | undefined {
 export function moveToBin(deps: VaultFileDeps, entries: readonly LockedEntry[], now: number = Date.now()): Promise<{ moved: number; error?: Error }> {
   return runExclusive(deps.fs, async () => {
     const root = binRoot(deps);
+    const folderOf = (entry: LockedEntry): string => `${root}${now}-${lastSegment(entry.vaultPath)}/`;
     const ops: FsOp[] = [{ op: 'mkdir', path: root, recursive: true }];
     for (const entry of entries) {
+      const folder = folderOf(entry);
       const stored = lastSegment(entry.vaultPath);
-      const folder = `${root}${now}-${stored}/`;
       ops.push(
         { op: 'mkdir', path: folder, recursive: true },
-        { op: 'rename', from: entry.recordPath, to: folder + stored + RECORD_SUFFIX },
+        { op: 'copyFile', from: entry.recordPath, to: folder + stored + RECORD_SUFFIX },
         { op: 'rename', from: entry.vaultPath, to: folder + stored },
+        { op: 'remove', path: entry.recordPath },
       );
     }
     const outcomes = await deps.fs.batch(ops);
-    const error = failureOf(outcomes);
-    if (error === undefined) return { moved: entries.length };
     const failedAt = outcomes.findIndex((o) => !o.ok);
-    const moved = Math.max(0, Math.floor((failedAt - 1) / 3));
-    // A failed item rename leaves its record in the bin: put it back beside the item.
-    if ((failedAt - 1) % 3 === 2) {
-      const entry = entries[moved] as LockedEntry;
-      const stored = lastSegment(entry.vaultPath);
-      await deps.fs.batch([{ op: 'rename', from: `${root}${now}-${stored}/${stored}${RECORD_SUFFIX}`, to: entry.recordPath }]).catch(() => undefined);
+    if (failedAt < 0) return { moved: entries.length };
+    const error = failureOf(outcomes);
+    if (failedAt === 0) return { moved: 0, ...(error ? { error } : {}) };
+    const at = Math.floor((failedAt - 1) / 4);
+    const step = (failedAt - 1) % 4;
+    // Only the root's record was left behind: the item is in the bin with its copy.
+    if (step === 3) {
+      await deps.fs.batch([{ op: 'remove', path: (entries[at] as LockedEntry).recordPath }]).catch(() => undefined);
+      return { moved: at + 1, ...(error ? { error } : {}) };
     }
-    return { moved, error };
+    // The item is still in the vault: its half-made bin folder goes.
+    await deps.fs.batch([{ op: 'remove', path: folderOf(entries[at] as LockedEntry), recursive: true }]).catch(() => undefined);
+    return { moved: at, ...(error ? { error } : {}) };
   });
 }
 
@@ -139,13 +145,16 @@ export function restoreFromBin(deps: VaultFileDeps, entry: BinEntry): Promise<vo
     if (!item?.ok || !record?.ok) throw new Error('Cannot restore: the vault cannot be read');
     if (item.value === true || record.value === true) throw new Error(RESTORE_OCCUPIED);
     const outcomes = await deps.fs.batch([
-      { op: 'writeFile', path: entry.folder + RESTORE_MARKER, bytes: new Uint8Array() },
+      { op: 'copyFile', from: entry.folder + stored + RECORD_SUFFIX, to: root + stored + RECORD_SUFFIX },
       { op: 'rename', from: entry.folder + stored, to: root + stored },
-      { op: 'rename', from: entry.folder + stored + RECORD_SUFFIX, to: root + stored + RECORD_SUFFIX },
       { op: 'remove', path: entry.folder, recursive: true },
     ]);
+    const failedAt = outcomes.findIndex((o) => !o.ok);
     const error = failureOf(outcomes);
-    if (error) throw error;
+    // The record came along but the item did not: the record goes again, the item stays in the bin.
+    if (failedAt === 1) await deps.fs.batch([{ op: 'remove', path: root + stored + RECORD_SUFFIX }]).catch(() => undefined);
+    // Back in the vault, with only the bin's folder left over: the tidying removes it.
+    if (error && failedAt !== 2) throw error;
   });
 }
 
@@ -171,7 +180,6 @@ export function tidyBin(deps: VaultFileDeps, now: number = Date.now()): Promise<
     for (const f of folders) {
       const stored = f.storedName;
       const inside = new Set((await listFolder(deps.fs, f.folder)).map((e) => lastSegment(e.path)));
-      const restoring = inside.has(RESTORE_MARKER);
       const hasItem = inside.has(stored);
       const hasRecord = inside.has(stored + RECORD_SUFFIX);
       const [rootItem, rootRecord] = await deps.fs.batch(
@@ -181,19 +189,19 @@ export function tidyBin(deps: VaultFileDeps, now: number = Date.now()): Promise<
         ],
         { stopOnError: false },
       );
-      const itemOutside = rootItem?.ok === true && rootItem.value === true;
-      const recordOutside = rootRecord?.ok === true && rootRecord.value === true;
-      const ops: FsOp[] = [];
-      if (restoring) {
-        if (hasItem && !itemOutside) ops.push({ op: 'rename', from: f.folder + stored, to: root + stored });
-        if (hasRecord && !recordOutside) ops.push({ op: 'rename', from: f.folder + stored + RECORD_SUFFIX, to: root + stored + RECORD_SUFFIX });
-        if ((!hasItem || !itemOutside) && (!hasRecord || !recordOutside)) ops.push({ op: 'remove', path: f.folder, recursive: true });
-      } else if (hasRecord && !hasItem && itemOutside && !recordOutside) {
-        ops.push({ op: 'rename', from: root + stored, to: f.folder + stored });
-      } else if (!hasRecord && !hasItem && inside.size === 0) {
-        ops.push({ op: 'remove', path: f.folder });
+      if (!rootItem?.ok || !rootRecord?.ok) continue;
+      const itemOutside = rootItem.value === true;
+      const recordOutside = rootRecord.value === true;
+      let op: FsOp | undefined;
+      if (hasItem && hasRecord && recordOutside && !itemOutside) {
+        // The item is in the bin: a record left in the root is a leftover of the move.
+        op = { op: 'remove', path: root + stored + RECORD_SUFFIX };
+      } else if (!hasItem && (itemOutside || inside.size <= 1)) {
+        // The item is in the vault (a move that did not happen, or a restore that did), or
+        // nowhere: the folder holds at most a copy of a record.
+        op = { op: 'remove', path: f.folder, recursive: true };
       }
-      if (ops.length > 0) await deps.fs.batch(ops);
+      if (op) await deps.fs.batch([op]);
     }
     const expired = folders.filter((f) => f.deletedAt + BIN_KEEP_MS < now);
     if (expired.length > 0) {

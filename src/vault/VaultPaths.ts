@@ -4,6 +4,8 @@ export const VAULT_FOLDER_NAME = '.HidoraVault (Do not delete)/';
 export const REAL_VAULT_ROOT = STORAGE_PREFIX + VAULT_FOLDER_NAME;
 export const DECOY_VAULT_ROOT = REAL_VAULT_ROOT + '.FakeLogin/';
 export const INTRUDER_FOLDER = '/sdcard/Hidora Intruders/';
+/** Where stored items that lost their record come back ("Recover lost items"). */
+export const RECOVERED_FOLDER = '/sdcard/Hidora Recovered/';
 
 export class VaultPaths {
   readonly storagePrefix = STORAGE_PREFIX;

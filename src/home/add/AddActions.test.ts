@@ -72,6 +72,7 @@ describe('AddActions', () => {
         root: '/sdcard/',
         mode: 'file',
         allowedExtensions: ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.wbmp', '.mp4', '.mov', '.wmv', '.flv', '.avi', '.webm', '.mkv'],
+        filteredOutText: 'No photos or videos here.',
       },
     ],
     ['lockFolder', { root: '/sdcard/', mode: 'folder', title: 'Open a folder', folderColor: 0xffff5722 }],

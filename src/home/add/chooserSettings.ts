@@ -12,6 +12,6 @@ export const MEDIA_EXTENSIONS: readonly string[] = [...IMAGE_EXTENSIONS, ...VIDE
 
 export const CHOOSER_SETTINGS: Readonly<Record<AddKind, ChooserArgs>> = {
   file: { root: CHOOSER_ROOT, mode: 'file' },
-  media: { root: CHOOSER_ROOT, mode: 'file', allowedExtensions: MEDIA_EXTENSIONS },
+  media: { root: CHOOSER_ROOT, mode: 'file', allowedExtensions: MEDIA_EXTENSIONS, filteredOutText: 'No photos or videos here.' },
   folder: { root: CHOOSER_ROOT, mode: 'folder', title: 'Open a folder', folderColor: Colors.deepOrange },
 };

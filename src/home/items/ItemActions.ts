@@ -1,7 +1,6 @@
 import type { AppContext } from '../../app/AppContext.ts';
 import { AppSettings } from '../../app/AppSettings.ts';
 import { route } from '../../app/routes.ts';
-import type { FsOp } from '../../platform/FileSystem.ts';
 import { errorText } from '../../platform/PlatformError.ts';
 import { Colors } from '../../ui/colors.ts';
 import { isDocumentPath, isImagePath, isMusicPath, isVideoPath, ItemCategory } from '../../vault/index.ts';
@@ -155,15 +154,10 @@ export class ItemActions {
       await this.recycle(chosen);
       return;
     }
-    // One exchange, no pause between the steps; it stops at the first step that fails.
-    const ops: FsOp[] = chosen.flatMap((entry): FsOp[] => [
-      { op: 'remove', path: entry.vaultPath, recursive: !entry.isFile },
-      { op: 'remove', path: entry.recordPath },
-    ]);
     let failedAt: number;
     let failure: unknown;
     try {
-      const outcomes = await this.ctx.platform.fs.batch(ops);
+      const outcomes = await this.vault.delete(chosen);
       failedAt = outcomes.findIndex((outcome) => !outcome.ok);
       const failedOutcome = outcomes[failedAt];
       if (failedOutcome && 'error' in failedOutcome) failure = failedOutcome.error;

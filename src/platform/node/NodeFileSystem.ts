@@ -155,6 +155,16 @@ export class NodeFileSystem implements FileSystem {
     return this.readFileNow(virtualPath);
   }
 
+  /** An lstat inside a batch: the folder is resolved once for all its steps, the last segment is not followed. */
+  private lstatInBatch(virtualPath: string, folders: ResolvedFolders): FileStat {
+    const target = this.locateSync(virtualPath, 'lstat', true, folders);
+    try {
+      return toFileStat(fsSync.lstatSync(target.hostPath));
+    } catch (error) {
+      throw translateError(error, 'lstat', virtualPath);
+    }
+  }
+
   /** Small files are read at once; only large ones wait for the thread pool. */
   private readFileNow(virtualPath: string): Uint8Array | Promise<Uint8Array> {
     const target = this.locateSync(virtualPath, 'open');
@@ -328,7 +338,7 @@ export class NodeFileSystem implements FileSystem {
   async runOp(op: FsOp, folders?: ResolvedFolders): Promise<FsOpResult> {
     switch (op.op) {
       case 'stat':
-        return this.stat(op.path, op.followLinks);
+        return folders && op.followLinks === false ? this.lstatInBatch(op.path, folders) : this.stat(op.path, op.followLinks);
       case 'exists':
         return this.exists(op.path, op.kind);
       case 'readFile':

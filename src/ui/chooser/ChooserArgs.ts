@@ -7,4 +7,6 @@ export interface ChooserArgs {
   readonly folderColor?: number;
   /** Extensions with their leading ".", e.g. ".jpg"; absent: every file. */
   readonly allowedExtensions?: readonly string[];
+  /** Shown for a folder whose files the extension filter all leaves out; absent: a general line. */
+  readonly filteredOutText?: string;
 }

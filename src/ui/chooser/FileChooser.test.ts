@@ -100,6 +100,22 @@ describe('FileChooser', () => {
     expect(names(chooser)).toEqual(['Sub/', ...expected]);
   });
 
+  const media = { allowedExtensions: ['.jpg', '.mp4'], filteredOutText: 'No photos or videos here.' };
+  it.each<{ name: string; files: string[]; args: Partial<ChooserArgs>; text: string | undefined }>([
+    { name: 'files all left out by the filter', files: ['Docs/notes.txt', 'Docs/.nomedia'], args: media, text: 'No photos or videos here.' },
+    { name: 'left out by a filter without its own line', files: ['Docs/notes.txt'], args: { allowedExtensions: ['.jpg'] }, text: 'No files of the kinds asked for here.' },
+    { name: 'a really empty folder, with the filter', files: ['Docs/'], args: media, text: 'This folder is empty.' },
+    { name: 'a really empty folder, without one', files: ['Docs/'], args: {}, text: 'This folder is empty.' },
+    { name: 'one photo among the left out', files: ['Docs/notes.txt', 'Docs/a.JPG'], args: media, text: undefined },
+    { name: 'only a sub-folder', files: ['Docs/Sub/'], args: media, text: undefined },
+  ])('$name: says $text', async ({ files, args, text }) => {
+    const { platform } = await deviceWith(files);
+    const { chooser } = open(platform.fs, { root: '/sdcard/Docs', ...args });
+    expect(chooser.emptyText).toBeUndefined(); // Still reading.
+    await chooser.loaded();
+    expect(chooser.emptyText).toBe(text);
+  });
+
   it.each([
     { walk: [], chosen: '/sdcard' },
     { walk: ['Music'], chosen: '/sdcard/Music' },

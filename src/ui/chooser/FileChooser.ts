@@ -7,6 +7,8 @@ import { folderListing, nameOf, type ChooserEntry } from './folderListing.ts';
 
 export const ROOT_LABEL = 'Storage';
 export const ACCESS_DENIED_TEXT = 'Access to the storage was not granted.';
+export const EMPTY_FOLDER_TEXT = 'This folder is empty.';
+export const FILTERED_OUT_TEXT = 'No files of the kinds asked for here.';
 
 /** A step of the path walked so far; the first is the root, shown as "Storage". */
 export interface Crumb {
@@ -33,6 +35,8 @@ export class FileChooser extends Controller {
   folder: string;
   entries: readonly ChooserEntry[] = [];
   status: ChooserStatus = { kind: 'loading' };
+  /** The folder shown holds entries, though none is listed (the filter left its files out). */
+  private allFilteredOut = false;
 
   private loadNumber = 0;
   private closed = false;
@@ -66,6 +70,12 @@ export class FileChooser extends Controller {
       crumbs.push({ label: segment, path });
     }
     return crumbs;
+  }
+
+  /** The line shown in place of an empty list, once the folder has been read; else undefined. */
+  get emptyText(): string | undefined {
+    if (this.status.kind !== 'ready' || this.entries.length > 0) return undefined;
+    return this.allFilteredOut ? (this.args.filteredOutText ?? FILTERED_OUT_TEXT) : EMPTY_FOLDER_TEXT;
   }
 
   /** The folder-mode check button: there is a folder to choose once it could be read. */
@@ -144,6 +154,7 @@ export class FileChooser extends Controller {
       // A later tap has moved on; its own listing will draw.
       if (number !== this.loadNumber || this.closed) return;
       this.entries = folderListing(listed, this.args.allowedExtensions);
+      this.allFilteredOut = this.entries.length === 0 && listed.length > 0;
       this.status = { kind: 'ready' };
     } catch (error) {
       if (number !== this.loadNumber || this.closed) return;

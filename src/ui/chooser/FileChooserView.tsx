@@ -37,7 +37,8 @@ function Content({ controller }: { readonly controller: FileChooser }) {
     );
   if (status.kind === 'denied') return <Notice text={ACCESS_DENIED_TEXT} tone="error" />;
   if (status.kind === 'failed') return <Notice text={`This folder cannot be read: ${status.message}`} tone="error" />;
-  if (entries.length === 0) return <Notice text="This folder is empty." tone="plain" />;
+  const empty = controller.emptyText;
+  if (empty !== undefined) return <Notice text={empty} tone="plain" />;
   const folderColor = args.folderColor ?? Colors.amber;
   return (
     <List dense disablePadding>
