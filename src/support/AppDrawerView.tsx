@@ -56,14 +56,12 @@ export function AppDrawerView({ ctx, decoyMode, open, onClose, actions, onOpenAb
     ...(decoyMode ? [] : [{ title: 'Settings', description: 'Go to settings', icon: <Settings />, run: then(onOpenSettings) }]),
     { title: 'Share', description: 'Share this app to others', icon: <Share />, run: then(() => actions.appShare()) },
     { title: 'Important Tips', description: 'A very important advice for user.', icon: <TipsAndUpdates />, run: then(() => actions.showVaultWarning()) },
+    ...(onOpenRecycleBin ? [{ title: 'Recycle bin', description: 'Restore deleted files/folders', icon: <DeleteOutlined />, run: then(onOpenRecycleBin) }] : []),
     ...(lostItems > 0 ? [{ title: 'Recover lost items', description: lostItems === 1 ? '1 hidden item has lost its record' : `${lostItems} hidden items have lost their record`, icon: <RestorePage />, run: then(onRecoverLost) }] : []),
     { title: 'Report Errors', description: 'Report all background errors !', icon: <BugReport />, run: then(() => actions.errorReport()) },
     { title: 'Rating', description: 'Rate this app', icon: <StarRate />, run: then(() => actions.showRating()) },
     { title: 'About', description: 'Go to about', icon: <Info />, run: then(onOpenAbout) },
   ];
-  const bin: readonly Entry[] = onOpenRecycleBin
-    ? [{ title: 'Recycle bin', description: 'Restore deleted files/folders', icon: <DeleteOutlined />, run: then(onOpenRecycleBin) }]
-    : [];
 
   return (
     <>
@@ -92,7 +90,7 @@ export function AppDrawerView({ ctx, decoyMode, open, onClose, actions, onOpenAb
           </Typography>
         </Box>
         <List>
-          {[...entries.slice(0, -1), ...bin, ...entries.slice(-1)].map((entry) => (
+          {entries.map((entry) => (
             <ListItemButton key={entry.title} onClick={entry.run}>
               <ListItemIcon sx={{ minWidth: 56 }}>{entry.icon}</ListItemIcon>
               <ListItemText primary={entry.title} secondary={entry.description} />
