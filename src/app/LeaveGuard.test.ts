@@ -25,6 +25,8 @@ class VaultPage extends Controller {
 }
 
 const guards: LeaveGuard[] = [];
+/** What the toolkit calls when a dialog or message opens. */
+let overlayChanged: () => void = () => undefined;
 afterEach(() => {
   for (const guard of guards.splice(0)) guard.stop();
 });
@@ -44,7 +46,15 @@ async function openVault(prefs: Record<string, unknown>, options: { decoy?: bool
       : new VaultPage(r);
     return { route: r, controller, View };
   });
-  const guard = new LeaveGuard({ ctx, stack: navigator, closeOverlays: () => closed.push('overlays') });
+  const guard = new LeaveGuard({
+    ctx,
+    stack: navigator,
+    closeOverlays: () => closed.push('overlays'),
+    onOverlay: (listener) => {
+      overlayChanged = listener;
+      return () => undefined;
+    },
+  });
   guards.push(guard);
   guard.start();
   if (options.decoy) ctx.paths.enterDecoyMode();
@@ -117,6 +127,18 @@ describe('lock when leaving', () => {
     await vi.waitFor(() => expect(screens()).toEqual(fresh ? ['home'] : ['home', 'imageViewer']));
     if (fresh) expect(navigator.top?.route).toEqual(route('home', { decoyMode: decoyAfter }));
     expect(ctx.paths.inDecoyMode).toBe(decoyAfter);
+  });
+
+  it('sends away a dialog that a page below opens while the app is locked', async () => {
+    const { leave, comeBack, closed, ctx } = await openVault({ lockonleave: true });
+    await leave();
+    await comeBack();
+    expect(closed).toEqual(['overlays']);
+    overlayChanged();
+    expect(closed).toEqual(['overlays', 'overlays']);
+    ctx.session.relocked = false;
+    overlayChanged();
+    expect(closed).toHaveLength(2);
   });
 
   it('leaves the start-up path alone: nothing is covered before the vault was opened', async () => {

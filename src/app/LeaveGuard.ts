@@ -19,6 +19,11 @@ export interface LeaveGuardDeps {
   readonly stack: GuardedStack;
   /** Dialogs and messages drawn over the pages go when the app is locked. */
   readonly closeOverlays: () => void;
+  /**
+   * Tells of every dialog or message that opens: one that a page below opens while the app is
+   * locked (a failed lock's report, say) would show over the lock screen, so it goes too.
+   */
+  readonly onOverlay?: (listener: () => void) => () => void;
 }
 
 /**
@@ -39,6 +44,13 @@ export class LeaveGuard {
     const { ctx, stack } = this.deps;
     this.stops.push(ctx.platform.process.onLifecycle((state) => void this.onLifecycle(state)));
     this.stops.push(stack.subscribe(() => this.keepLocked()));
+    if (this.deps.onOverlay) {
+      this.stops.push(
+        this.deps.onOverlay(() => {
+          if (ctx.session.relocked) this.deps.closeOverlays();
+        }),
+      );
+    }
     void this.settings().then((store) => {
       ctx.copies.wipeWhenLeaving = store?.flagOr('wipecopies') ?? false;
       if (ctx.copies.wipeWhenLeaving) void this.wipe();

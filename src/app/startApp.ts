@@ -35,8 +35,16 @@ export function startApp(platform: Platform): RunningApp {
     ctx,
     stack: navigator,
     closeOverlays: () => {
-      dialogs.closeAll();
-      messages.hideCurrent();
+      if (dialogs.top) dialogs.closeAll();
+      if (messages.current) messages.hideCurrent();
+    },
+    onOverlay: (listener) => {
+      const stopDialogs = dialogs.subscribe(listener);
+      const stopMessages = messages.subscribe(listener);
+      return () => {
+        stopDialogs();
+        stopMessages();
+      };
     },
   });
   guard.start();
