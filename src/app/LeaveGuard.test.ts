@@ -141,6 +141,18 @@ describe('lock when leaving', () => {
     expect(closed).toHaveLength(2);
   });
 
+  it.each([
+    ['the same kind returns to the page without it', PIN, ['home', 'imageViewer'], false],
+    ['the other kind goes through it to its own vault', '1234', ['fakeCrash'], true],
+  ])('with the fake crash on, %s', async (_name, pin, after, pending) => {
+    const { screens, leave, comeBack, type, ctx } = await openVault({ lockonleave: true, fakecrash: true, fakelogin: true, fakepins: '1234' });
+    await leave();
+    await comeBack();
+    await type(pin);
+    await vi.waitFor(() => expect(screens()).toEqual(after));
+    expect(ctx.session.pendingDecoyMode).toBe(pending);
+  });
+
   it('leaves the start-up path alone: nothing is covered before the vault was opened', async () => {
     const { screens, leave, navigator } = await openVault({ lockonleave: true });
     navigator.reset(route('lock'));
