@@ -89,6 +89,19 @@ export function sortEntries(entries: readonly LockedEntry[], order: SortOrder, f
   return sortedIndex(entries, order, facts, names).map((i) => entries[i] as LockedEntry);
 }
 
+/**
+ * By name alone the engine's own string sort does the work: on 100,000 names it is several
+ * times faster than a comparator. Each key ends in its fixed-width position, so equal names
+ * keep listing order (reversed when descending).
+ */
+function byNameNatively(folded: readonly string[], descending: boolean): number[] {
+  const width = String(folded.length).length;
+  const keyed = folded.map((name, i) => name + '\u0000' + String(i).padStart(width, '0'));
+  keyed.sort();
+  const index = keyed.map((key) => Number(key.slice(key.lastIndexOf('\u0000') + 1)));
+  return descending ? index.reverse() : index;
+}
+
 /** The positions of the entries in the chosen order (see sortEntries). */
 export function sortedIndex(entries: readonly LockedEntry[], order: SortOrder, facts: SortFacts, names: FoldedNames): number[] {
   if (order.key === 'listed') return entries.map((_, i) => i);
@@ -98,8 +111,7 @@ export function sortedIndex(entries: readonly LockedEntry[], order: SortOrder, f
   let compare: (a: number, b: number) => number;
   switch (order.key) {
     case 'name':
-      compare = (a, b) => sign * byText(folded[a] as string, folded[b] as string) || a - b;
-      break;
+      return byNameNatively(folded, order.descending);
     case 'kind': {
       const kinds = entries.map((e, i) => kindKey(e, folded[i] as string));
       compare = (a, b) => sign * byText(kinds[a] as string, kinds[b] as string) || byText(folded[a] as string, folded[b] as string) || a - b;
