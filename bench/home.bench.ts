@@ -1,5 +1,5 @@
 /**
- * The home screen in the real page with a small and a large vault, side by side: what a
+ * The home screen in the real page with vaults from 100 to 100,000 items, side by side: what a
  * four-second tick costs (the listing through the channel, then the redraw), the longest frame
  * while ticking, a tab switch, scrolling through the whole list and the grid, and how many rows
  * are drawn. Needs the built page and Chromium, as the journeys do.
@@ -14,7 +14,7 @@ import { makePinVerifier } from '../src/access/PinVerifier.ts';
 import { REAL_VAULT_ROOT } from '../src/vault/VaultPaths.ts';
 import { TestDevice } from '../e2e/harness.ts';
 
-const SIZES = [100, 10_000] as const;
+const SIZES = [100, 10_000, 50_000, 100_000] as const;
 const TICKS = 4;
 const PIN = '1357';
 const REPO = path.resolve(import.meta.dirname, '..');
@@ -176,7 +176,6 @@ if (!existsSync(path.join(REPO, 'dist', 'page', 'index.html'))) {
 const results = new Map<number, Figures>();
 for (const size of SIZES) results.set(size, await measure(size));
 const small = results.get(SIZES[0])!;
-const large = results.get(SIZES[1])!;
 
 const rows: [string, (f: Figures) => number][] = [
   ['tick: listing (median)', (f) => median(f.ticksList.map((t) => t.listing))],
@@ -189,12 +188,31 @@ const rows: [string, (f: Figures) => number][] = [
   ['longest frame scrolling the list', (f) => f.scrollListFrame],
   ['longest frame scrolling the grid', (f) => f.scrollGridFrame],
 ];
-console.log(`${'home screen, in Chromium'.padEnd(38)} ${`${SIZES[0]} items`.padStart(12)} ${`${SIZES[1]} items`.padStart(12)}   ratio`);
+const head = SIZES.map((size) => `${size} items`.padStart(13)).join('');
+console.log(`${'home screen, in Chromium'.padEnd(38)}${head}   ratio to ${SIZES[0]}`);
 for (const [name, pick] of rows) {
-  const a = pick(small);
-  const b = pick(large);
-  console.log(`${name.padEnd(38)} ${ms(a).padStart(12)} ${ms(b).padStart(12)} ${`${(b / a).toFixed(2)}x`.padStart(7)}`);
+  const base = pick(small);
+  const cells = SIZES.map((size) => ms(pick(results.get(size)!)).padStart(13)).join('');
+  const ratios = SIZES.slice(1).map((size) => `${(pick(results.get(size)!) / base).toFixed(2)}x`).join(' ');
+  console.log(`${name.padEnd(38)}${cells}   ${ratios}`);
 }
-console.log(`rows drawn in the list: ${small.rowsDrawn} of ${small.shown}, ${large.rowsDrawn} of ${large.shown}`);
-const worst = Math.max(...large.ticksList.map((t) => t.total), ...large.ticksGrid.map((t) => t.total));
-console.log(`aim: a tick's listing + redraw under 300 ms with ${SIZES[1]} items: ${worst < 300 ? 'met' : 'missed'} (worst ${ms(worst)}; ${TICKS} ticks per view)`);
+console.log(`rows drawn in the list: ${SIZES.map((size) => `${results.get(size)!.rowsDrawn} of ${results.get(size)!.shown}`).join(', ')}`);
+const worstTick = (f: Figures): number => Math.max(...f.ticksList.map((t) => t.total), ...f.ticksGrid.map((t) => t.total));
+const longestFrame = (f: Figures): number => Math.max(f.longestFrameList, f.scrollListFrame, f.scrollGridFrame);
+const aims: [number, number, number | undefined][] = [
+  [10_000, 300, undefined],
+  [50_000, 150, 50],
+  [100_000, 300, undefined],
+];
+for (const [size, tickLimit, frameLimit] of aims) {
+  const f = results.get(size);
+  if (!f) continue;
+  const tick = worstTick(f);
+  let line = `aim at ${size} items: a tick's listing + redraw at most ${tickLimit} ms: ${tick <= tickLimit ? 'met' : 'missed'} (worst ${ms(tick)})`;
+  if (frameLimit !== undefined) {
+    const frame = longestFrame(f);
+    line += `; no frame over ${frameLimit} ms ticking or scrolling: ${frame <= frameLimit ? 'met' : 'missed'} (longest ${ms(frame)})`;
+  }
+  console.log(line);
+}
+console.log(`(${TICKS} ticks per view)`);

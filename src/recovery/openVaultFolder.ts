@@ -5,7 +5,8 @@ import type { FileSystem } from '../platform/FileSystem.ts';
 import { NodeDigest } from '../platform/node/NodeServices.ts';
 import type { Digest } from '../platform/Services.ts';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem.ts';
-import { StorageMapping, type ResolvedFolders } from '../platform/node/StorageMapping.ts';
+import { ConfinedWalk, viaFd } from '../platform/node/ConfinedWalk.ts';
+import { StorageMapping } from '../platform/node/StorageMapping.ts';
 import { REAL_VAULT_ROOT, VAULT_FOLDER_NAME } from '../vault/VaultPaths.ts';
 import { ReadOnlyFolderFileSystem } from './ReadOnlyFolderFileSystem.ts';
 import { OutputFolder } from './OutputFolder.ts';
@@ -80,15 +81,24 @@ export async function openVaultFolder(given: string): Promise<VaultFolder> {
     ],
     relocation,
   );
-  // Folders are resolved once for the whole run; the stored files are ten thousand in one.
-  const folders: ResolvedFolders = new Map();
+  // Folders are opened once for the whole run (confined, as every call of the file system);
+  // the stored files are ten thousand in one.
+  const walk = new ConfinedWalk(mapping);
   const hostFileOf = (virtualPath: string): { path: string; mode: number } => {
-    const mapped = mapping.resolveInFolder(fs.innerPath(virtualPath, 'copyfile'), 'copyfile', folders);
-    const stats = lstatSync(mapped.hostPath, { throwIfNoEntry: false });
-    if (mapped.area !== 'shared' || stats === undefined || !stats.isFile()) {
-      throw new Error(`ENOENT: no such file or directory (or not a plain file), copyfile '${mapped.hostPath}'`);
+    const mapped = mapping.mapLexically(fs.innerPath(virtualPath, 'copyfile'), 'copyfile');
+    let found: { path: string; mode: number } | undefined;
+    if (mapped.area === 'shared' && !mapped.isRoot) {
+      walk.settle();
+      try {
+        const place = walk.place(mapped);
+        const stats = lstatSync(viaFd(place.folder.fd, place.name as string), { throwIfNoEntry: false });
+        if (stats !== undefined && stats.isFile() && stats.nlink === 1) found = { path: path.join(walk.hostFolderPath(place.folder), place.name as string), mode: stats.mode };
+      } catch {
+        // Outside the folder, or not there: refused below.
+      }
     }
-    return { path: mapped.hostPath, mode: stats.mode };
+    if (found === undefined) throw new Error(`ENOENT: no such file or directory (or not a plain file), copyfile '${mapped.hostPath}'`);
+    return found;
   };
   return { fs, digest: new NodeDigest(), root: REAL_VAULT_ROOT, holdsStorage, vaultHostDir: holdsStorage ? inner : folder, hostFileOf };
 }
