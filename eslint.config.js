@@ -60,9 +60,14 @@ export default defineConfig(
   ),
   layer(
     ['src/device/*.ts', 'src/device/host/**'],
-    // The wire format is shared by both ends of the channel.
-    [...anyOf([...appFolders, 'vault', 'ui']), 'react', 'react-dom', '@mui/*', ['**/platform/channel/*', '!**/platform/channel/protocol.ts'], '**/platform/browser/*'],
+    // The wire format and its frames are shared by both ends of the channel.
+    [...anyOf([...appFolders, 'vault', 'ui']), 'react', 'react-dom', '@mui/*', ['**/platform/channel/*', '!**/platform/channel/protocol.ts', '!**/platform/channel/frames.ts'], '**/platform/browser/*'],
     'The device host is Node code: it uses the in-process platform, not the page.',
+  ),
+  layer(
+    ['src/recovery/**'],
+    [...anyOf([...appFolders, 'ui', 'device']), 'react', 'react-dom', '@mui/*', '**/platform/channel/*', '**/platform/browser/*'],
+    'The commands beside the device compose the vault engine with the in-process platform.',
   ),
   // Tests may use the in-process platform and shared helpers.
   {

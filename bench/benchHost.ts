@@ -5,8 +5,9 @@
 import { startHost } from '../src/device/host/server.ts';
 
 const deviceDir = process.argv[2];
-if (deviceDir === undefined) throw new Error('usage: benchHost.ts DEVICE_DIR');
-const host = await startHost({ deviceDir, pageDir: deviceDir, port: 0, grant: ['manageExternalStorage'], report: () => {} });
+if (deviceDir === undefined) throw new Error('usage: benchHost.ts DEVICE_DIR [PAGE_DIR]');
+const pageDir = process.argv[3] ?? deviceDir;
+const host = await startHost({ deviceDir, pageDir, port: 0, grant: ['manageExternalStorage'], report: () => {} });
 process.stdout.write(JSON.stringify({ port: host.port, token: host.token, origin: host.origin }) + '\n');
 process.stdin.resume();
 process.stdin.on('end', () => {

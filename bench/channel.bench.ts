@@ -8,7 +8,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { startHost } from '../src/device/host/server.ts';
-import { fromWire, type ChannelReply } from '../src/platform/channel/protocol.ts';
+import { decodeFrame, encodeFrame } from '../src/platform/channel/frames.ts';
+import type { ChannelReply } from '../src/platform/channel/protocol.ts';
 import type { FsOp } from '../src/platform/FileSystem.ts';
 import { PlatformError } from '../src/platform/PlatformError.ts';
 
@@ -34,22 +35,23 @@ await new Promise<void>((resolve, reject) => {
   ws.once('error', reject);
 });
 const pending = new Map<number, (reply: ChannelReply) => void>();
-ws.on('message', (data) => {
-  const reply = JSON.parse(String(data)) as ChannelReply & { event?: string };
+ws.on('message', (data, isBinary) => {
+  const bytes = data as Buffer;
+  const reply = decodeFrame(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'), (e) => new PlatformError(e.code, e.message)) as ChannelReply & { event?: string };
   if (reply.event) return;
   pending.get(reply.id)?.(reply);
   pending.delete(reply.id);
 });
 let nextId = 1;
-/** A call as the page makes it: JSON out, JSON and tagged values back. */
+/** A call as the page makes it: one frame out, one back. */
 function call(service: string, method: string, ...args: unknown[]): Promise<unknown> {
   const id = nextId++;
   return new Promise((resolve, reject) => {
     pending.set(id, (reply) => {
-      if (reply.ok) resolve(fromWire(reply.value, (e) => new PlatformError(e.code, e.message)));
+      if (reply.ok) resolve(reply.value);
       else reject(new PlatformError(reply.error.code, reply.error.message));
     });
-    ws.send(JSON.stringify({ id, service, method, args }));
+    ws.send(encodeFrame({ id, service, method, args }));
   });
 }
 

@@ -258,6 +258,8 @@ for (const [i, f] of all.entries()) {
 const at = (size: number): Figures | undefined => results.get(size);
 const frames = (f: Figures): number => Math.max(f.longestFrameList, f.scrollListFrame, f.scrollGridFrame);
 const verdict = (ok: boolean): string => (ok ? 'met' : 'missed');
+const ten = at(10_000);
+if (ten) console.log(`aim: a tick with 10000 items at most 300 ms worst: ${verdict(worstTick(ten) <= 300)} (worst ${ms(worstTick(ten))})`);
 const fifty = at(50_000);
 const hundred = at(100_000);
 if (fifty) {

@@ -1,7 +1,13 @@
 #!/usr/bin/env node
-// The device host, run from its TypeScript sources.
+// The device host, or with "vault" the recovery commands, run from their TypeScript sources.
 import { register } from 'tsx/esm/api';
 
 register();
-const { main } = await import('../src/device/host/cli.ts');
-process.exitCode = await main(process.argv.slice(2));
+const argv = process.argv.slice(2);
+if (argv[0] === 'vault') {
+  const { runVaultCommand } = await import('../src/recovery/vaultCommand.ts');
+  process.exitCode = await runVaultCommand(argv.slice(1));
+} else {
+  const { main } = await import('../src/device/host/cli.ts');
+  process.exitCode = await main(argv);
+}

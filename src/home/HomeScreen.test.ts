@@ -91,6 +91,29 @@ describe('opening the home screen', () => {
   });
 });
 
+describe('stored items without a record', () => {
+  it('are counted after the scan, and once recovered are lost no more', async () => {
+    await openHome({ counter: 3 });
+    const { fs } = bed.phone.platform;
+    const root = bed.ctx.paths.realVaultRoot;
+    await fs.mkdir(root, true);
+    await fs.writeFile(`${root}0123456789abcdef0123456789abcdef.hidora`, Uint8Array.from([0x00, 0x27, 0x00, 0x1f]));
+    await startHome();
+    await until(() => home.lostItems === 1, 'the count of lost items');
+
+    const done = home.recoverLostItems();
+    await until(() => bed.dialogs.top?.request.actions.some((a) => a.label === 'RECOVER') === true, 'the question');
+    const question = bed.dialogs.top as NonNullable<typeof bed.dialogs.top>;
+    bed.dialogs.choose(question.id, question.request.actions.findIndex((a) => a.label === 'RECOVER'));
+    await until(() => bed.dialogs.top !== undefined && bed.dialogs.top.id !== question.id, 'the report');
+    bed.dialogs.choose((bed.dialogs.top as NonNullable<typeof bed.dialogs.top>).id, 0);
+    await done;
+    expect(home.lostItems).toBe(0);
+    expect(await fs.readFile('/sdcard/Hidora Recovered/0123456789abcdef0123456789abcdef.jpg')).toEqual(Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]));
+    expect(await fs.exists(`${root}0123456789abcdef0123456789abcdef.hidora`)).toBe(false);
+  });
+});
+
 describe('the add button', () => {
   it('adds items outside selection mode and acts on the selection in it', async () => {
     await openHome({ counter: 3 });

@@ -1,5 +1,7 @@
 import type { AppContext } from '../app/AppContext.ts';
+import { AppSettings } from '../app/AppSettings.ts';
 import { route } from '../app/routes.ts';
+import { LostItemsRecovery } from '../support/LostItemsRecovery.ts';
 import { SupportActions } from '../support/SupportActions.ts';
 import { Colors } from '../ui/colors.ts';
 import { Controller } from '../ui/Controller.ts';
@@ -27,6 +29,10 @@ export class HomeScreen extends Controller {
   readonly support: SupportActions;
   readonly add: AddActions;
   drawerOpen = false;
+  /** "recyclebin" as read at start: the drawer then offers the bin. */
+  recycleBinOn = false;
+  /** Stored files without a record found by the scan; the drawer offers to recover them. */
+  lostItems = 0;
   private lastBackPress = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -40,6 +46,10 @@ export class HomeScreen extends Controller {
     this.list = new LockedItemList(ctx, vault, {
       showVaultWarning: () => void this.support.showVaultWarning(),
       showSupportPrompt: () => void this.support.showSupportPrompt(),
+      foundLostItems: (count) => {
+        this.lostItems = count;
+        this.rebuild();
+      },
     });
     const copies = new WorkingCopies(ctx.platform.fs, ctx.platform.directories, ctx.paths, vault);
     const page = { redraw: () => this.rebuild() };
@@ -80,6 +90,20 @@ export class HomeScreen extends Controller {
     if (this.decoyMode) this.ctx.paths.enterDecoyMode();
     this.later(FIRST_REDRAW_MS, () => this.rebuild());
     this.list.start();
+    this.readRecycleBinSwitch();
+  }
+
+  /** At start and whenever the drawer opens, so a bin just switched on in the settings is there. */
+  private readRecycleBinSwitch(): void {
+    void AppSettings.open(this.ctx.platform.preferences).then(
+      (settings) => {
+        const on = settings.flagOr('recyclebin');
+        if (on === this.recycleBinOn) return;
+        this.recycleBinOn = on;
+        this.rebuild();
+      },
+      () => undefined,
+    );
   }
 
   override dispose(): void {
@@ -92,6 +116,10 @@ export class HomeScreen extends Controller {
   override onBack(): boolean {
     if (this.drawerOpen) {
       this.closeDrawer();
+      return true;
+    }
+    if (this.list.searchOpen) {
+      this.list.closeSearch();
       return true;
     }
     if (this.list.selectionMode) {
@@ -118,6 +146,7 @@ export class HomeScreen extends Controller {
 
   openDrawer(): void {
     if (this.drawerOpen) return;
+    this.readRecycleBinSwitch();
     this.drawerOpen = true;
     this.rebuild();
   }
@@ -126,6 +155,16 @@ export class HomeScreen extends Controller {
     if (!this.drawerOpen) return;
     this.drawerOpen = false;
     this.rebuild();
+  }
+
+  /** The drawer's "Recover lost items": asks, moves them out under the busy indicator, reports. */
+  async recoverLostItems(): Promise<void> {
+    const left = await new LostItemsRecovery(this.ctx).run(this.lostItems, () => this.vault.recoverLost());
+    if (left === this.lostItems) return;
+    this.lostItems = left;
+    this.rebuild();
+    await this.list.listNow();
+    this.list.rebuild();
   }
 
   share(): void {
@@ -139,6 +178,13 @@ export class HomeScreen extends Controller {
 
   openAbout(): void {
     void this.ctx.toolkit.navigator.push(route('about'));
+  }
+
+  /** Items restored there are listed at once on return. */
+  async openRecycleBin(): Promise<void> {
+    await this.ctx.toolkit.navigator.push(route('recycleBin'));
+    await this.list.listNow();
+    this.list.rebuild();
   }
 
   private later(ms: number, run: () => void): void {

@@ -1,3 +1,5 @@
+import type { BatchOutcome } from '../platform/FileSystem.ts';
+import type { LostItemsOutcome } from '../vault/lostItems.ts';
 import type { LockedEntry } from '../vault/LockedEntry.ts';
 
 /**
@@ -9,8 +11,18 @@ export interface HomeVault {
   list(): Promise<LockedEntry[]>;
   /** The consistency scan: records whose stored item is gone are deleted. */
   clean(): Promise<void>;
+  /** How many stored files of the active vault no record names (they are never listed). */
+  countLost(): Promise<number>;
+  /** Moves every one of them to "/sdcard/Hidora Recovered/" with its head put back. */
+  recoverLost(): Promise<LostItemsOutcome>;
   /** Puts the item back at its original path (a file or a whole folder). */
   unlock(entry: LockedEntry): Promise<void>;
+  /** Moves entries into the recycle bin, still locked; answers how many went before a failure. */
+  recycle(entries: readonly LockedEntry[]): Promise<{ moved: number; error?: Error }>;
+  /** At home start, with the bin on: finishes interrupted bin moves and removes expired items. */
+  tidyBin(): Promise<void>;
+  /** Deletes stored items with their records; two outcomes per entry, stopping at the first failure. */
+  delete(entries: readonly LockedEntry[]): Promise<BatchOutcome[]>;
   /** A plain copy of a locked file inside `folder`; answers the copy's path. */
   copyOut(entry: LockedEntry, folder: string): Promise<string>;
   /** Unlocks a picture or video for a moment to make its thumbnail, then locks it again. */

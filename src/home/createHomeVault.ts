@@ -1,6 +1,18 @@
 import type { AppContext } from '../app/AppContext.ts';
-import { cleanVault, makeLockedThumbnail, pathDigest, thumbnailPathFor, VaultLocker, type VaultDeps } from '../vault/index.ts';
+import {
+  cleanVault,
+  deleteEntries,
+  findLostItems,
+  lostFileCount,
+  makeLockedThumbnail,
+  pathDigest,
+  recoverLostItems,
+  thumbnailPathFor,
+  VaultLocker,
+  type VaultDeps,
+} from '../vault/index.ts';
 import type { LockedEntry } from '../vault/LockedEntry.ts';
+import { moveToBin, tidyBin } from '../vault/RecycleBin.ts';
 import type { HomeVault } from './HomeVault.ts';
 import { VaultListing } from './list/VaultListing.ts';
 
@@ -12,7 +24,13 @@ export function createHomeVault(ctx: AppContext): HomeVault {
   return {
     list: () => listing.list(),
     clean: () => cleanVault(deps),
+    recycle: (entries) => moveToBin(deps, entries),
+    tidyBin: () => tidyBin(deps),
+    countLost: async () => lostFileCount(await findLostItems(deps)),
+    // Looked for again: the vault may have changed since the count.
+    recoverLost: () => recoverLostItems(deps),
     unlock: (entry) => new VaultLocker(deps, handle(entry)).unlock(),
+    delete: (entries) => deleteEntries(deps, entries),
     copyOut: (entry, folder) => new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(folder),
     makeLockedThumbnail: (entry) => makeLockedThumbnail(deps, entry),
     thumbnailPath: (entry) => thumbnailPathFor(deps, entry.originalPath),

@@ -2,7 +2,11 @@
  * The device file system as the app sees it: Android paths ("/sdcard/...",
  * "/storage/emulated/0/...", "/data/user/0/com.quenlo.hidora/..."). Every call fails with a
  * PlatformError whose message keeps the operating system's text and the virtual path, e.g.
- * "ENOENT: no such file or directory, open '/sdcard/DCIM/a.jpg'".
+ * "ENOENT: no such file or directory, open '/sdcard/DCIM/a.jpg'", whatever the code.
+ *
+ * A link is followed only while its target lies inside the same mapped folder; one that leads
+ * out (and a file with a second name, which shared storage cannot hold) fails as ENOENT, as if
+ * nothing were there. That holds however the disk changes while a call runs.
  */
 export type EntryKind = 'file' | 'directory' | 'link' | 'other';
 

@@ -46,6 +46,26 @@ export interface FixtureVault {
   readonly errorLog?: string;
   /** Any other files in the root, by name. */
   readonly extra?: Readonly<Record<string, Uint8Array | string>>;
+  /** Stored files without a record, by stored name without ".hidora". */
+  readonly orphans?: readonly { readonly name: string; readonly content: Uint8Array }[];
+  /** Locked files whose record holds these bytes instead of its proper text. */
+  readonly damaged?: readonly (FixtureFile & { readonly record: Uint8Array | string })[];
+  /**
+   * Locked files caught half-way through an unlock: the stored file's head is plain already and
+   * the journal beside it names the move.
+   */
+  readonly halfWay?: readonly FixtureFile[];
+}
+
+/** The journal's fingerprint of a plain head: two FNV-1a passes over the bytes, 16 hex digits. */
+export function fixtureHeadPrint(head: Uint8Array): string {
+  let a = 0x811c9dc5 ^ head.length;
+  let b = 0x01000193 ^ (head.length * 0x9e3779b1);
+  for (const byte of head) {
+    a = Math.imul(a ^ byte, 0x01000193);
+    b = Math.imul(b ^ byte ^ 0x5a, 0x01000193) ^ (b >>> 15);
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
 }
 
 export interface WrittenFixture {
@@ -80,6 +100,26 @@ export async function writeFixtureVault(device: TempDevice, vault: FixtureVault)
       stored.set(file.original, name);
     }
     stored.set(folder.original, store);
+  }
+  for (const orphan of vault.orphans ?? []) {
+    const name = `${root}${orphan.name}.hidora`;
+    await put(device, name, lockedBytes(orphan.content));
+    stored.set(orphan.name, name);
+  }
+  for (const file of vault.damaged ?? []) {
+    const name = root + md5Hex(file.original) + '.hidora';
+    await put(device, name, lockedBytes(file.content));
+    await put(device, name + '.data', file.record);
+    stored.set(file.original, name);
+  }
+  for (const file of vault.halfWay ?? []) {
+    const digest = md5Hex(file.original);
+    const name = root + digest + '.hidora';
+    await put(device, name, file.content);
+    await put(device, name + '.data', `false\n${file.original}\n`);
+    const print = fixtureHeadPrint(file.content.subarray(0, 100));
+    await put(device, name + '.journal', JSON.stringify({ folder: root, moves: [[digest + '.hidora', file.original, print]] }));
+    stored.set(file.original, name);
   }
   if (vault.backup !== undefined) await put(device, root + 'data.hidora.bin', vault.backup);
   if (vault.errorLog !== undefined) await put(device, root + 'error-logs.txt', vault.errorLog);

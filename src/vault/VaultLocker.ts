@@ -1,6 +1,6 @@
 import type { BatchOutcome, DirEntry, EntryKind, FileStat, FileSystem, FsOp } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
-import { runExclusive } from './deviceQueue.ts';
+import { runExclusive, type DeviceHold } from './deviceQueue.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
 import { journalPathOf, repairJournal, writeJournalOp, type JournalEntry } from './journal.ts';
@@ -68,12 +68,13 @@ export class VaultLocker {
     return this.deps.fs;
   }
 
-  lock(): Promise<void> {
-    return runExclusive(this.fs, () => this.lockNow());
+  /** With `hold`, runs at once inside the work that holds the device (see deviceQueue.ts). */
+  lock(hold?: DeviceHold): Promise<void> {
+    return runExclusive(this.fs, () => this.lockNow(), hold);
   }
 
-  unlock(): Promise<void> {
-    return runExclusive(this.fs, () => this.unlockNow({ journal: true, replace: false }));
+  unlock(hold?: DeviceHold): Promise<void> {
+    return runExclusive(this.fs, () => this.unlockNow({ journal: true, replace: false }), hold);
   }
 
   /** A plain copy of a locked file in `target`; answers the copy's path. The vault is untouched. */

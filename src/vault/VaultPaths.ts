@@ -4,6 +4,8 @@ export const VAULT_FOLDER_NAME = '.HidoraVault (Do not delete)/';
 export const REAL_VAULT_ROOT = STORAGE_PREFIX + VAULT_FOLDER_NAME;
 export const DECOY_VAULT_ROOT = REAL_VAULT_ROOT + '.FakeLogin/';
 export const INTRUDER_FOLDER = '/sdcard/Hidora Intruders/';
+/** Where stored items that lost their record come back ("Recover lost items"). */
+export const RECOVERED_FOLDER = '/sdcard/Hidora Recovered/';
 
 export class VaultPaths {
   readonly storagePrefix = STORAGE_PREFIX;
@@ -37,9 +39,14 @@ export class VaultPaths {
     return this.active === DECOY_VAULT_ROOT;
   }
 
-  /** For the rest of the process: there is no way back to the real vault. */
+  /** The decoy vault is in force until the real PIN is typed again (locked on leaving). */
   enterDecoyMode(): void {
     this.active = DECOY_VAULT_ROOT;
+  }
+
+  /** Only after the real PIN let the user back in over a decoy session. */
+  leaveDecoyMode(): void {
+    this.active = REAL_VAULT_ROOT;
   }
 
   setThumbnailFolder(folderWithoutSlash: string): void {

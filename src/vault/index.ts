@@ -36,6 +36,22 @@
  *   thumbnailPathFor(deps, originalPath)               // where a thumbnail is looked for
  *   await makeThumbnail(deps, plainPath)               // path | undefined; throws NOT_IMAGE_OR_VIDEO
  *   await makeLockedThumbnail(deps, entry)             // throws ENTITY_IS_FOLDER, or the unlock/lock error
+ * makeLockedThumbnail holds the device from its unlock to its lock: other operations wait.
+ *
+ * Deleting (stored items and records, one exchange, after the operation running on the device):
+ *   const outcomes = await deleteEntries(deps, entries); // two per entry; stops at the first failure
+ *
+ * Recovery (the commands beside the device, and the home screen's "Recover lost items"):
+ *   const items = await surveyVault(fs, digest, root); // every item with its state, nothing changed
+ *   await restoreItems(target, items, { only });       // plain copies into a RestoreTarget
+ *   const lost = await findLostItems(deps);            // stored items no record names
+ *   await recoverLostItems(deps, lost);                // moved to "/sdcard/Hidora Recovered/"
+ *
+ * Recycle bin ("<root>.RecycleBin/", one folder per deleted item, renames only; see RecycleBin.ts):
+ *   await moveToBin(deps, entries);                   // { moved, error? }: stops at the first failure
+ *   const binned = await listBin(deps);               // BinEntry[], newest first
+ *   await restoreFromBin(deps, binned[0]);            // throws RESTORE_OCCUPIED, never replaces
+ *   await emptyBin(deps);  await tidyBin(deps);       // for good; at home start (repair + 30 days)
  *
  * Names: pathDigest(digest, text), storedName(digest, absolutePath), absolutePath(path).
  * The backup file and error log: app/BackupFile.ts (readBackupPin, writeBackupPin) and
@@ -46,6 +62,7 @@ export { VaultPaths, STORAGE_PREFIX, VAULT_FOLDER_NAME, REAL_VAULT_ROOT, DECOY_V
 export type { LockedEntry } from './LockedEntry.ts';
 export { VaultLocker, type ItemHandle, type ItemKind } from './VaultLocker.ts';
 export { listVault, readVault, cleanVault } from './VaultIndex.ts';
+export { deleteEntries } from './deleteEntries.ts';
 export {
   ItemCategory,
   ITEM_CATEGORIES,
@@ -64,6 +81,10 @@ export {
 } from './ItemCategory.ts';
 export { pathDigest, storedName, absolutePath, lastSegment, STORED_SUFFIX, RECORD_SUFFIX, RECORD_NAME_SUFFIX } from './names.ts';
 export { type ItemRecord, fileRecordText, folderRecordText, copyRecordText, parseListedRecord, parseUnlockRecord } from './ItemRecord.ts';
+export { surveyVault, surveyVaultRoot, type SurveyItem, type SurveyFile, type SurveyState } from './vaultSurvey.ts';
+export { restoreItems, type RestoreTarget, type RestoreResult, type RestoreProgress, type RestoreFailure } from './restoreVault.ts';
+export { findLostItems, recoverLostItems, lostFileCount, RECOVERED_ITEMS_FOLDER, type LostItem, type LostItemsOutcome } from './lostItems.ts';
+export { extensionFromContent } from './contentExtension.ts';
 export { thumbnailPathFor, makeThumbnail, makeLockedThumbnail, THUMBNAIL_SIZE } from './thumbnails.ts';
 export { BACKUP_FILE_NAME, ERROR_LOG_NAME, backupFilePath, errorLogPath } from './vaultFiles.ts';
 export {
@@ -77,3 +98,4 @@ export {
   ENTITY_IS_FOLDER,
   occupiedPathMessage,
 } from './messages.ts';
+export { moveToBin, listBin, restoreFromBin, emptyBin, tidyBin, BIN_FOLDER_NAME, BIN_KEEP_MS, RESTORE_OCCUPIED, type BinEntry } from './RecycleBin.ts';

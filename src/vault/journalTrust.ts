@@ -3,6 +3,7 @@ import type { Digest } from '../platform/Services.ts';
 import { lastSegment, parentFolder, pathDigest } from './names.ts';
 import { liesWithin } from './places.ts';
 import { isInsideVault } from './vaultRoots.ts';
+import { RECOVERED_FOLDER } from './VaultPaths.ts';
 
 /**
  * A journal lies on shared storage, which every app may write, so it is outside input: a move
@@ -41,6 +42,8 @@ export function digestOfStoredName(name: string): string | undefined {
  * inside a vault root, as no lock or unlock takes from there.
  */
 export function trustedMoves<T extends JournalMove>(digest: Digest, storedPath: string, owner: OwnerRecord | undefined, moves: readonly T[]): T[] {
+  const recovering = moves.filter((move) => isRecoveryMove(storedPath, move));
+  if (recovering.length > 0) return recovering;
   const itemDigest = digestOfStoredName(lastSegment(storedPath));
   if (owner === undefined || itemDigest === undefined || pathDigest(digest, owner.originalPath) !== itemDigest) return [];
   return moves.filter((move) => {
@@ -52,4 +55,17 @@ export function trustedMoves<T extends JournalMove>(digest: Digest, storedPath: 
       digestOfStoredName(lastSegment(move.vault)) === pathDigest(digest, move.outside)
     );
   });
+}
+
+/**
+ * "Recover lost items" moves a stored file that no record names (so no owner check is
+ * possible) out to the recovered folder: the stored item itself or a file directly in its
+ * store, to a name directly in that folder or in one sub-folder of it. Such a move can only
+ * touch the vault's own file and a file in the folder the app fills.
+ */
+function isRecoveryMove(storedPath: string, move: JournalMove): boolean {
+  if (move.vault !== storedPath && parentFolder(move.vault) !== storedPath) return false;
+  if (!liesWithin(move.outside, RECOVERED_FOLDER) || move.outside.split('/').some((part) => part === '..' || part === '.')) return false;
+  const depth = move.outside.slice(RECOVERED_FOLDER.length).split('/').length;
+  return move.outside.startsWith(RECOVERED_FOLDER) && depth <= 2;
 }

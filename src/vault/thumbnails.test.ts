@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ImageThumbnailRequest, Media, VideoThumbnailRequest } from '../platform/Services.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { lockedBytes, md5Hex, snapshotTree } from '../testing/vaultFixture.ts';
+import { deleteEntries } from './deleteEntries.ts';
+import type { LockedEntry } from './LockedEntry.ts';
 import { readVault } from './VaultIndex.ts';
 import { VaultLocker } from './VaultLocker.ts';
 import { VaultPaths } from './VaultPaths.ts';
@@ -152,13 +154,89 @@ describe('thumbnails of locked items', () => {
     await expect(makeLockedThumbnail(deps, entry!)).rejects.toThrow('File entity is actually a folder!');
     expect(await snapshotTree(device, '/sdcard/')).toEqual(before);
   });
+});
 
-  it('a second request for the same entry while the first runs fails at its unlock and changes nothing', async () => {
-    await put('/sdcard/b.png', await png(20, 20));
-    await new VaultLocker(deps, { path: '/sdcard/b.png', kind: 'file' }).lock();
+describe('a thumbnail being made holds the device', () => {
+  const ORIGINAL = '/sdcard/DCIM/p04.jpg';
+  const TMP = '/data/user/0/com.quenlo.hidora/cache/';
+
+  /** Writes its thumbnail only once released, so the item stays out of the vault meanwhile. */
+  class GatedMedia extends RecordingMedia {
+    entered!: Promise<void>;
+    release!: () => void;
+    private enter!: () => void;
+    private readonly opened: Promise<void>;
+    constructor() {
+      super(async () => undefined);
+      this.entered = new Promise((resolve) => (this.enter = resolve));
+      this.opened = new Promise((resolve) => (this.release = resolve));
+    }
+    override async imageThumbnail(request: ImageThumbnailRequest): Promise<void> {
+      this.enter();
+      await this.opened;
+      await super.imageThumbnail(request);
+    }
+  }
+
+  // What each operation leaves, checked once the thumbnail is done.
+  it.each<[string, (deps: VaultDeps, entry: LockedEntry, content: Buffer) => Promise<() => Promise<void>>]>([
+    [
+      'a plain copy for the viewer gets the plain bytes; the vault keeps the item',
+      async (d, entry, content) => {
+        const copy = await new VaultLocker(d, { path: entry.vaultPath, kind: 'file' }).copyOut(TMP);
+        return async () => {
+          expect(copy).toBe(TMP + 'p04.jpg');
+          expect(Buffer.compare(await readFile(host(copy)), content)).toBe(0);
+          expect(await readVault(d)).toEqual([entry]);
+        };
+      },
+    ],
+    [
+      'an unlock puts the plain file back and empties the vault',
+      async (d, entry, content) => {
+        await new VaultLocker(d, { path: entry.vaultPath, kind: 'file' }).unlock();
+        return async () => {
+          expect(Buffer.compare(await readFile(host(ORIGINAL)), content)).toBe(0);
+          expect(await readdir(host(ROOT))).toEqual([]);
+        };
+      },
+    ],
+    [
+      'a delete removes the stored item and its record',
+      async (d, entry) => {
+        const outcomes = await deleteEntries(d, [entry]);
+        return async () => {
+          expect(outcomes.map((o) => o.ok)).toEqual([true, true]);
+          expect(await readdir(host(ROOT))).toEqual([]);
+          expect(await device.platform.fs.exists(ORIGINAL)).toBe(false);
+        };
+      },
+    ],
+    [
+      'a second thumbnail request unlocks and locks again',
+      async (d, entry, content) => {
+        await makeLockedThumbnail({ ...d, media: new RecordingMedia(async () => undefined) }, entry);
+        return async () => {
+          expect(await readVault(d)).toEqual([entry]);
+          expect(Buffer.compare(await readFile(host(entry.vaultPath)), lockedBytes(content))).toBe(0);
+        };
+      },
+    ],
+  ])('%s', async (_, operation) => {
+    const content = Buffer.concat([await png(40, 40), Buffer.from('tail')]);
+    await put(ORIGINAL, content);
+    await new VaultLocker(deps, { path: ORIGINAL, kind: 'file' }).lock();
     const [entry] = await readVault(deps);
-    const results = await Promise.allSettled([makeLockedThumbnail(deps, entry!), makeLockedThumbnail(deps, entry!)]);
-    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'ok'))).toEqual(['ok', 'File/Folder is already unlocked!']);
-    expect(await readVault(deps)).toEqual([entry]);
+    const media = new GatedMedia();
+    const making = makeLockedThumbnail({ ...deps, media }, entry!);
+    await media.entered;
+    // The item is out of the vault now: an operation that did not wait would find it gone.
+    expect(await device.platform.fs.exists(entry!.vaultPath)).toBe(false);
+    const during = operation(deps, entry!, content);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    media.release();
+    await making;
+    await (await during)();
+    expect(await device.platform.fs.exists(thumbnailPathFor(deps, ORIGINAL), 'file')).toBe(true);
   });
 });

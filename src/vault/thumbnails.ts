@@ -1,4 +1,5 @@
 import type { Digest } from '../platform/Services.ts';
+import { runExclusive } from './deviceQueue.ts';
 import { isImagePath, isVideoPath } from './ItemCategory.ts';
 import type { LockedEntry } from './LockedEntry.ts';
 import { ENTITY_IS_FOLDER, NOT_IMAGE_OR_VIDEO, VaultError } from './messages.ts';
@@ -65,14 +66,17 @@ export async function makeThumbnail(deps: VaultDeps, path: string): Promise<stri
 /**
  * The thumbnail of a locked picture or video: unlocks it for a moment, makes the thumbnail and
  * locks it again under the same stored name. The item is locked again even when making the
- * thumbnail fails.
+ * thumbnail fails. The whole sequence holds the device: a plain copy, unlock, lock or delete
+ * asked for meanwhile waits and then finds the item back in the vault.
  */
 export async function makeLockedThumbnail(deps: VaultDeps, entry: LockedEntry): Promise<void> {
   if (!entry.isFile) throw new VaultError(ENTITY_IS_FOLDER);
-  await new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).unlock();
-  try {
-    await makeThumbnail(deps, entry.originalPath);
-  } finally {
-    await new VaultLocker(deps, { path: entry.originalPath, kind: 'file' }).lock();
-  }
+  await runExclusive(deps.fs, async (hold) => {
+    await new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).unlock(hold);
+    try {
+      await makeThumbnail(deps, entry.originalPath);
+    } finally {
+      await new VaultLocker(deps, { path: entry.originalPath, kind: 'file' }).lock(hold);
+    }
+  });
 }

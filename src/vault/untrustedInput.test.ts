@@ -164,6 +164,8 @@ describe('planted journals change nothing outside what their stored item owns', 
       }],
     ['naming a file of the app\'s private folder', journalPathOf(stored(PRIVATE)), [{ vault: stored(PRIVATE), outside: PRIVATE, plain: invertBytes(PRIVATE_BYTES) }],
       () => put(stored(PRIVATE) + '.data', `false\n${PRIVATE}\n`)],
+    ['as a recovery of lost items, naming the photo as its stored file', ROOT + 'x.hidora.journal', [{ vault: PHOTO, outside: '/sdcard/Hidora Recovered/x.jpg', plain }]],
+    ['as a recovery of lost items, stepping out of its folder with ..', journalPathOf(stored('/sdcard/zz')), [{ vault: stored('/sdcard/zz'), outside: '/sdcard/Hidora Recovered/../DCIM/holiday.jpg', plain: inverted }]],
     ['naming the backup file', journalPathOf(stored(BACKUP)), [{ vault: stored(BACKUP), outside: BACKUP, plain: invertBytes(BACKUP_BYTES) }],
       () => put(stored(BACKUP) + '.data', `false\n${BACKUP}\n`)],
   ])('%s', async (_, journalPath, entries, arrange) => {

@@ -4,7 +4,7 @@ import { isPlatformError } from '../../platform/PlatformError.ts';
 import { roleMayCall, type ChannelRole } from './access.ts';
 import { Args } from './Args.ts';
 import { ConnectionFiles, createServices, type HostParts, type ServiceTable } from './services.ts';
-import { decodeValue, encodeValue } from './wire.ts';
+import { readFrame, sendFrame } from './wire.ts';
 
 const NO_ID = -1;
 
@@ -46,19 +46,15 @@ export class ChannelSession {
   }
 
   push(event: ChannelEvent): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify({ event: event.event, data: encodeValue(event.data) }));
+    if (this.socket.readyState === this.socket.OPEN) sendFrame(this.socket, { event: event.event, data: event.data });
   }
 
   private receive(data: RawData, isBinary: boolean): void {
-    if (isBinary) {
-      this.send(failure(NO_ID, 'BAD_REQUEST', 'Requests are JSON text frames'));
-      return;
-    }
     let request: unknown;
     try {
-      request = JSON.parse(data.toString());
-    } catch {
-      this.send(failure(NO_ID, 'BAD_REQUEST', 'The request is not JSON'));
+      request = readFrame(data, isBinary);
+    } catch (error) {
+      this.send(failure(NO_ID, 'BAD_REQUEST', error instanceof Error ? error.message : 'Not a request'));
       return;
     }
     const { id, service, method, args } = (request ?? {}) as Record<string, unknown>;
@@ -86,19 +82,19 @@ export class ChannelSession {
     }
     let pending: unknown;
     try {
-      pending = run(new Args(decodeValue(args) as unknown[]));
+      pending = run(new Args(args));
     } catch (error) {
       this.send({ id, ok: false, error: wireError(error, this.report) });
       return;
     }
     Promise.resolve(pending).then(
-      (value) => this.send({ id, ok: true, value: encodeValue(value) }),
+      (value) => this.send({ id, ok: true, value }),
       (error: unknown) => this.send({ id, ok: false, error: wireError(error, this.report) }),
     );
   }
 
   private send(reply: ChannelReply): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(reply));
+    sendFrame(this.socket, reply);
   }
 }

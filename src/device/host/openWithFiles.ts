@@ -1,7 +1,6 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { closeSync, createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { NodeFileSystem } from '../../platform/node/NodeFileSystem.ts';
+import type { NodeFileSystem, OpenedFile } from '../../platform/node/NodeFileSystem.ts';
 import { contentTypeOf, isActiveContent } from './contentTypes.ts';
 import type { FileRegistry } from './FileRegistry.ts';
 import { plain } from './pageFiles.ts';
@@ -15,28 +14,27 @@ const ACTIVE_FILE_POLICY = `sandbox; ${FILE_POLICY}`;
  * Serves `/files/<id>/<name>`: the file registered under the id, typed by its extension,
  * with single byte ranges (video players seek with them). The file is looked up as the app's
  * own calls are, so an address of shared storage stops serving once the app's storage
- * permission is withdrawn, as the file itself would refuse the app.
+ * permission is withdrawn, as the file itself would refuse the app. The bytes come from the
+ * descriptor the file system opened and checked, so a link swapped in afterwards cannot
+ * change the file.
  */
 export async function serveOpenWithFile(
   request: IncomingMessage,
   response: ServerResponse,
   id: string,
   registry: FileRegistry,
-  fs: Pick<NodeFileSystem, 'locate'>,
+  fs: Pick<NodeFileSystem, 'openReadable'>,
 ): Promise<void> {
   const entry = registry.lookup(id);
   if (!entry) return plain(response, 404, 'Not found');
-  let hostPath: string;
-  let size: number;
+  let file: OpenedFile;
   try {
-    hostPath = (await fs.locate(entry.virtualPath, 'open')).hostPath;
-    const info = await stat(hostPath);
-    if (!info.isFile()) return plain(response, 404, 'Not found');
-    size = info.size;
+    file = await fs.openReadable(entry.virtualPath);
   } catch (error) {
     if ((error as { code?: unknown }).code === 'EACCES') return plain(response, 403, 'Hidora no longer has access to this file');
     return plain(response, 404, 'Not found');
   }
+  const { fd, size } = file;
   const type = contentTypeOf(entry.name);
   const headers: Record<string, string | number> = {
     'Content-Type': type,
@@ -50,6 +48,7 @@ export async function serveOpenWithFile(
   };
   const range = parseRange(request.headers.range, size);
   if (range === 'unsatisfiable') {
+    closeSync(fd);
     response.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
     response.end();
     return;
@@ -60,8 +59,12 @@ export async function serveOpenWithFile(
   headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
   response.writeHead(range ? 206 : 200, headers);
   if (request.method === 'HEAD' || size === 0) {
+    closeSync(fd);
     response.end();
     return;
   }
-  createReadStream(hostPath, { start, end }).on('error', () => response.destroy()).pipe(response);
+  const stream = createReadStream('', { fd, start, end, autoClose: true });
+  // A tab closed mid-way ends the stream, which closes the descriptor.
+  response.on('close', () => stream.destroy());
+  stream.on('error', () => response.destroy()).pipe(response);
 }

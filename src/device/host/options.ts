@@ -32,6 +32,10 @@ Options:
   --no-mail-app             no mail application can take mail links
   --review                  the in-app review service is available
   --help                    show this text
+
+Commands beside the device (see "hidora vault --help"):
+  hidora vault check <folder> [--json]
+  hidora vault restore <folder> --to <dir> [--decoy] [--only <glob>]
 `;
 
 const GRANTS: Readonly<Record<string, PermissionName>> = { storage: 'manageExternalStorage', camera: 'camera' };

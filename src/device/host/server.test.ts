@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { decodeFrame, encodeFrame } from '../../platform/channel/frames.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { MAX_OPEN_FILES } from './services.ts';
 
@@ -56,8 +57,9 @@ class Client {
   private waiters: ((reply: Reply) => void)[] = [];
 
   constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const reply = JSON.parse(String(data)) as Reply;
+    ws.on('message', (data, isBinary) => {
+      const bytes = data as Buffer;
+      const reply = decodeFrame(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8')) as Reply;
       this.received.push(reply);
       for (const waiter of this.waiters) waiter(reply);
     });
@@ -78,7 +80,7 @@ class Client {
   call(service: string, method: string, ...args: unknown[]): Promise<Reply> {
     const id = this.next++;
     const reply = this.wait((r) => r.id === id);
-    this.ws.send(JSON.stringify({ id, service, method, args }));
+    this.ws.send(encodeFrame({ id, service, method, args }));
     return reply;
   }
 }
@@ -141,7 +143,10 @@ describe('device host', () => {
     ['text that is not JSON', '{"id": 1, ', 'BAD_REQUEST'],
     ['a request without an id', '{"service": "fs", "method": "stat", "args": []}', 'BAD_REQUEST'],
     ['args that are not a list', '{"id": 7, "service": "fs", "method": "stat", "args": "x"}', 'BAD_REQUEST'],
-    ['a binary frame', Buffer.from([1, 2, 3]), 'BAD_REQUEST'],
+    ['a binary frame too short to be one', Buffer.from([1, 2, 3]), 'BAD_REQUEST'],
+    ['a binary frame whose header runs past its end', Buffer.from([200, 0, 0, 0, 123]), 'BAD_REQUEST'],
+    ['bytes pointing past the frame', Buffer.concat([Buffer.from([60, 0, 0, 0]), Buffer.from('{"id":13,"service":"fs","method":"writeFile","args":["/sdcard/a",{"$bin":[0,9]}]}'.padEnd(60)), Buffer.from('ab')]), 'BAD_REQUEST'],
+    ['bytes in a text frame', '{"id": 14, "service": "fs", "method": "writeFile", "args": ["/sdcard/a", {"$bin": [0, 1]}]}', 'BAD_REQUEST'],
     ['an unknown service', '{"id": 8, "service": "shell", "method": "run", "args": ["rm -rf /"]}', 'UNKNOWN_SERVICE'],
     ['an inherited name as service', '{"id": 9, "service": "constructor", "method": "call", "args": []}', 'UNKNOWN_SERVICE'],
     ['an unknown method', '{"id": 10, "service": "fs", "method": "__proto__", "args": []}', 'UNKNOWN_METHOD'],
@@ -155,14 +160,14 @@ describe('device host', () => {
   });
 
   it('carries bytes, errors inside batch results and device events', async () => {
-    const written = await client.call('fs', 'writeFile', '/sdcard/a.txt', { $b64: Buffer.from('hello').toString('base64') });
+    const written = await client.call('fs', 'writeFile', '/sdcard/a.txt', new TextEncoder().encode('hello'));
     expect(written.ok).toBe(true);
     const batch = await client.call('fs', 'batch', [
       { op: 'readFile', path: '/sdcard/a.txt' },
       { op: 'readFile', path: '/sdcard/missing.txt' },
     ]);
     expect(batch.value).toEqual([
-      { ok: true, value: { $b64: Buffer.from('hello').toString('base64') } },
+      { ok: true, value: new TextEncoder().encode('hello') },
       { ok: false, error: { $error: { code: 'ENOENT', message: "ENOENT: no such file or directory, open '/sdcard/missing.txt'" } } },
     ]);
     const event = client.wait((r) => r.event === 'device');
@@ -199,7 +204,7 @@ describe('device host', () => {
   });
 
   it('serves files for "open with" by type, with byte ranges, while the app may read them', async () => {
-    await client.call('fs', 'writeFile', '/sdcard/clip.mp4', { $b64: Buffer.from('0123456789').toString('base64') });
+    await client.call('fs', 'writeFile', '/sdcard/clip.mp4', new TextEncoder().encode('0123456789'));
     const opened = await client.call('device', 'openWith', '/sdcard/clip.mp4');
     const address = String(opened.value);
     expect(address).toMatch(/^\/files\/[A-Za-z0-9_-]{22}\/clip\.mp4$/);
@@ -220,7 +225,7 @@ describe('device host', () => {
     expect((await get(host, '/files/unknownid/clip.mp4')).status).toBe(404);
 
     // Withdrawing all-files access withdraws the address for good; a new one works once granted again.
-    await client.call('fs', 'writeFile', '/data/user/0/com.quenlo.hidora/cache/own.txt', { $b64: Buffer.from('own').toString('base64') });
+    await client.call('fs', 'writeFile', '/data/user/0/com.quenlo.hidora/cache/own.txt', new TextEncoder().encode('own'));
     const own = String((await client.call('device', 'openWith', '/data/user/0/com.quenlo.hidora/cache/own.txt')).value);
     await client.call('device', 'setPermissionFromSettings', 'manageExternalStorage', false);
     expect((await get(host, address)).status).toBe(404);
@@ -269,7 +274,7 @@ describe('device host', () => {
   });
 
   it('caps the files one socket holds open and closes them when it goes; other sockets keep working', async () => {
-    await client.call('fs', 'writeFile', '/sdcard/held.bin', { $b64: Buffer.from('held').toString('base64') });
+    await client.call('fs', 'writeFile', '/sdcard/held.bin', new TextEncoder().encode('held'));
     const heldPath = await realpath(path.join(deviceDir, 'storage', 'emulated', '0', 'held.bin'));
     const ws = await connect(host, { query: `?token=${host.token}` });
     if (typeof ws === 'number') throw new Error(`channel refused: ${ws}`);
@@ -282,7 +287,7 @@ describe('device host', () => {
 
     // Another socket is not held back by the first one's files.
     const handle = await client.call('fs', 'open', '/sdcard/held.bin');
-    expect((await client.call('fs', 'fileRead', handle.value, 0, 4)).value).toEqual({ $b64: Buffer.from('held').toString('base64') });
+    expect((await client.call('fs', 'fileRead', handle.value, 0, 4)).value).toEqual(new TextEncoder().encode('held'));
     await client.call('fs', 'fileClose', handle.value);
 
     ws.close();

@@ -1,39 +1,15 @@
-import type { WireError } from '../../platform/channel/protocol.ts';
+import type { RawData, WebSocket } from 'ws';
+import { decodeFrame, encodeFrame } from '../../platform/channel/frames.ts';
 
-/**
- * The host's side of the channel's value format (see protocol.ts): the same tags, but with
- * Buffer's base64, which is many times faster than the page's btoa for file contents.
- */
-export function encodeValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { $b64: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
-  if (value instanceof Error) {
-    const raw = (value as { code?: unknown }).code;
-    return { $error: { code: typeof raw === 'string' ? raw : 'ERROR', message: value.message } satisfies WireError };
-  }
-  if (Array.isArray(value)) return value.map(encodeValue);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
-      if (item !== undefined) out[key] = encodeValue(item);
-    }
-    return out;
-  }
-  return value;
+/** A message from the page: errors never travel this way, so a {$error} stays data. */
+export function readFrame(data: RawData, isBinary: boolean): unknown {
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+  if (!isBinary) return decodeFrame(bytes.toString('utf8'));
+  return decodeFrame(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
 }
 
-/** Undoes the tags in a request's arguments; errors never travel this way, so they stay data. */
-export function decodeValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeValue);
-  if (value !== null && typeof value === 'object') {
-    const record = value as Record<string, unknown>;
-    const keys = Object.keys(record);
-    if (keys.length === 1 && keys[0] === '$b64' && typeof record.$b64 === 'string') {
-      const buffer = Buffer.from(record.$b64, 'base64');
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-    }
-    const out: Record<string, unknown> = {};
-    for (const key of keys) out[key] = decodeValue(record[key]);
-    return out;
-  }
-  return value;
+/** A reply or an event: a text frame, or one binary frame when it carries bytes. */
+export function sendFrame(socket: WebSocket, message: unknown): void {
+  const frame = encodeFrame(message);
+  socket.send(frame, { binary: typeof frame !== 'string' });
 }

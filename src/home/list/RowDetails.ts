@@ -23,6 +23,8 @@ interface Known {
 export class RowDetails {
   private known = new Map<string, Known>();
   private readonly reading = new Set<string>();
+  /** Stored items found missing, so that drawing a list of any length can skip the test when none are. */
+  private readonly missing = new Set<string>();
   private generation = 0;
   private listed: readonly LockedEntry[] | undefined;
 
@@ -43,6 +45,12 @@ export class RowDetails {
     this.listed = entries;
     const live = new Set(entries.map((e) => e.vaultPath));
     for (const key of this.known.keys()) if (!live.has(key)) this.known.delete(key);
+    for (const key of this.missing) if (!live.has(key)) this.missing.delete(key);
+  }
+
+  /** True when no row read so far found its stored item missing. */
+  get noneMissing(): boolean {
+    return this.missing.size === 0;
   }
 
   /** Reads what is unknown or stale among these entries. */
@@ -69,6 +77,8 @@ export class RowDetails {
         const before = this.known.get(entry.vaultPath)?.detail;
         if (before?.exists !== exists || before.subtitle !== subtitle) changed = true;
         this.known.set(entry.vaultPath, { detail: before?.exists === exists && before.subtitle === subtitle ? before : { exists, subtitle }, generation });
+        if (exists) this.missing.delete(entry.vaultPath);
+        else this.missing.add(entry.vaultPath);
       }
     } catch {
       // The channel failed as a whole: the rows stay as they were and are asked again at the

@@ -124,7 +124,7 @@ export class TileThumbnails {
   /**
    * Starts the thumbnail of an entry that has none, once per listing: a picture the codec
    * cannot read makes none, and asking again at once would unlock and lock it without end. One
-   * request per entry at a time: a second would fail while the first has the item out.
+   * request per entry at a time: a second would only wait and unlock and lock it again.
    */
   private make(entry: LockedEntry | undefined): void {
     if (!entry || this.making.has(entry.vaultPath) || this.asked.get(entry.vaultPath) === this.generation) return;

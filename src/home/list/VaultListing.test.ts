@@ -1,3 +1,4 @@
+import { utimes } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileStat, FsOp } from '../../platform/FileSystem.ts';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
@@ -33,6 +34,16 @@ afterEach(() => device.cleanup());
 
 function readsIn(calls: readonly (readonly unknown[])[]): string[] {
   return calls.flatMap(([ops]) => (ops as FsOp[]).filter((op) => op.op === 'readText').map((op) => ('path' in op ? op.path.slice(ROOT.length) : '')));
+}
+
+/** A real device's ticks are seconds apart: waits until the folder's change time moved on. */
+async function untilStampMoves(before: FileStat): Promise<void> {
+  for (let i = 0; i < 500; i += 1) {
+    const stat = await device.platform.fs.stat(ROOT);
+    if (stat.ctimeMs !== before.ctimeMs || stat.mtimeMs !== before.mtimeMs) return;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  throw new Error('the folder kept its times');
 }
 
 describe('VaultListing', () => {
@@ -104,16 +115,6 @@ describe('VaultListing', () => {
       wall = Date.now();
       listing = new VaultListing(deps, { monotonic: () => now, wall: () => wall });
     });
-
-    /** A real device's ticks are seconds apart: waits until the folder's change time moved on. */
-    async function untilStampMoves(before: FileStat): Promise<void> {
-      for (let i = 0; i < 500; i += 1) {
-        const stat = await device.platform.fs.stat(ROOT);
-        if (stat.ctimeMs !== before.ctimeMs || stat.mtimeMs !== before.mtimeMs) return;
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
-      throw new Error('the folder kept its times');
-    }
 
     it('lists the folder no more once it has settled, and answers the same list', async () => {
       const first = await tick(0);
@@ -200,5 +201,53 @@ describe('VaultListing', () => {
     await device.platform.fs.remove(ROOT + '.FakeLogin', true);
     await expect(new VaultListing(deps).list()).resolves.toEqual([]);
     expect(await device.platform.fs.exists(deps.paths.decoyVaultRoot, 'directory')).toBe(true);
+  });
+
+  describe('when the vault folder has not changed', () => {
+    /** Sets the folder's modification time to `at`. */
+    const settle = (at: Date): Promise<void> => utimes(device.hostPath(ROOT), at, at);
+
+    it('lists it again only after something appeared, vanished or changed kind, answering the same array meanwhile', async () => {
+      // The device's clock a minute past the folder's times (no program can set its change time back).
+      const listing = new VaultListing(deps, { monotonic: () => performance.now(), wall: () => Date.now() + 60_000 });
+      const first = await listing.list();
+      const list = vi.spyOn(device.platform.fs, 'list');
+      expect(await listing.list()).toBe(first);
+      expect(list).not.toHaveBeenCalled();
+
+      const { fs } = device.platform;
+      const changes: [string, () => Promise<void>][] = [
+        ['appeared', () => fs.writeFile(ROOT + 'c.hidora.data', text('false\n/sdcard/c.txt\n'))],
+        ['vanished', () => fs.remove(ROOT + 'orphan.hidora.data')],
+        [
+          'changed kind',
+          async () => {
+            await fs.remove(ROOT + 'a.hidora');
+            await fs.mkdir(ROOT + 'a.hidora');
+            await fs.writeFile(ROOT + 'a.hidora.data', text('true\n/sdcard/DCIM/a.jpg\n'));
+          },
+        ],
+      ];
+      for (const [, change] of changes) {
+        const before = await fs.stat(ROOT);
+        await change();
+        await untilStampMoves(before);
+        list.mockClear();
+        const listed = await listing.list();
+        expect(list).toHaveBeenCalledTimes(1);
+        expect(listed).toEqual(await readVault(deps));
+      }
+    });
+
+    it('does not trust a listing made in the same moment as a change', async () => {
+      const listing = new VaultListing(deps);
+      const moment = new Date(Date.now() - 500);
+      await settle(moment);
+      await listing.list();
+      // A change that leaves the folder's time as it was (the clock had not moved on).
+      await device.platform.fs.writeFile(ROOT + 'c.hidora.data', text('false\n/sdcard/c.txt\n'));
+      await settle(moment);
+      expect((await listing.list()).map((e) => e.originalPath)).toContain('/sdcard/c.txt');
+    });
   });
 });

@@ -10,6 +10,12 @@ interface KnownRecord {
   readonly storedKind: EntryKind | undefined;
 }
 
+/** This tick's records to read again: a window that moves on at every tick. */
+interface Slice {
+  has(index: number): boolean;
+  records(records: readonly string[]): string[];
+}
+
 /** What the last listing of a root found, and the state of the root folder just before it. */
 interface Snapshot {
   readonly root: string;
@@ -79,6 +85,8 @@ interface RootStamp {
  */
 export class VaultListing {
   private known = new Map<string, KnownRecord>();
+  /** Records listed but not readable at their last read: read again at every tick. */
+  private unreadable = new Set<string>();
   /** Where the next slice of records to read again begins. */
   private cursor = 0;
   private last: Snapshot | undefined;
@@ -109,13 +117,14 @@ export class VaultListing {
     const slice = this.sliceOf(records.length);
     await forEachSliced(records, (record, i) => {
       const known = this.known.get(record);
-      if (slice(i) || known === undefined || known.storedKind !== storedKinds.get(storedPathOf(record))) due.push(record);
+      if (slice.has(i) || known === undefined || known.storedKind !== storedKinds.get(storedPathOf(record))) due.push(record);
     });
     await this.read(due, (record) => storedKinds.get(storedPathOf(record)));
 
     const entries = await this.entriesOf(records, last?.entries);
     const present = new Set(records);
     for (const path of this.known.keys()) if (!present.has(path)) this.known.delete(path);
+    for (const path of this.unreadable) if (!present.has(path)) this.unreadable.delete(path);
     this.last = {
       root,
       stamp,
@@ -127,10 +136,11 @@ export class VaultListing {
     return entries;
   }
 
-  /** The folder is as it was at a settled listing: only this tick's slice of records is read. */
-  private async reread(last: Snapshot, slice: (index: number) => boolean): Promise<LockedEntry[]> {
-    const due = last.records.filter((_, i) => slice(i));
-    const changed = await this.read(due, (record) => this.known.get(record)?.storedKind);
+  /** The folder is as it was at a settled listing: only this tick's slice of records is read, and those unreadable so far. */
+  private async reread(last: Snapshot, slice: Slice): Promise<LockedEntry[]> {
+    const due = new Set(this.unreadable);
+    for (const record of slice.records(last.records)) due.add(record);
+    const changed = await this.read([...due], (record) => this.known.get(record)?.storedKind);
     if (!changed) return last.entries;
     const entries = await this.entriesOf(last.records, last.entries);
     this.last = { ...last, entries };
@@ -138,12 +148,14 @@ export class VaultListing {
   }
 
   /** This tick's records to read again, by their place in the listing; the next tick's follow. */
-  private sliceOf(count: number): (index: number) => boolean {
-    if (count === 0) return () => false;
+  private sliceOf(count: number): Slice {
     const size = Math.min(MOST_REREAD, Math.ceil(count / REREAD_EVERY));
-    const from = this.cursor % count;
+    const from = count === 0 ? 0 : this.cursor % count;
     this.cursor = from + size;
-    return (index) => (index - from + count) % count < size;
+    return {
+      has: (index) => (index - from + count) % count < size,
+      records: (records) => Array.from({ length: Math.min(size, records.length) }, (_, n) => records[(from + n) % records.length] as string),
+    };
   }
 
   /** Reads these records into `known`; answers whether any of them now lists differently. */
@@ -166,8 +178,10 @@ export class VaultListing {
       if (parsed === undefined) {
         if (before !== undefined) changed = true;
         this.known.delete(record);
+        this.unreadable.add(record);
         return;
       }
+      this.unreadable.delete(record);
       if (before?.isFile !== parsed.isFile || before.originalPath !== parsed.originalPath) changed = true;
       this.known.set(record, { ...parsed, storedKind: storedKindOf(record) });
     });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { ChannelConnection, type ChannelSocket } from './ChannelConnection.ts';
-import { toWire } from './protocol.ts';
+import { decodeFrame, encodeFrame } from './frames.ts';
 
 type Handler = (request: { id: number; service: string; method: string; args: unknown[] }, send: (reply: unknown) => void) => void;
 
@@ -13,9 +13,10 @@ async function startServer(handler: Handler): Promise<{ server: WebSocketServer;
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   server.on('connection', (socket) => {
-    socket.on('message', (data) => {
-      const request = JSON.parse(String(data));
-      handler(request, (reply) => socket.send(JSON.stringify(reply)));
+    socket.on('message', (data, isBinary) => {
+      const bytes = data as Buffer;
+      const request = decodeFrame(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8')) as Parameters<Handler>[0];
+      handler(request, (reply) => socket.send(encodeFrame(reply)));
     });
   });
   servers.push(server);
@@ -45,7 +46,7 @@ describe('ChannelConnection', () => {
     const { url } = await startServer((request, send) => {
       const reply = () => {
         if (request.method === 'fail') send({ id: request.id, ok: false, error: { code: 'ENOENT', message: "ENOENT: no such file or directory, open '/sdcard/a'" } });
-        else send({ id: request.id, ok: true, value: toWire({ echo: request.args, bytes: new Uint8Array([1, 2, 255]) }) });
+        else send({ id: request.id, ok: true, value: { echo: request.args, bytes: new Uint8Array([1, 2, 255]) } });
       };
       // Hold the first request back so the second is answered first.
       if (request.id === 1) held.push(reply);

@@ -1,14 +1,17 @@
 import { PlatformError } from '../PlatformError.ts';
-import { CHANNEL_PATH, fromWire, toWire, type ChannelReply, type WireError } from './protocol.ts';
+import { decodeFrame, encodeFrame, type Frame } from './frames.ts';
+import { CHANNEL_PATH, type ChannelReply, type WireError } from './protocol.ts';
 
 /** The part of a browser WebSocket the connection uses (also met by the `ws` package). */
 export interface ChannelSocket {
   readonly readyState: number;
+  /** Binary frames arrive as ArrayBuffer once this is 'arraybuffer' (set on every new socket). */
+  binaryType?: string;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: unknown) => void) | null;
   onerror: ((event: unknown) => void) | null;
-  send(data: string): void;
+  send(data: string | Uint8Array): void;
   close(): void;
 }
 
@@ -34,6 +37,14 @@ export function wireToError(error: WireError): PlatformError {
   const code = typeof error?.code === 'string' ? error.code : 'ERROR';
   const message = typeof error?.message === 'string' ? error.message : 'Unknown error';
   return new PlatformError(code, message);
+}
+
+/** What a socket delivered, as a frame: text, or the bytes of a binary frame. */
+function asFrame(data: unknown): Frame {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  throw new TypeError('Not a frame');
 }
 
 function defaultUrl(): string {
@@ -65,7 +76,7 @@ export class ChannelConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   /** Requests made before the socket opened, sent once it does. */
-  private queue: string[] = [];
+  private queue: Frame[] = [];
   private readonly eventListeners = new Map<string, Set<(data: unknown) => void>>();
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
   private currentState: ConnectionState = 'connecting';
@@ -88,11 +99,11 @@ export class ChannelConnection {
   call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
     if (this.ended) return Promise.reject(new PlatformError('ECHANNEL', 'The connection to the device is closed'));
     const id = this.nextId++;
-    const text = JSON.stringify({ id, service, method, args: toWire(args) });
+    const frame = encodeFrame({ id, service, method, args });
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      if (this.socket && this.socket.readyState === OPEN) this.socket.send(text);
-      else this.queue.push(text);
+      if (this.socket && this.socket.readyState === OPEN) this.socket.send(frame);
+      else this.queue.push(frame);
     });
   }
 
@@ -138,12 +149,13 @@ export class ChannelConnection {
       return;
     }
     this.socket = socket;
+    socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       this.delay = this.baseDelay;
       this.setState('open');
       const queued = this.queue;
       this.queue = [];
-      for (const text of queued) socket.send(text);
+      for (const frame of queued) socket.send(frame);
     };
     socket.onmessage = (event) => this.receive(event.data);
     socket.onerror = () => {
@@ -180,10 +192,9 @@ export class ChannelConnection {
   }
 
   private receive(data: unknown): void {
-    if (typeof data !== 'string') return;
     let message: unknown;
     try {
-      message = JSON.parse(data);
+      message = decodeFrame(asFrame(data), wireToError);
     } catch {
       return;
     }
@@ -192,8 +203,7 @@ export class ChannelConnection {
     if (typeof record.event === 'string') {
       const listeners = this.eventListeners.get(record.event);
       if (!listeners || listeners.size === 0) return;
-      const value = fromWire(record.data, wireToError);
-      for (const listener of [...listeners]) listener(value);
+      for (const listener of [...listeners]) listener(record.data);
       return;
     }
     if (typeof record.id !== 'number') return;
@@ -201,7 +211,7 @@ export class ChannelConnection {
     if (!call) return;
     this.pending.delete(record.id);
     const reply = record as unknown as ChannelReply;
-    if (reply.ok) call.resolve(fromWire(reply.value, wireToError));
+    if (reply.ok) call.resolve(reply.value);
     else call.reject(wireToError(reply.error));
   }
 

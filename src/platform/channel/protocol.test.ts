@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { DirEntry } from '../FileSystem.ts';
-import { compactListing, expandListing, fromWire, toWire } from './protocol.ts';
+import { decodeFrame, encodeFrame } from './frames.ts';
+import { compactListing, expandListing } from './protocol.ts';
 
 describe('the channel wire format', () => {
-  it('carries bytes and errors inside values', () => {
-    const value = { bytes: new Uint8Array([0, 255, 7]), error: Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }), text: 'ä' };
-    const back = fromWire(JSON.parse(JSON.stringify(toWire(value))), (e) => Object.assign(new Error(e.message), { code: e.code })) as typeof value;
-    expect(back.bytes).toEqual(value.bytes);
+  it('carries bytes as one binary frame and errors inside values; texts stay text', () => {
+    const value = { bytes: new Uint8Array([0, 255, 7]), more: [new Uint8Array(0), new Uint8Array([9])], error: Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }), text: 'ä' };
+    const frame = encodeFrame(value);
+    expect(frame).toBeInstanceOf(Uint8Array);
+    const back = decodeFrame(frame, (e) => Object.assign(new Error(e.message), { code: e.code })) as typeof value;
+    expect([back.bytes, ...back.more]).toEqual([value.bytes, ...value.more]);
     expect([back.error.message, (back.error as Error & { code: string }).code, back.text]).toEqual(['EACCES: permission denied', 'EACCES', 'ä']);
+    expect(encodeFrame({ text: 'false\n/sdcard/a.jpg\n' })).toBe('{"text":"false\\n/sdcard/a.jpg\\n"}');
+    // A request's {$error} is data: only replies carry errors.
+    expect(decodeFrame('{"$error":{"code":"X","message":"m"}}')).toEqual({ $error: { code: 'X', message: 'm' } });
   });
 
   it.each<[string, string, DirEntry[]]>([

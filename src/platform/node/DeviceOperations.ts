@@ -17,7 +17,6 @@ export async function prepareDeviceFolders(mapping: StorageMapping, standardFold
   if (standardFolders) {
     await Promise.all(STANDARD_FOLDERS.map((name) => fsp.mkdir(path.join(mapping.sharedDir, name), { recursive: true })));
   }
-  mapping.forgetRoots();
 }
 
 /**

@@ -1,12 +1,10 @@
 import * as fsSync from 'node:fs';
-import type { Dirent, Stats } from 'node:fs';
-import * as fsp from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import path from 'node:path';
 import type {
   BatchOptions,
   BatchOutcome,
   DirEntry,
-  EntryKind,
   FileStat,
   FileSystem,
   FsOp,
@@ -15,26 +13,22 @@ import type {
   RandomAccessFile,
 } from '../FileSystem.ts';
 import { PlatformError } from '../PlatformError.ts';
-import { fsError, translateError } from './fsErrors.ts';
-import type { MappedPath, ResolvedFolders, StorageMapping } from './StorageMapping.ts';
+import { ConfinedWalk, viaFd, type Place } from './ConfinedWalk.ts';
+import { kindOf, listTree, removeTree } from './folderTree.ts';
+import { errorAs, fsError, translateError } from './fsErrors.ts';
+import type { MappedPath, StorageMapping } from './StorageMapping.ts';
 
 /** Who decides whether the app may touch shared storage (the device's permission state). */
 export interface SharedStorageAccess {
   hasAllFilesAccess(): boolean;
 }
 
-function kindOf(stats: Stats | Dirent): EntryKind {
-  if (stats.isFile()) return 'file';
-  if (stats.isDirectory()) return 'directory';
-  if (stats.isSymbolicLink()) return 'link';
-  return 'other';
-}
+const { O_RDONLY, O_WRONLY, O_RDWR, O_CREAT, O_TRUNC, O_APPEND } = fsSync.constants;
 
 function toFileStat(stats: Stats): FileStat {
   return { kind: kindOf(stats), size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs, ino: stats.ino };
 }
 
-/** A plain Uint8Array over a Buffer's bytes (no copy), so callers never see Buffer. */
 function decodeStrict(bytes: Uint8Array, virtualPath: string): string {
   try {
     return STRICT_UTF8.decode(bytes);
@@ -43,6 +37,7 @@ function decodeStrict(bytes: Uint8Array, virtualPath: string): string {
   }
 }
 
+/** A plain Uint8Array over a Buffer's bytes (no copy), so callers never see Buffer. */
 function plainBytes(buffer: Buffer): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
@@ -78,14 +73,22 @@ function closeQuietly(fd: number): void {
   try {
     fsSync.closeSync(fd);
   } catch {
-    // Already closed or gone with its folder: nothing to release.
+    // Already closed: nothing to release.
   }
 }
 
+/** A regular file opened for reading, for callers that hand it on (a served file, a decoder). */
+export interface OpenedFile {
+  readonly fd: number;
+  readonly size: number;
+}
+
 /**
- * The device file system on real host folders. Every path goes through the storage mapping
- * (confinement, virtual error texts); shared storage answers EACCES while all-files access is
- * not held. Metadata calls and small data use the synchronous calls (see SMALL_DATA).
+ * The device file system on real host folders. Every path is mapped (virtual error texts) and
+ * then opened through a ConfinedWalk: folder by folder from the mapped folder's descriptor,
+ * never through a link that leads out, and every call acts on what was opened. Shared storage
+ * answers EACCES while all-files access is not held. Metadata calls and small data use the
+ * synchronous calls (see SMALL_DATA).
  */
 export class NodeFileSystem implements FileSystem {
   constructor(
@@ -93,36 +96,48 @@ export class NodeFileSystem implements FileSystem {
     private readonly access: SharedStorageAccess,
   ) {}
 
-  /** Maps, checks the permission, resolves links. */
-  async locate(virtualPath: string, syscall: string, followLast = true): Promise<MappedPath> {
-    return this.locateSync(virtualPath, syscall, followLast);
-  }
-
-  private locateSync(virtualPath: string, syscall: string, followLast = true, folders?: ResolvedFolders): MappedPath {
-    const lexical = this.mapping.mapLexically(virtualPath, syscall);
-    if (lexical.area === 'shared' && !this.access.hasAllFilesAccess()) {
+  /** Maps and checks the permission; nothing on the disk is touched yet. */
+  private map(virtualPath: string, syscall: string): MappedPath {
+    const mapped = this.mapping.mapLexically(virtualPath, syscall);
+    if (mapped.area === 'shared' && !this.access.hasAllFilesAccess()) {
       throw fsError('EACCES', syscall, virtualPath);
     }
-    return folders ? this.mapping.resolveInFolder(virtualPath, syscall, folders, lexical) : this.mapping.resolveSync(virtualPath, syscall, followLast, lexical);
+    return mapped;
   }
 
-  async stat(virtualPath: string, followLinks = true): Promise<FileStat> {
-    return this.statSync(virtualPath, followLinks);
-  }
-
-  private statSync(virtualPath: string, followLinks = true): FileStat {
-    const syscall = followLinks ? 'stat' : 'lstat';
-    const target = this.locateSync(virtualPath, syscall, followLinks);
+  /** One request: its folders are opened once and closed at the end. */
+  private async session<T>(work: (walk: ConfinedWalk) => T | Promise<T>): Promise<T> {
+    const walk = new ConfinedWalk(this.mapping);
     try {
-      return toFileStat(followLinks ? fsSync.statSync(target.hostPath) : fsSync.lstatSync(target.hostPath));
-    } catch (error) {
-      throw translateError(error, syscall, virtualPath);
+      return await work(walk);
+    } finally {
+      walk.close();
     }
   }
 
-  async exists(virtualPath: string, kind?: 'file' | 'directory'): Promise<boolean> {
+  stat(virtualPath: string, followLinks = true): Promise<FileStat> {
+    return this.session((walk) => this.statIn(walk, virtualPath, followLinks));
+  }
+
+  private statIn(walk: ConfinedWalk, virtualPath: string, followLinks = true): FileStat {
+    const syscall = followLinks ? 'stat' : 'lstat';
+    const mapped = this.map(virtualPath, syscall);
     try {
-      const stat = this.statSync(virtualPath);
+      const place = walk.place(mapped);
+      if (followLinks) return toFileStat(walk.resolve(place).stats);
+      return toFileStat(place.name === undefined ? fsSync.fstatSync(place.folder.fd) : fsSync.lstatSync(viaFd(place.folder.fd, place.name)));
+    } catch (error) {
+      throw errorAs(error, syscall, virtualPath);
+    }
+  }
+
+  exists(virtualPath: string, kind?: 'file' | 'directory'): Promise<boolean> {
+    return this.session((walk) => this.existsIn(walk, virtualPath, kind));
+  }
+
+  private existsIn(walk: ConfinedWalk, virtualPath: string, kind?: 'file' | 'directory'): boolean {
+    try {
+      const stat = this.statIn(walk, virtualPath);
       return kind === undefined || stat.kind === kind;
     } catch (error) {
       if (isAbsence(error)) return false;
@@ -130,214 +145,270 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async readFile(virtualPath: string): Promise<Uint8Array> {
-    return this.readFileNow(virtualPath);
-  }
-
-  /** A whole-file read inside a batch, whose folders are resolved once for all its steps. */
-  private async readInBatch(virtualPath: string, folders: ResolvedFolders): Promise<Uint8Array> {
-    const target = this.locateSync(virtualPath, 'open', true, folders);
-    let fd: number;
-    try {
-      fd = fsSync.openSync(target.hostPath, fsSync.constants.O_RDONLY | fsSync.constants.O_NOFOLLOW);
-    } catch (error) {
-      // The last segment is a link: the full walk decides where it may lead.
-      if ((error as NodeJS.ErrnoException).code === 'ELOOP') return this.readFileNow(virtualPath);
-      throw translateError(error, 'open', virtualPath);
-    }
-    try {
-      if (fsSync.fstatSync(fd).size <= SMALL_DATA) return plainBytes(fsSync.readFileSync(fd));
-    } catch (error) {
-      throw translateError(error, 'open', virtualPath);
-    } finally {
-      fsSync.closeSync(fd);
-    }
-    return this.readFileNow(virtualPath);
-  }
-
-  /** Small files are read at once; only large ones wait for the thread pool. */
-  private readFileNow(virtualPath: string): Uint8Array | Promise<Uint8Array> {
-    const target = this.locateSync(virtualPath, 'open');
-    try {
-      const fd = fsSync.openSync(target.hostPath, 'r');
-      try {
-        if (fsSync.fstatSync(fd).size <= SMALL_DATA) return plainBytes(fsSync.readFileSync(fd));
-      } finally {
-        fsSync.closeSync(fd);
-      }
-    } catch (error) {
-      throw translateError(error, 'open', virtualPath);
-    }
-    return fsp.readFile(target.hostPath).then(plainBytes, (error: unknown) => {
-      throw translateError(error, 'open', virtualPath);
-    });
+  readFile(virtualPath: string): Promise<Uint8Array> {
+    return this.session((walk) => this.readIn(walk, virtualPath));
   }
 
   async readText(virtualPath: string): Promise<string> {
-    const bytes = this.readFileNow(virtualPath);
-    return decodeStrict(bytes instanceof Uint8Array ? bytes : await bytes, virtualPath);
+    return decodeStrict(await this.readFile(virtualPath), virtualPath);
   }
 
-  async writeFile(virtualPath: string, bytes: Uint8Array): Promise<void> {
-    const target = this.locateSync(virtualPath, 'open');
+  /** Small files are read at once; only large ones wait for the thread pool. */
+  private readIn(walk: ConfinedWalk, virtualPath: string): Uint8Array | Promise<Uint8Array> {
+    const { fd, stats } = this.openIn(walk, virtualPath, O_RDONLY);
+    let handedOn = false;
     try {
-      if (bytes.length <= SMALL_DATA) fsSync.writeFileSync(target.hostPath, bytes);
-      else await fsp.writeFile(target.hostPath, bytes);
+      if (stats.size <= SMALL_DATA) return plainBytes(readSmall(fd, stats));
+      handedOn = true;
+      return readWhole(fd).then(
+        (buffer) => {
+          closeQuietly(fd);
+          return plainBytes(buffer);
+        },
+        (error: unknown) => {
+          closeQuietly(fd);
+          throw translateError(error, 'read', virtualPath);
+        },
+      );
     } catch (error) {
-      throw translateError(error, 'open', virtualPath);
+      throw translateError(error, 'read', virtualPath);
+    } finally {
+      if (!handedOn) closeQuietly(fd);
     }
   }
 
-  async appendFile(virtualPath: string, bytes: Uint8Array): Promise<void> {
-    const target = this.locateSync(virtualPath, 'open');
+  /** Opens the file a path names (links followed while inside), failing with the virtual path. */
+  private openIn(walk: ConfinedWalk, virtualPath: string, flags: number, syscall = 'open'): { fd: number; stats: Stats } {
+    const mapped = this.map(virtualPath, syscall);
     try {
-      if (bytes.length <= SMALL_DATA) fsSync.appendFileSync(target.hostPath, bytes);
-      else await fsp.appendFile(target.hostPath, bytes);
-    } catch (error) {
-      throw translateError(error, 'open', virtualPath);
-    }
-  }
-
-  async mkdir(virtualPath: string, recursive = false): Promise<void> {
-    const target = this.locateSync(virtualPath, 'mkdir');
-    try {
-      if (recursive) {
-        fsSync.mkdirSync(target.hostPath, { recursive: true });
-        // mkdir -p accepts an existing file at the end; the folder must really be there.
-        if (!fsSync.statSync(target.hostPath).isDirectory()) throw fsError('EEXIST', 'mkdir', virtualPath);
-      } else {
-        fsSync.mkdirSync(target.hostPath);
-      }
-    } catch (error) {
-      throw translateError(error, 'mkdir', virtualPath);
-    }
-  }
-
-  async list(virtualPath: string, options: ListOptions = {}): Promise<DirEntry[]> {
-    const target = this.locateSync(virtualPath, 'scandir');
-    const out: DirEntry[] = [];
-    const visited = new Set<string>([target.hostPath]);
-    try {
-      this.listInto(out, target, target.hostPath, listBase(virtualPath), options.recursive ?? false, options.followLinks ?? true, visited);
-    } catch (error) {
-      throw translateError(error, 'scandir', virtualPath);
-    }
-    return out;
-  }
-
-  async rename(from: string, to: string): Promise<void> {
-    const source = this.locateSync(from, 'rename', false);
-    const target = this.locateSync(to, 'rename', false);
-    if (source.isRoot || target.isRoot) throw fsError('EBUSY', 'rename', from, to);
-    // Shared storage and the private folder are separate volumes on a phone.
-    if (source.area !== target.area) throw fsError('EXDEV', 'rename', from, to);
-    try {
-      fsSync.renameSync(source.hostPath, target.hostPath);
-    } catch (error) {
-      throw translateError(error, 'rename', from, to);
-    }
-  }
-
-  async copyFile(from: string, to: string): Promise<void> {
-    const source = this.locateSync(from, 'copyfile');
-    const target = this.locateSync(to, 'copyfile');
-    try {
-      const small = fsSync.statSync(source.hostPath).size <= SMALL_DATA;
-      if (small) fsSync.copyFileSync(source.hostPath, target.hostPath);
-      else await fsp.copyFile(source.hostPath, target.hostPath);
-    } catch (error) {
-      throw translateError(error, 'copyfile', from, to);
-    }
-  }
-
-  async remove(virtualPath: string, recursive = false): Promise<void> {
-    const target = this.locateSync(virtualPath, 'unlink', false);
-    if (target.isRoot) throw fsError('EBUSY', 'rmdir', virtualPath);
-    let syscall = 'lstat';
-    try {
-      const stats = fsSync.lstatSync(target.hostPath);
-      if (stats.isDirectory()) {
-        syscall = 'rmdir';
-        // rm does not follow links inside the tree, so nothing outside is touched.
-        if (recursive) await fsp.rm(target.hostPath, { recursive: true });
-        else fsSync.rmdirSync(target.hostPath);
-      } else {
-        syscall = 'unlink';
-        fsSync.unlinkSync(target.hostPath);
-      }
+      return walk.openLeaf(walk.place(mapped), flags);
     } catch (error) {
       throw translateError(error, syscall, virtualPath);
     }
   }
 
-  async open(virtualPath: string): Promise<RandomAccessFile> {
-    const target = this.locateSync(virtualPath, 'open');
-    let fd: number;
-    try {
-      fd = fsSync.openSync(target.hostPath, 'r+');
-    } catch (error) {
-      throw translateError(error, 'open', virtualPath);
-    }
-    return new NodeRandomAccessFile(fd, virtualPath);
+  writeFile(virtualPath: string, bytes: Uint8Array): Promise<void> {
+    return this.session((walk) => this.writeIn(walk, virtualPath, bytes, O_WRONLY | O_CREAT | O_TRUNC));
   }
 
-  async batch(ops: readonly FsOp[], options: BatchOptions = {}): Promise<BatchOutcome[]> {
-    const stopOnError = options.stopOnError ?? true;
-    const outcomes: BatchOutcome[] = [];
-    const folders: ResolvedFolders = new Map();
-    let range: RangeHandle | undefined;
-    const closeRange = (): void => {
-      if (range) closeQuietly(range.fd);
-      range = undefined;
-    };
+  appendFile(virtualPath: string, bytes: Uint8Array): Promise<void> {
+    return this.session((walk) => this.writeIn(walk, virtualPath, bytes, O_WRONLY | O_CREAT | O_APPEND));
+  }
+
+  private async writeIn(walk: ConfinedWalk, virtualPath: string, bytes: Uint8Array, flags: number): Promise<void> {
+    const { fd } = this.openIn(walk, virtualPath, flags);
     try {
-      for (const op of ops) {
-        let outcome: BatchOutcome;
-        try {
-          if (op.op === 'readRange' || op.op === 'writeRange') {
-            const writable = op.op === 'writeRange';
-            if (!range || range.virtualPath !== op.path || (writable && !range.writable)) {
-              closeRange();
-              range = this.openForRange(op.path, writable);
-            }
-            outcome = {
-              ok: true,
-              value: op.op === 'readRange' ? await readAt(range.fd, op.path, op.position, op.length) : await writeAt(range.fd, op.path, op.position, op.bytes),
-            };
-          } else {
-            closeRange();
-            // Renames and removals can change where a folder's path leads.
-            if (op.op === 'rename' || op.op === 'remove') folders.clear();
-            outcome = { ok: true, value: await this.runOp(op, folders) };
-          }
-        } catch (error) {
-          closeRange();
-          outcome = { ok: false, error: asPlatformError(error) };
-        }
-        outcomes.push(outcome);
-        if (!outcome.ok && stopOnError) break;
-      }
+      await writeAt(fd, virtualPath, (flags & O_APPEND) !== 0 ? null : 0, bytes);
     } finally {
-      closeRange();
+      closeQuietly(fd);
     }
-    while (outcomes.length < ops.length) outcomes.push({ ok: false, skipped: true });
-    return outcomes;
   }
 
-  /** One step, exactly as the call of the same name. */
-  async runOp(op: FsOp, folders?: ResolvedFolders): Promise<FsOpResult> {
+  mkdir(virtualPath: string, recursive = false): Promise<void> {
+    return this.session((walk) => this.mkdirIn(walk, virtualPath, recursive));
+  }
+
+  private mkdirIn(walk: ConfinedWalk, virtualPath: string, recursive: boolean): void {
+    const mapped = this.map(virtualPath, 'mkdir');
+    try {
+      if (recursive) {
+        walk.makeFolders(mapped);
+        return;
+      }
+      const place = walk.place(mapped);
+      if (place.name === undefined) throw fsError('EEXIST', 'mkdir', virtualPath);
+      fsSync.mkdirSync(viaFd(place.folder.fd, place.name));
+    } catch (error) {
+      throw errorAs(error, 'mkdir', virtualPath);
+    }
+  }
+
+  list(virtualPath: string, options: ListOptions = {}): Promise<DirEntry[]> {
+    return this.session((walk) => this.listIn(walk, virtualPath, options));
+  }
+
+  private listIn(walk: ConfinedWalk, virtualPath: string, options: ListOptions): DirEntry[] {
+    const mapped = this.map(virtualPath, 'scandir');
+    try {
+      const folder = walk.folder(mapped);
+      const request = { walk, area: mapped.area, recursive: options.recursive ?? false, followLinks: options.followLinks ?? true };
+      return listTree(request, folder, listBase(virtualPath));
+    } catch (error) {
+      throw errorAs(error, 'scandir', virtualPath);
+    }
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.session((walk) => this.renameIn(walk, from, to));
+  }
+
+  private renameIn(walk: ConfinedWalk, from: string, to: string): void {
+    const source = this.map(from, 'rename');
+    const target = this.map(to, 'rename');
+    if (source.isRoot || target.isRoot) throw fsError('EBUSY', 'rename', from, to);
+    // Shared storage and the private folder are separate volumes on a phone.
+    if (source.area !== target.area) throw fsError('EXDEV', 'rename', from, to);
+    try {
+      const a = walk.place(source) as Place & { name: string };
+      const b = walk.place(target) as Place & { name: string };
+      fsSync.renameSync(viaFd(a.folder.fd, a.name), viaFd(b.folder.fd, b.name));
+      walk.changed(a);
+      walk.changed(b);
+    } catch (error) {
+      throw errorAs(error, 'rename', from, to);
+    }
+  }
+
+  copyFile(from: string, to: string): Promise<void> {
+    return this.session((walk) => this.copyIn(walk, from, to));
+  }
+
+  private async copyIn(walk: ConfinedWalk, from: string, to: string): Promise<void> {
+    const { fd: source, stats } = this.openIn(walk, from, O_RDONLY, 'copyfile');
+    try {
+      if (stats.isDirectory()) throw fsError('EISDIR', 'copyfile', from, to);
+      const { fd: target, stats: targetStats } = this.openIn(walk, to, O_WRONLY | O_CREAT, 'copyfile');
+      try {
+        // A copy onto itself keeps the file; truncating first would lose it.
+        if (targetStats.dev === stats.dev && targetStats.ino === stats.ino) return;
+        fsSync.ftruncateSync(target, 0);
+        await copyBytes(source, target, stats.size);
+      } finally {
+        closeQuietly(target);
+      }
+    } catch (error) {
+      throw errorAs(error, 'copyfile', from, to);
+    } finally {
+      closeQuietly(source);
+    }
+  }
+
+  remove(virtualPath: string, recursive = false): Promise<void> {
+    return this.session((walk) => this.removeIn(walk, virtualPath, recursive));
+  }
+
+  /** Unlinks first (the usual case, a file) and takes a folder only when told it is one. */
+  private async removeIn(walk: ConfinedWalk, virtualPath: string, recursive: boolean): Promise<void> {
+    const mapped = this.map(virtualPath, 'unlink');
+    if (mapped.isRoot) throw fsError('EBUSY', 'rmdir', virtualPath);
+    let syscall = 'unlink';
+    try {
+      const place = walk.place(mapped) as Place & { name: string };
+      const where = viaFd(place.folder.fd, place.name);
+      try {
+        fsSync.unlinkSync(where);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'EISDIR') throw error;
+        syscall = 'rmdir';
+        if (recursive) await removeTree(place.folder, place.name);
+        else fsSync.rmdirSync(where);
+      } finally {
+        walk.changed(place);
+      }
+    } catch (error) {
+      throw errorAs(error, syscall, virtualPath);
+    }
+  }
+
+  open(virtualPath: string): Promise<RandomAccessFile> {
+    return this.session((walk) => new NodeRandomAccessFile(this.openIn(walk, virtualPath, O_RDWR).fd, virtualPath));
+  }
+
+  /**
+   * A regular file opened for reading, for a caller that hands the descriptor on and closes
+   * it ("open with" serving, a decoder): what it reads is what was checked.
+   */
+  openReadable(virtualPath: string): Promise<OpenedFile> {
+    return this.session((walk) => {
+      const { fd, stats } = this.openIn(walk, virtualPath, O_RDONLY);
+      try {
+        if (!stats.isFile()) throw fsError(stats.isDirectory() ? 'EISDIR' : 'EINVAL', 'open', virtualPath);
+        return { fd, size: stats.size };
+      } catch (error) {
+        closeQuietly(fd);
+        throw translateError(error, 'open', virtualPath);
+      }
+    });
+  }
+
+  /**
+   * Where a path lies on the host (folders that do not exist yet joined as spelled), for
+   * benchmarks and tools beside the device; confined as every call is.
+   */
+  hostPath(virtualPath: string): Promise<string> {
+    return this.session((walk) => this.hostPathIn(walk, this.map(virtualPath, 'open')));
+  }
+
+  private hostPathIn(walk: ConfinedWalk, mapped: MappedPath): string {
+    try {
+      const place = walk.place(mapped);
+      const folder = walk.hostFolderPath(place.folder);
+      return place.name === undefined ? folder : path.join(folder, place.name);
+    } catch (error) {
+      const slash = mapped.rel.lastIndexOf('/');
+      if ((error as { code?: unknown }).code !== 'ENOENT' || slash < 0) throw errorAs(error, 'open', mapped.virtualPath);
+      const parent = { ...mapped, rel: mapped.rel.slice(0, slash) };
+      return path.join(this.hostPathIn(walk, parent), mapped.rel.slice(slash + 1));
+    }
+  }
+
+  batch(ops: readonly FsOp[], options: BatchOptions = {}): Promise<BatchOutcome[]> {
+    const stopOnError = options.stopOnError ?? true;
+    return this.session(async (walk) => {
+      const outcomes: BatchOutcome[] = [];
+      let range: RangeHandle | undefined;
+      const closeRange = (): void => {
+        if (range) closeQuietly(range.fd);
+        range = undefined;
+      };
+      try {
+        for (const op of ops) {
+          let outcome: BatchOutcome;
+          walk.settle();
+          try {
+            if (op.op === 'readRange' || op.op === 'writeRange') {
+              const writable = op.op === 'writeRange';
+              if (!range || range.virtualPath !== op.path || (writable && !range.writable)) {
+                closeRange();
+                range = this.openForRange(walk, op.path, writable);
+              }
+              outcome = {
+                ok: true,
+                value: op.op === 'readRange' ? await readAt(range.fd, op.path, op.position, op.length) : await writeAt(range.fd, op.path, op.position, op.bytes),
+              };
+            } else {
+              closeRange();
+              outcome = { ok: true, value: await this.runOp(walk, op) };
+            }
+          } catch (error) {
+            closeRange();
+            outcome = { ok: false, error: asPlatformError(error) };
+          }
+          outcomes.push(outcome);
+          if (!outcome.ok && stopOnError) break;
+        }
+      } finally {
+        closeRange();
+      }
+      while (outcomes.length < ops.length) outcomes.push({ ok: false, skipped: true });
+      return outcomes;
+    });
+  }
+
+  /** One step, exactly as the call of the same name, within a batch's walk. */
+  private async runOp(walk: ConfinedWalk, op: FsOp): Promise<FsOpResult> {
     switch (op.op) {
       case 'stat':
-        return this.stat(op.path, op.followLinks);
+        return this.statIn(walk, op.path, op.followLinks);
       case 'exists':
-        return this.exists(op.path, op.kind);
+        return this.existsIn(walk, op.path, op.kind);
       case 'readFile':
-        return folders ? this.readInBatch(op.path, folders) : this.readFile(op.path);
+        return this.readIn(walk, op.path);
       case 'readText':
-        return folders ? decodeStrict(await this.readInBatch(op.path, folders), op.path) : this.readText(op.path);
+        return decodeStrict(await this.readIn(walk, op.path), op.path);
       case 'readRange':
       case 'writeRange': {
-        const file = this.openForRange(op.path, op.op === 'writeRange');
+        const file = this.openForRange(walk, op.path, op.op === 'writeRange');
         try {
           return op.op === 'readRange' ? await readAt(file.fd, op.path, op.position, op.length) : await writeAt(file.fd, op.path, op.position, op.bytes);
         } finally {
@@ -345,24 +416,24 @@ export class NodeFileSystem implements FileSystem {
         }
       }
       case 'writeFile':
-        await this.writeFile(op.path, op.bytes);
+        await this.writeIn(walk, op.path, op.bytes, O_WRONLY | O_CREAT | O_TRUNC);
         return undefined;
       case 'appendFile':
-        await this.appendFile(op.path, op.bytes);
+        await this.writeIn(walk, op.path, op.bytes, O_WRONLY | O_CREAT | O_APPEND);
         return undefined;
       case 'mkdir':
-        await this.mkdir(op.path, op.recursive);
+        this.mkdirIn(walk, op.path, op.recursive ?? false);
         return undefined;
       case 'list':
-        return this.list(op.path, { recursive: op.recursive, followLinks: op.followLinks });
+        return this.listIn(walk, op.path, { recursive: op.recursive, followLinks: op.followLinks });
       case 'rename':
-        await this.rename(op.from, op.to);
+        this.renameIn(walk, op.from, op.to);
         return undefined;
       case 'copyFile':
-        await this.copyFile(op.from, op.to);
+        await this.copyIn(walk, op.from, op.to);
         return undefined;
       case 'remove':
-        await this.remove(op.path, op.recursive);
+        await this.removeIn(walk, op.path, op.recursive ?? false);
         return undefined;
       default: {
         const unknown = op as { op?: unknown };
@@ -372,61 +443,54 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /** Opens for range steps: read and write when allowed, so that a following write reuses it. */
-  private openForRange(virtualPath: string, writable: boolean): RangeHandle {
-    const target = this.locateSync(virtualPath, 'open');
+  private openForRange(walk: ConfinedWalk, virtualPath: string, writable: boolean): RangeHandle {
     try {
-      return { virtualPath, fd: fsSync.openSync(target.hostPath, 'r+'), writable: true };
+      return { virtualPath, fd: this.openIn(walk, virtualPath, O_RDWR).fd, writable: true };
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (writable || (code !== 'EACCES' && code !== 'EPERM' && code !== 'EROFS')) throw translateError(error, 'open', virtualPath);
+      const code = (error as { code?: unknown }).code;
+      if (writable || (code !== 'EACCES' && code !== 'EPERM' && code !== 'EROFS')) throw error;
     }
-    try {
-      return { virtualPath, fd: fsSync.openSync(target.hostPath, 'r'), writable: false };
-    } catch (error) {
-      throw translateError(error, 'open', virtualPath);
-    }
+    return { virtualPath, fd: this.openIn(walk, virtualPath, O_RDONLY).fd, writable: false };
   }
+}
 
-  private listInto(
-    out: DirEntry[],
-    folder: MappedPath,
-    hostDir: string,
-    virtualDir: string,
-    recursive: boolean,
-    followLinks: boolean,
-    visited: Set<string>,
-  ): void {
-    const entries = fsSync.readdirSync(hostDir, { withFileTypes: true });
-    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    for (const entry of entries) {
-      const virtual = `${virtualDir}/${entry.name}`;
-      const host = path.join(hostDir, entry.name);
-      let kind = kindOf(entry);
-      let descendInto: string | undefined = kind === 'directory' ? host : undefined;
-      if (kind === 'link' && followLinks) {
-        const real = this.followedLink(folder, host);
-        if (real) {
-          kind = real.kind;
-          descendInto = real.kind === 'directory' ? real.path : undefined;
-        }
-      }
-      out.push({ path: virtual, kind });
-      if (recursive && descendInto !== undefined && !visited.has(descendInto)) {
-        visited.add(descendInto);
-        this.listInto(out, folder, descendInto, virtual, recursive, followLinks, visited);
-      }
-    }
+/**
+ * A small file read with the size its open already answered: one read for the usual record,
+ * where reading "to the end" would ask the size again. Something that answers no size (a pipe)
+ * is read to its end.
+ */
+function readSmall(fd: number, stats: Stats): Buffer {
+  if (!stats.isFile() || stats.size === 0) return fsSync.readFileSync(fd);
+  const buffer = Buffer.allocUnsafe(stats.size);
+  let filled = 0;
+  while (filled < buffer.length) {
+    const read = fsSync.readSync(fd, buffer, filled, buffer.length - filled, filled);
+    if (read === 0) break;
+    filled += read;
   }
+  return buffer.subarray(0, filled);
+}
 
-  /** What a link points to, when it stays inside the mapped folder; otherwise undefined. */
-  private followedLink(folder: MappedPath, hostLink: string): { kind: EntryKind; path: string } | undefined {
-    try {
-      const real = fsSync.realpathSync.native(hostLink);
-      if (!this.mapping.contains(folder.area, real)) return undefined;
-      return { kind: kindOf(fsSync.statSync(real)), path: real };
-    } catch {
-      return undefined;
-    }
+function readWhole(fd: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => fsSync.readFile(fd, (error, data) => (error ? reject(error) : resolve(data))));
+}
+
+/** Copies between two descriptors: small files at once, large ones in slices through the pool. */
+async function copyBytes(source: number, target: number, size: number): Promise<void> {
+  if (size <= SMALL_DATA) {
+    const bytes = fsSync.readFileSync(source);
+    let written = 0;
+    while (written < bytes.length) written += fsSync.writeSync(target, bytes, written, bytes.length - written, written);
+    return;
+  }
+  const slice = Buffer.alloc(SMALL_DATA);
+  let position = 0;
+  for (;;) {
+    const read = await readAsync(source, slice, 0, slice.length, position);
+    if (read === 0) return;
+    let written = 0;
+    while (written < read) written += await writeAsync(target, slice, written, read - written, position + written);
+    position += read;
   }
 }
 
@@ -439,7 +503,7 @@ function readRangeArgs(virtualPath: string, position: number, length: number): v
 const readAsync = (fd: number, buffer: Buffer, offset: number, length: number, position: number): Promise<number> =>
   new Promise((resolve, reject) => fsSync.read(fd, buffer, offset, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))));
 
-const writeAsync = (fd: number, bytes: Uint8Array, offset: number, length: number, position: number): Promise<number> =>
+const writeAsync = (fd: number, bytes: Uint8Array, offset: number, length: number, position: number | null): Promise<number> =>
   new Promise((resolve, reject) => fsSync.write(fd, bytes, offset, length, position, (error, written) => (error ? reject(error) : resolve(written))));
 
 async function readAt(fd: number, virtualPath: string, position: number, length: number): Promise<Uint8Array> {
@@ -461,15 +525,17 @@ async function readAt(fd: number, virtualPath: string, position: number, length:
   return plainBytes(buffer.subarray(0, filled));
 }
 
-async function writeAt(fd: number, virtualPath: string, position: number, bytes: Uint8Array): Promise<undefined> {
-  if (!Number.isSafeInteger(position) || position < 0) throw fsError('EINVAL', 'write', virtualPath);
+/** Writes everything at a position, or at the end (null) for a file opened to append. */
+async function writeAt(fd: number, virtualPath: string, position: number | null, bytes: Uint8Array): Promise<undefined> {
+  if (position !== null && (!Number.isSafeInteger(position) || position < 0)) throw fsError('EINVAL', 'write', virtualPath);
   let written = 0;
   try {
     while (written < bytes.length) {
+      const at = position === null ? null : position + written;
       written +=
         bytes.length <= SMALL_DATA
-          ? fsSync.writeSync(fd, bytes, written, bytes.length - written, position + written)
-          : await writeAsync(fd, bytes, written, bytes.length - written, position + written);
+          ? fsSync.writeSync(fd, bytes, written, bytes.length - written, at)
+          : await writeAsync(fd, bytes, written, bytes.length - written, at);
     }
   } catch (error) {
     throw translateError(error, 'write', virtualPath);

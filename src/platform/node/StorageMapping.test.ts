@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +15,16 @@ describe('storage confinement', () => {
     await symlink(outside, path.join(device.storageDir, 'out'));
     await symlink(path.join(outside, 'missing'), path.join(device.storageDir, 'dangling'));
     await symlink(path.join(outside, 'secret.txt'), path.join(device.storageDir, 'secret-link'));
+    await symlink('loop-b', path.join(device.storageDir, 'loop-a'));
+    await symlink('loop-a', path.join(device.storageDir, 'loop-b'));
+    // Inside links in both spellings of a target: relative with "..", and absolute.
+    await mkdir(path.join(device.storageDir, 'Music', 'Inner'), { recursive: true });
+    await writeFile(path.join(device.storageDir, 'Music', 'song.mp3'), 'song');
+    await symlink('../song.mp3', path.join(device.storageDir, 'Music', 'Inner', 'up-link'));
+    await symlink(path.join(device.storageDir, 'Music'), path.join(device.storageDir, 'music-link'));
+    await symlink(path.join(device.deviceDir, 'data'), path.join(device.storageDir, 'private-link'));
+    // A second name for a file outside: shared storage on a phone cannot hold one.
+    await link(path.join(outside, 'secret.txt'), path.join(device.storageDir, 'hard-link'));
   });
 
   afterAll(async () => {
@@ -42,6 +52,8 @@ describe('storage confinement', () => {
     ['percent-encoded dots', '/sdcard/%2e%2e/%2e%2e/secret.txt'],
     ['encoded slashes', '/sdcard/..%2f..%2fsecret.txt'],
     ['backslashes', '/sdcard/..\\..\\secret.txt'],
+    ['a link into the private folder', '/sdcard/private-link/com.quenlo.hidora/shared_prefs/preferences.json'],
+    ['a hard link to a file outside', '/sdcard/hard-link'],
   ];
 
   const real = (virtualPath: string): string => virtualPath.replace('<outside>', outside);
@@ -73,6 +85,9 @@ describe('storage confinement', () => {
 
   it('leaves everything outside untouched whatever is tried on those paths', async () => {
     const fs = device.platform.fs;
+    await fs.copyFile('/sdcard/hard-link', '/sdcard/copied').catch(() => undefined);
+    await fs.open('/sdcard/hard-link').then((f) => f.write(0, new Uint8Array([0])), () => undefined);
+    expect(await fs.exists('/sdcard/copied')).toBe(false);
     for (const [, given] of hostile) {
       const virtualPath = real(given);
       await fs.writeFile(virtualPath, new Uint8Array([1])).catch(() => undefined);
@@ -85,6 +100,36 @@ describe('storage confinement', () => {
     }
     expect((await readdir(outside)).sort()).toEqual(['secret.txt']);
     expect(await readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
+  // Every code the host can answer names the path as given, never where it led.
+  const failures: [string, string, string][] = [
+    ['a name longer than the host takes', `/sdcard/${'n'.repeat(300)}`, 'ENAMETOOLONG: name too long'],
+    ['a path longer than the host takes', `/sdcard/${'d/'.repeat(2100)}x`, 'ENAMETOOLONG: name too long'],
+    ['a loop of links', '/sdcard/loop-a', 'ELOOP: too many symbolic links encountered'],
+    ['a folder part that loops', '/sdcard/loop-a/x', 'ELOOP: too many symbolic links encountered'],
+    ['a file taken as a folder', '/sdcard/Music/song.mp3/x', 'ENOTDIR: not a directory'],
+  ];
+
+  it.each(failures)('fails %s with the virtual path in every call', async (_name, virtualPath, text) => {
+    const fs = device.platform.fs;
+    const calls: [string, () => Promise<unknown>][] = [
+      ['open', () => fs.readFile(virtualPath)],
+      ['open', () => fs.writeFile(virtualPath, new Uint8Array([1]))],
+      ['stat', () => fs.stat(virtualPath)],
+      ['scandir', () => fs.list(virtualPath)],
+      ['mkdir', () => fs.mkdir(virtualPath, true)],
+      ['open', () => fs.open(virtualPath)],
+    ];
+    for (const [syscall, call] of calls) {
+      const message = await call().then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
+      expect(message.replace(/'.*'/s, "'…'")).toBe(`${text}, ${syscall} '…'`);
+      expect(message).toContain(`'${virtualPath}'`);
+      expect(message).not.toContain(device.deviceDir);
+    }
   });
 
   it('does not follow links out when listing', async () => {
@@ -100,5 +145,11 @@ describe('storage confinement', () => {
     expect(new TextDecoder().decode(await fs.readFile('/storage/emulated/0/DCIM/a.jpg'))).toBe('jpg');
     expect(new TextDecoder().decode(await fs.readFile('//sdcard/./Music/../camera-link/a.jpg'))).toBe('jpg');
     expect(device.hostPath('/storage/emulated/0/DCIM/a.jpg')).toBe(device.hostPath('/sdcard/DCIM/a.jpg'));
+    // Relative links climbing with "..", and absolute ones, as long as they stay inside.
+    expect(new TextDecoder().decode(await fs.readFile('/sdcard/Music/Inner/up-link'))).toBe('song');
+    expect(new TextDecoder().decode(await fs.readFile('/sdcard/music-link/Inner/up-link'))).toBe('song');
+    await fs.writeFile('/sdcard/music-link/Inner/new.txt', new TextEncoder().encode('new'));
+    expect(await readFile(path.join(device.storageDir, 'Music', 'Inner', 'new.txt'), 'utf8')).toBe('new');
+    expect((await fs.list('/sdcard/music-link')).map((e) => `${e.path} ${e.kind}`)).toEqual(['/sdcard/music-link/Inner directory', '/sdcard/music-link/song.mp3 file']);
   });
 });

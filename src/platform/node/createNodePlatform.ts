@@ -108,7 +108,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     mapping,
     hooks,
     recorded,
-    hostPath: async (virtualPath) => (await mapping.resolve(virtualPath, 'open')).hostPath,
+    hostPath: (virtualPath) => fs.hostPath(virtualPath),
     clearAppData: () => clearAppData(mapping, device, preferences),
   };
 }

@@ -28,3 +28,11 @@ export function translateError(error: unknown, syscall: string, virtualPath: str
   const call = typeof raw?.syscall === 'string' ? raw.syscall : syscall;
   return fsError(code, call, virtualPath, virtualDest);
 }
+
+/** Like translateError, but always naming the caller's own call (a stat that met a link says "stat"). */
+export function errorAs(error: unknown, syscall: string, virtualPath: string, virtualDest?: string): PlatformError {
+  if (error instanceof PlatformError) return error;
+  const raw = error as NodeJS.ErrnoException | undefined;
+  const code = typeof raw?.code === 'string' && descriptions.has(raw.code) ? raw.code : 'EIO';
+  return fsError(code, syscall, virtualPath, virtualDest);
+}

@@ -1,13 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { constants } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { closeSync, readSync } from 'node:fs';
 import sharp from 'sharp';
 import { TEMPORARY_DIR } from '../../paths.ts';
 import { PlatformError } from '../../PlatformError.ts';
 import type { ImageThumbnailRequest, Media, VideoThumbnailRequest } from '../../Services.ts';
 import type { MediaDeps } from '../createNodePlatform.ts';
 import type { NodeFileSystem } from '../NodeFileSystem.ts';
-import { translateError } from '../fsErrors.ts';
 import { runFfmpeg, type FfmpegResult } from './ffmpeg.ts';
 import { renderThumbnail } from './imageThumbnail.ts';
 import { CONTAINER_HEAD_BYTES, containerOptions, videoContainer } from './videoContainer.ts';
@@ -39,27 +37,19 @@ export class NodeMedia implements Media {
   }
 
   /**
-   * ffmpeg reads the one file asked for and nothing else: the host opens it (confined, no link
-   * followed at the last step) and hands ffmpeg the open descriptor, with the demuxer chosen
+   * ffmpeg reads the one file asked for and nothing else: the host opens it (confined, folder by
+   * folder, no link leading out) and hands ffmpeg the open descriptor, with the demuxer chosen
    * from the file's first bytes and only the file protocol allowed. A playlist or a concat list
    * named ".mp4" is refused before ffmpeg starts, and no name is ever opened by ffmpeg itself.
    */
   async videoThumbnail(request: VideoThumbnailRequest): Promise<string | undefined> {
-    const stat = await this.fs.stat(request.video);
-    if (stat.kind !== 'file') throw new PlatformError('EISDIR', `EISDIR: illegal operation on a directory, open '${request.video}'`);
-    const source = await this.fs.locate(request.video, 'open');
+    // Opened confined (no link out, decided on what was opened): ffmpeg reads that descriptor.
+    const source = await this.fs.openReadable(request.video);
     const unreadable = (): PlatformError => new PlatformError('EMEDIA', `Cannot read a frame of the video '${request.video}'`);
-    let file: FileHandle;
-    try {
-      file = await open(source.hostPath, constants.O_RDONLY | constants.O_NOFOLLOW);
-    } catch (error) {
-      throw translateError(error, 'open', request.video);
-    }
     let result: FfmpegResult;
     try {
-      if (!(await file.stat()).isFile()) throw unreadable();
       const head = new Uint8Array(CONTAINER_HEAD_BYTES);
-      const { bytesRead } = await file.read(head, 0, head.length, 0);
+      const bytesRead = readSync(source.fd, head, 0, head.length, 0);
       const container = videoContainer(head.subarray(0, bytesRead));
       if (container === undefined) throw unreadable();
       const seconds = (Math.max(0, request.timeMs) / 1000).toFixed(3);
@@ -71,10 +61,10 @@ export class NodeMedia implements Media {
           '-ss', seconds, '-i', `file:${OWN_STDIN}`,
           '-frames:v', '1', '-vf', fit, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1',
         ],
-        file.fd,
+        source.fd,
       );
     } finally {
-      await file.close();
+      closeSync(source.fd);
     }
     if (result.code !== 0 || result.stdout.length === 0) {
       // ffmpeg's own text names host paths; the app only ever sees virtual ones.

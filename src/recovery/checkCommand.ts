@@ -1,0 +1,53 @@
+import path from 'node:path';
+import { surveyVault, type SurveyItem } from '../vault/vaultSurvey.ts';
+import { categoryOf, STATE_WORDS } from './itemText.ts';
+import { openVaultFolder, type VaultFolder } from './openVaultFolder.ts';
+import type { CommandIo } from './CommandIo.ts';
+import { sizeText } from './sizeText.ts';
+
+/** Where a stored item lies on this computer. */
+export function hostStoredPath(vault: VaultFolder, item: SurveyItem): string {
+  const relative = item.storedPath.startsWith(vault.root) ? item.storedPath.slice(vault.root.length) : item.storedPath;
+  return path.join(vault.vaultHostDir, ...relative.split('/'));
+}
+
+function line(vault: VaultFolder, item: SurveyItem): string {
+  const where = item.originalPath ?? `(unknown path) ${hostStoredPath(vault, item)}`;
+  const state = STATE_WORDS[item.state] + (item.detail !== undefined && item.state !== 'sound' ? `: ${item.detail}` : '');
+  return [item.kind, where, sizeText(item.size), categoryOf(item), state + (item.decoy ? ' [decoy vault]' : '')].join('  ');
+}
+
+/** `vault check <folder> [--json]`: 0 when every item is sound, 1 otherwise. */
+export async function runCheck(folder: string, json: boolean, io: CommandIo): Promise<number> {
+  const vault = await openVaultFolder(folder);
+  const items = await surveyVault(vault.fs, vault.digest, vault.root);
+  const sound = items.every((item) => item.state === 'sound');
+  if (json) {
+    const report = {
+      folder: vault.vaultHostDir,
+      sound,
+      items: items.map((item) => ({
+        kind: item.kind,
+        originalPath: item.originalPath ?? null,
+        size: item.size,
+        category: categoryOf(item),
+        state: item.state,
+        decoy: item.decoy,
+        stored: hostStoredPath(vault, item),
+        ...(item.detail !== undefined && item.state !== 'sound' ? { detail: item.detail } : {}),
+      })),
+    };
+    io.stdout.write(JSON.stringify(report, null, 2) + '\n');
+    return sound ? 0 : 1;
+  }
+  // One write: ten thousand lines cost one call.
+  const lines = items.map((item) => line(vault, item));
+  const troubled = items.filter((item) => item.state !== 'sound').length;
+  lines.push(
+    items.length === 0
+      ? `The vault in ${vault.vaultHostDir} is empty.`
+      : `${items.length} item${items.length === 1 ? '' : 's'}: ${items.length - troubled} sound, ${troubled} not.`,
+  );
+  io.stdout.write(lines.join('\n') + '\n');
+  return sound ? 0 : 1;
+}

@@ -1,0 +1,68 @@
+import path from 'node:path';
+import { restoreItems, type RestoreResult } from '../vault/restoreVault.ts';
+import { RECOVERED_FOLDER } from '../vault/restoreNames.ts';
+import { surveyVault } from '../vault/vaultSurvey.ts';
+import type { CommandIo } from './CommandIo.ts';
+import { globMatcher } from './globPattern.ts';
+import { openTargetFolder, openVaultFolder } from './openVaultFolder.ts';
+import { ProgressBar } from './ProgressBar.ts';
+import { sizeText } from './sizeText.ts';
+
+export interface RestoreRequest {
+  readonly folder: string;
+  readonly to: string;
+  readonly decoy: boolean;
+  readonly only: readonly string[];
+}
+
+function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
+function summary(result: RestoreResult, hostDir: string, decoy: boolean): string[] {
+  const lines = [
+    `Restored ${plural(result.items - result.failedItems, 'item')} of ${result.items}${decoy ? ' from the decoy vault' : ''}: ` +
+      `${plural(result.files, 'file')} (${sizeText(result.bytes)})${result.folders > 0 ? ` and ${plural(result.folders, 'folder')}` : ''} into ${hostDir}`,
+  ];
+  if (result.recovered > 0) lines.push(`${plural(result.recovered, 'file')} without a known path went to ${path.join(hostDir, RECOVERED_FOLDER)}${path.sep}`);
+  if (result.renamed > 0) lines.push(`${plural(result.renamed, 'file')} took a numbered name (" (2)", ...) because the name was taken`);
+  if (result.failures.length > 0) {
+    lines.push(`${plural(result.failures.length, 'failure')}:`);
+    for (const failure of result.failures) lines.push(`  ${failure.what}: ${failure.message}`);
+  }
+  return lines;
+}
+
+/** `vault restore <folder> --to <dir> [--decoy] [--only <glob>]`: 1 when any item failed. */
+export async function runRestore(request: RestoreRequest, io: CommandIo): Promise<number> {
+  const vault = await openVaultFolder(request.folder);
+  const target = await openTargetFolder(request.to, vault);
+  const items = (await surveyVault(vault.fs, vault.digest, vault.root)).filter((item) => item.decoy === request.decoy);
+  if (items.length === 0) {
+    io.stdout.write(request.decoy ? 'The folder holds no decoy vault items; nothing was restored.\n' : 'The vault is empty; nothing was restored.\n');
+    return 0;
+  }
+  const matchers = request.only.map(globMatcher);
+  const bar = new ProgressBar(io.stderr);
+  // Ctrl-C leaves only whole files behind: the ones still being written go.
+  const interrupted = (): void => {
+    target.removeTemporaries();
+    bar.finish();
+    io.stderr.write('hidora vault: interrupted; the files restored so far are whole\n');
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  let result;
+  try {
+    result = await restoreItems(target, items, {
+      ...(matchers.length > 0 ? { only: (p: string) => matchers.some((m) => m(p)) } : {}),
+      readOutside: vault.holdsStorage,
+      onProgress: (progress) => bar.update(progress),
+    });
+  } finally {
+    process.off('SIGINT', interrupted);
+  }
+  bar.finish();
+  io.stdout.write(summary(result, target.hostDir, request.decoy).join('\n') + '\n');
+  return result.failures.length > 0 ? 1 : 0;
+}

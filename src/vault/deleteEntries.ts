@@ -1,0 +1,17 @@
+import type { BatchOutcome, FsOp } from '../platform/FileSystem.ts';
+import { runExclusive } from './deviceQueue.ts';
+import type { LockedEntry } from './LockedEntry.ts';
+import type { LockerDeps } from './VaultDeps.ts';
+
+/**
+ * Deletes the stored items and their records in one exchange, stopping at the first step that
+ * fails; answers each step's outcome (two per entry). It waits for the vault operation running
+ * on the device, so an item out for its thumbnail is deleted once it is back.
+ */
+export function deleteEntries(deps: Pick<LockerDeps, 'fs'>, entries: readonly LockedEntry[]): Promise<BatchOutcome[]> {
+  const ops = entries.flatMap((entry): FsOp[] => [
+    { op: 'remove', path: entry.vaultPath, recursive: !entry.isFile },
+    { op: 'remove', path: entry.recordPath },
+  ]);
+  return runExclusive(deps.fs, () => deps.fs.batch(ops));
+}
