@@ -122,8 +122,11 @@ describe('VaultListing', () => {
       const settled = await tick(SETTLE_MS);
       expect(listed).toBe(3);
       expect([settling, settled]).toEqual([first, first]);
+      const batch = vi.spyOn(device.platform.fs, 'batch');
       const later = await tick(2 * SETTLE_MS);
       expect(listed).toBe(3);
+      // Records that could not be read are tried at every tick, listed or not.
+      expect(readsIn(batch.mock.calls)).toEqual(expect.arrayContaining(['latin1.hidora.data', 'short.hidora.data']));
       expect(later).toBe(settled);
       expect(later).toEqual(await readVault(deps));
     });
