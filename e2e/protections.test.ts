@@ -1,23 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../src/platform/node/createNodePlatform.ts';
-import { VaultLocker, type VaultDeps } from '../src/vault/index.ts';
-import { REAL_VAULT_ROOT, VaultPaths } from '../src/vault/VaultPaths.ts';
 import { TestDevice } from './harness.ts';
+import { lockBeforeStart } from './seeds.ts';
 
 let device: TestDevice | undefined;
 afterEach(async () => {
   await device?.close();
   device = undefined;
 });
-
-async function lockBeforeStart(d: TestDevice, file: string): Promise<void> {
-  const platform = await createNodePlatform({ deviceDir: d.deviceDir, storageDir: d.storageDir, grant: ['manageExternalStorage'], standardFolders: false });
-  const deps: VaultDeps = { ...platform, paths: new VaultPaths() };
-  await platform.fs.mkdir(REAL_VAULT_ROOT, true);
-  await d.writeFile(file, 'the real secret');
-  await new VaultLocker(deps, { path: file, kind: 'file' }).lock();
-  await platform.preferences.idle();
-}
 
 describe('more protection', () => {
   it('locks when leaving: Home, the launcher, the lock screen before the vault, then the same page', async () => {
