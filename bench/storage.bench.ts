@@ -257,7 +257,7 @@ for (let i = 0; i < PAIRS; i += 1) {
   pairs.process.push(
     await time(async () => {
       await new VaultLocker(local, { path: single, kind: 'file' }).lock();
-      await new VaultLocker(local, { path: stored(single), kind: 'file' }).unlock();
+      await new VaultLocker(local, { path: stored(single), kind: 'file', originalPath: single }).unlock();
     }),
   );
   pairs.page.push(await inPage('pair', single, stored(single)));

@@ -72,7 +72,7 @@ export async function makeThumbnail(deps: VaultDeps, path: string): Promise<stri
 export async function makeLockedThumbnail(deps: VaultDeps, entry: LockedEntry): Promise<void> {
   if (!entry.isFile) throw new VaultError(ENTITY_IS_FOLDER);
   await runExclusive(deps.fs, async (hold) => {
-    await new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).unlock(hold);
+    await new VaultLocker(deps, { path: entry.vaultPath, kind: 'file', originalPath: entry.originalPath }).unlock(hold);
     try {
       await makeThumbnail(deps, entry.originalPath);
     } finally {
