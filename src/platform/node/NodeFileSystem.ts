@@ -450,16 +450,17 @@ export class NodeFileSystem implements FileSystem {
 
   /** Fails unless the path (its last segment not followed) is of the kind asked, holding `bytes` when given. */
   private async checkIn(walk: ConfinedWalk, virtualPath: string, is: CheckedKind, bytes: Uint8Array | undefined): Promise<void> {
-    let found: EntryKind | 'absent';
-    let size = 0;
+    const mapped = this.map(virtualPath, 'check');
+    let stats: Stats | undefined;
     try {
-      const stat = this.statIn(walk, virtualPath, false);
-      found = stat.kind;
-      size = stat.size;
+      const place = walk.place(mapped);
+      // Absence is the usual answer here: asked without building an error.
+      stats = place.name === undefined ? fsSync.fstatSync(place.folder.fd) : fsSync.lstatSync(viaFd(place.folder.fd, place.name), { throwIfNoEntry: false });
     } catch (error) {
       if (!isAbsence(error)) throw errorAs(error, 'check', virtualPath);
-      found = 'absent';
     }
+    const found: EntryKind | 'absent' = stats === undefined ? 'absent' : kindOf(stats);
+    const size = stats?.size ?? 0;
     if (found !== is) throw fsError(mismatchCode(is, found), 'check', virtualPath);
     if (bytes === undefined) return;
     if (is !== 'file') throw fsError('EINVAL', 'check', virtualPath);
