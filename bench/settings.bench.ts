@@ -61,7 +61,7 @@ const platform = {
   biometrics: noBiometrics,
 } as unknown as Platform;
 const toolkit: Toolkit = {
-  navigator: { push: async () => undefined, replace: () => {}, pop: () => {} },
+  navigator: { push: async () => undefined, replace: () => {}, pop: () => {}, reset: () => {} },
   dialogs: { show: async () => undefined },
   messages: { show: (text) => console.log(`message: ${text}`), hideCurrent: () => {} },
 };

@@ -1,25 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { matchesPin } from '../src/access/PinVerifier.ts';
-import { createNodePlatform } from '../src/platform/node/createNodePlatform.ts';
-import { VaultLocker, type VaultDeps } from '../src/vault/index.ts';
-import { REAL_VAULT_ROOT, VaultPaths } from '../src/vault/VaultPaths.ts';
 import { TestDevice } from './harness.ts';
+import { lockBeforeStart } from './seeds.ts';
 
 let device: TestDevice | undefined;
 afterEach(async () => {
   await device?.close();
   device = undefined;
 });
-
-/** Locks a file into the real vault on the device's folders, before the host starts. */
-async function lockBeforeStart(d: TestDevice, file: string): Promise<void> {
-  const platform = await createNodePlatform({ deviceDir: d.deviceDir, storageDir: d.storageDir, grant: ['manageExternalStorage'], standardFolders: false });
-  const deps: VaultDeps = { ...platform, paths: new VaultPaths() };
-  await platform.fs.mkdir(REAL_VAULT_ROOT, true);
-  await d.writeFile(file, 'the real secret');
-  await new VaultLocker(deps, { path: file, kind: 'file' }).lock();
-  await platform.preferences.idle();
-}
 
 async function relaunchWith(d: TestDevice, pin: string): Promise<void> {
   await d.tapPanel('End app process');

@@ -3,6 +3,7 @@ import { AppSettings } from '../app/AppSettings.ts';
 import { route } from '../app/routes.ts';
 import { Controller } from '../ui/Controller.ts';
 import { FINGERPRINT_FIRST_REASON, fingerprintCheck, hasFingerprintHardware } from './FingerprintCheck.ts';
+import { returnFromRelock, type LockMode } from './relock.ts';
 
 /**
  * A blank page under the system's fingerprint prompt. It always leaves by replacement: home or
@@ -12,8 +13,23 @@ import { FINGERPRINT_FIRST_REASON, fingerprintCheck, hasFingerprintHardware } fr
 export class FingerprintFirstScreen extends Controller {
   private disposed = false;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(
+    private readonly ctx: AppContext,
+    /** At start-up, or over the page that was open when the app was locked on leaving. */
+    readonly mode: LockMode = 'start',
+  ) {
     super();
+  }
+
+  private get lockRoute() {
+    return this.mode === 'relock' ? route('relock') : route('lock');
+  }
+
+  /** Back over a locked vault goes to the background, never into the vault. */
+  override onBack(): boolean {
+    if (this.mode !== 'relock') return false;
+    this.ctx.platform.process.moveToBackground();
+    return true;
   }
 
   override start(): void {
@@ -33,14 +49,17 @@ export class FingerprintFirstScreen extends Controller {
     const hasFingerprint = await hasFingerprintHardware(platform.biometrics);
     if (this.disposed) return;
     if (!hasFingerprint) {
-      toolkit.navigator.replace(route('lock'));
+      toolkit.navigator.replace(this.lockRoute);
       return;
     }
     const ok = await fingerprintCheck(platform, FINGERPRINT_FIRST_REASON);
     const withFakeCrash = await fakeCrash;
     if (this.disposed) return;
     if (!ok) {
-      toolkit.navigator.replace(route('lock'));
+      toolkit.navigator.replace(this.lockRoute);
+    } else if (this.mode === 'relock') {
+      // A finger always means the real vault.
+      returnFromRelock(this.ctx, false, withFakeCrash);
     } else if (withFakeCrash) {
       session.pendingDecoyMode = false;
       toolkit.navigator.replace(route('fakeCrash', { trialMode: false }));

@@ -6,9 +6,12 @@ import { Controller } from '../ui/Controller.ts';
 import { backupDeps } from './backupDeps.ts';
 import { fingerprintCheck, LOCK_SCREEN_REASON } from './FingerprintCheck.ts';
 import { IntruderSelfie } from './IntruderSelfie.ts';
-import { checkPin, type PinRules } from './PinCheck.ts';
+import { Lockout } from './Lockout.ts';
+import { countdownText } from './LockoutPolicy.ts';
+import { checkPin, isFakePin, type PinRules } from './PinCheck.ts';
 import { PinPad, type PinVerification } from './PinPad.ts';
 import { makePinVerifier } from './PinVerifier.ts';
+import { returnFromRelock, type LockMode } from './relock.ts';
 
 export const LOCK_SCREEN_TITLE = 'Enter your PIN';
 
@@ -33,10 +36,15 @@ export class LockScreen extends Controller {
   private selfie: IntruderSelfie | undefined;
   private fingerprintRunning = false;
   private disposed = false;
+  /** Present only while "lockout" is on. */
+  private lockout: Lockout | undefined;
+  private lockoutTicker: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly now: () => Date = () => new Date(),
+    /** At start-up, or over the page that was open when the app was locked on leaving. */
+    readonly mode: LockMode = 'start',
   ) {
     super();
     this.pad = new PinPad({
@@ -53,6 +61,7 @@ export class LockScreen extends Controller {
 
   override dispose(): void {
     this.disposed = true;
+    this.stopLockoutTicker();
     this.pad.dispose();
     this.selfie?.release();
   }
@@ -63,7 +72,8 @@ export class LockScreen extends Controller {
     this.store = store;
     const storedPin = store.textOr('pin');
     if (storedPin === '') {
-      this.ctx.toolkit.navigator.replace(route('setup'));
+      // Over an open vault there is nothing to set up: the pad simply refuses.
+      if (this.mode === 'start') this.ctx.toolkit.navigator.replace(route('setup'));
       return undefined;
     }
     const settings: LockSettings = {
@@ -83,8 +93,55 @@ export class LockScreen extends Controller {
       });
     }
     this.pad.setFingerprintShown(store.flagOr('fingerprint'));
+    // Off or never set means nothing is done. When the app's data was cleared and the PIN came
+    // back from the backup, the switch comes back from the file beside it, so that clearing the
+    // data does not lift a lockout; a file alone never switches it on.
+    const lockoutSwitch = store.flag('lockout');
+    const restoring = lockoutSwitch === undefined && this.ctx.session.pinRestored;
+    if (lockoutSwitch === true || restoring) {
+      const lockout = new Lockout(backupDeps(this.ctx), this.ctx.session.lockouts, () => this.now().getTime());
+      const storedOn = await lockout.load();
+      if (this.disposed) return undefined;
+      if (lockoutSwitch === true || storedOn) {
+        if (restoring) void store.setFlag('lockout', true);
+        this.lockout = lockout;
+        this.showLockout();
+      }
+    }
     this.rebuild();
     return settings;
+  }
+
+  /** Back on a lock screen over the vault goes to the background, never into the vault. */
+  override onBack(): boolean {
+    if (this.mode !== 'relock') return false;
+    this.ctx.platform.process.moveToBackground();
+    return true;
+  }
+
+  /** Milliseconds of lockout left; 0 when the keypad takes PINs (or the lockout is off). */
+  get lockoutRemaining(): number {
+    return this.lockout?.remaining() ?? 0;
+  }
+
+  /**
+   * The countdown in place of "TYPE PASSCODE". Fake PINs are never locked out, so with fake
+   * login on the keypad keeps taking digits, and only a fake PIN is honoured until the end.
+   */
+  private showLockout(): void {
+    const left = this.lockoutRemaining;
+    if (left <= 0) {
+      this.stopLockoutTicker();
+      this.pad.setNotice(undefined, false);
+      return;
+    }
+    this.pad.setNotice(countdownText(left), !this.settings?.fakeLogin);
+    this.lockoutTicker ??= setInterval(() => this.showLockout(), 1000);
+  }
+
+  private stopLockoutTicker(): void {
+    if (this.lockoutTicker !== undefined) clearInterval(this.lockoutTicker);
+    this.lockoutTicker = undefined;
   }
 
   private async verifyPin(digits: readonly number[]): Promise<PinVerification> {
@@ -92,11 +149,23 @@ export class LockScreen extends Controller {
     const settings = this.settings ?? (await this.opened);
     if (!settings) return 'refused';
     const typed = digits.join('');
-    const verdict = await checkPin(typed, settings, this.now);
+    const lockedOut = this.lockoutRemaining > 0;
+    if (lockedOut && settings.fakeLogin && isFakePin(typed, settings.fakePins)) {
+      this.decoyMode = true;
+      await this.lockout?.reset();
+      return 'accepted';
+    }
+    // While locked out nothing but a fake PIN is tried, and the attempt is not counted.
+    const verdict = lockedOut ? ({ accepted: false } as const) : await checkPin(typed, settings, this.now);
     if (verdict.accepted) {
       if (verdict.decoy) this.decoyMode = true;
+      await this.lockout?.reset();
       if (verdict.upgradeStoredPin) await this.replaceLegacyPin(typed);
       return 'accepted';
+    }
+    if (!lockedOut && this.lockout) {
+      await this.lockout.refused();
+      if (!this.disposed) this.showLockout();
     }
     if (this.intruderSelfie && this.selfie) {
       try {
@@ -126,6 +195,9 @@ export class LockScreen extends Controller {
     try {
       const ok = await fingerprintCheck(this.ctx.platform, LOCK_SCREEN_REASON);
       if (!ok || this.disposed) return;
+      void this.lockout?.reset().then(() => {
+        if (!this.disposed) this.showLockout();
+      });
       this.fingerprintVerified = true;
       this.pad.verifyFromOutside();
       this.rebuild();
@@ -138,6 +210,10 @@ export class LockScreen extends Controller {
     if (this.disposed) return;
     // A fingerprint always leads to the real vault.
     const decoyMode = this.fingerprintVerified ? false : this.decoyMode;
+    if (this.mode === 'relock') {
+      returnFromRelock(this.ctx, decoyMode, this.settings?.fakeCrash ?? false);
+      return;
+    }
     if (this.settings?.fakeCrash) {
       this.ctx.session.pendingDecoyMode = decoyMode;
       this.ctx.toolkit.navigator.replace(route('fakeCrash', { trialMode: false }));

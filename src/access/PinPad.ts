@@ -34,6 +34,10 @@ export class PinPad extends Controller {
   backspaceGrey = false;
   showFingerprint = false;
   verifiedFromOutside = false;
+  /** Shown in place of "TYPE PASSCODE" (a lockout's countdown); undefined: the usual text. */
+  notice: string | undefined;
+  /** Digit keys do nothing while the screen that owns the pad says so (a lockout). */
+  digitsBlocked = false;
   private verifying = false;
   private unlocked = false;
   private disposed = false;
@@ -61,7 +65,7 @@ export class PinPad extends Controller {
   }
 
   pressDigit(digit: number): void {
-    if (this.locked || this.digits.length >= this.digitCount) return;
+    if (this.locked || this.digitsBlocked || this.digits.length >= this.digitCount) return;
     this.digits = [...this.digits, digit];
     this.rebuild();
     if (this.digits.length === this.digitCount) void this.verify(this.digits);
@@ -92,6 +96,14 @@ export class PinPad extends Controller {
   pressFingerprint(): void {
     if (!this.showFingerprint || this.locked) return;
     this.options.onFingerprint?.();
+  }
+
+  /** A lockout: digits blocked or not, and the text shown under the dots. */
+  setNotice(notice: string | undefined, digitsBlocked: boolean): void {
+    if (this.notice === notice && this.digitsBlocked === digitsBlocked) return;
+    this.notice = notice;
+    this.digitsBlocked = digitsBlocked;
+    this.rebuild();
   }
 
   setFingerprintShown(shown: boolean): void {

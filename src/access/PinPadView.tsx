@@ -92,7 +92,9 @@ export function PinPadView({ pad }: { readonly pad: PinPad }) {
           />
         ))}
       </Box>
-      <Typography sx={{ color: 'rgba(255, 255, 255, 0.3)', fontSize: 18, fontFamily: OPEN_SANS, mb: 3 }}>TYPE PASSCODE</Typography>
+      <Typography data-notice={pad.notice ? 'lockout' : undefined} role={pad.notice ? 'status' : undefined} sx={{ color: pad.notice ? 'rgba(255, 255, 255, 0.85)' : 'rgba(255, 255, 255, 0.3)', fontSize: 18, fontFamily: OPEN_SANS, mb: 3 }}>
+        {pad.notice ?? 'TYPE PASSCODE'}
+      </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 50px)', columnGap: '36px', rowGap: '20px' }}>
         {KEY_ROWS.flat().map((digit) => (
           <Key key={digit} label={String(digit)} onPress={() => pad.pressDigit(digit)} pressColor={red[500]}>

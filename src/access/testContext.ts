@@ -59,6 +59,13 @@ export class MemoryFileSystem {
     const isFile = this.files.has(path);
     return kind === 'file' ? isFile : kind === 'directory' ? isDir : isDir || isFile;
   }
+  async stat(path: string): Promise<{ kind: 'file' | 'directory'; size: number; mtimeMs: number }> {
+    this.check(path);
+    const bytes = this.files.get(path);
+    if (bytes) return { kind: 'file', size: bytes.length, mtimeMs: 0 };
+    if (this.dirs.has(bare(path))) return { kind: 'directory', size: 0, mtimeMs: 0 };
+    throw this.missing(path);
+  }
   async readFile(path: string): Promise<Uint8Array> {
     this.check(path);
     const bytes = this.files.get(path);
@@ -86,7 +93,7 @@ export class MemoryFileSystem {
 }
 
 export interface NavigatorCall {
-  readonly kind: 'push' | 'replace' | 'pop';
+  readonly kind: 'push' | 'replace' | 'pop' | 'reset';
   readonly route?: Route;
   readonly value?: unknown;
 }
@@ -109,6 +116,9 @@ export class RecordingNavigator implements PageNavigator {
   }
   pop(value?: unknown): void {
     this.calls.push({ kind: 'pop', value });
+  }
+  reset(route: Route): void {
+    this.calls.push({ kind: 'reset', route });
   }
   get replaced(): Route[] {
     return this.calls.filter((c) => c.kind === 'replace').map((c) => c.route as Route);

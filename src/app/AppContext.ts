@@ -1,7 +1,9 @@
+import type { LockoutState } from '../access/LockoutPolicy.ts';
 import type { Platform } from '../platform/Platform.ts';
 import type { BusyIndicator, Toolkit } from '../ui/toolkit.ts';
 import { VaultPaths } from '../vault/VaultPaths.ts';
 import { buildSettings, type BuildSettings } from './buildSettings.ts';
+import { PlainCopies } from './PlainCopies.ts';
 
 /** Values that live as long as one app process; never module globals. */
 export interface AppSession {
@@ -9,6 +11,12 @@ export interface AppSession {
   pendingDecoyMode: boolean;
   /** Stars chosen in the rating dialog during this run; unset until first chosen. */
   rating: number | undefined;
+  /** Wrong PINs counted in this process, by vault folder (a copy of what is kept on storage). */
+  readonly lockouts: Map<string, LockoutState>;
+  /** The PIN came back from the backup file in this process (the app's data had been cleared). */
+  pinRestored: boolean;
+  /** True from the moment the app was locked on leaving until a PIN or finger lets the user back. */
+  relocked: boolean;
 }
 
 /** What every screen controller is given. Made once at program start (one app process). */
@@ -20,15 +28,75 @@ export interface AppContext {
   readonly paths: VaultPaths;
   readonly session: AppSession;
   readonly build: BuildSettings;
+  /** The plain working copies in the temporary folder (and which are in another app's hands). */
+  readonly copies: PlainCopies;
+}
+
+/**
+ * The platform as the app's screens reach it: files given to "open with" or the share sheet are
+ * noted, so that removing plain copies leaves them to the other app for a while, and an exit
+ * removes them first when the user asked for it. Services are
+ * looked up only when used, as a test platform may not offer them all.
+ */
+const EXIT_WIPE_LIMIT_MS = 1000;
+
+function noteHandOvers(platform: Platform, copies: PlainCopies): Platform {
+  return new Proxy(platform, {
+    get(target, key, receiver) {
+      if (key === 'openWith') {
+        const openWith = target.openWith;
+        return {
+          open: (path: string) => {
+            copies.noteHandOver([path]);
+            return openWith.open(path);
+          },
+        };
+      }
+      if (key === 'share') {
+        const share = target.share;
+        return {
+          shareFiles: (paths: readonly string[]) => {
+            copies.noteHandOver(paths);
+            return share.shareFiles(paths);
+          },
+          shareText: (text: string) => share.shareText(text),
+        };
+      }
+      if (key === 'process') {
+        const process = target.process;
+        return {
+          exit: (code: number) => {
+            if (!copies.wipeWhenLeaving) {
+              process.exit(code);
+              return;
+            }
+            // Ending the process runs no more code, so the copies go first (a second at most).
+            const limit = new Promise((resolve) => setTimeout(resolve, EXIT_WIPE_LIMIT_MS));
+            void Promise.race([copies.wipe(), limit]).finally(() => process.exit(code));
+          },
+          moveToBackground: () => process.moveToBackground(),
+          onLifecycle: (listener: Parameters<typeof process.onLifecycle>[0]) => process.onLifecycle(listener),
+        };
+      }
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+  });
 }
 
 export function createAppContext(platform: Platform, toolkit: Toolkit, busy: BusyIndicator, build: BuildSettings = buildSettings): AppContext {
+  const paths = new VaultPaths();
+  const directories = {
+    documentsDirectory: () => platform.directories.documentsDirectory(),
+    temporaryDirectory: () => platform.directories.temporaryDirectory(),
+  };
+  const copies = new PlainCopies(platform.fs, directories, paths);
   return {
-    platform,
+    platform: noteHandOvers(platform, copies),
+    copies,
     toolkit,
     busy,
-    paths: new VaultPaths(),
-    session: { pendingDecoyMode: false, rating: undefined },
+    paths,
+    session: { pendingDecoyMode: false, rating: undefined, lockouts: new Map(), pinRestored: false, relocked: false },
     build,
   };
 }

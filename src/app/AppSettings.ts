@@ -1,7 +1,7 @@
 import type { PreferenceValue, Preferences } from '../platform/Preferences.ts';
 
-/** Keys holding texts: the PIN's verifier and the fake PIN list. */
-export type TextKey = 'pin' | 'fakepins';
+/** Keys holding texts: the PIN's verifier, the fake PIN list and the home screen's sort order. */
+export type TextKey = 'pin' | 'fakepins' | 'sortorder';
 /** Keys holding switches. */
 export type FlagKey =
   | 'fingerprint'
@@ -10,13 +10,18 @@ export type FlagKey =
   | 'fakecrash'
   | 'fakelogin'
   | 'onetapunlock'
-  | 'intruderselfie';
+  | 'intruderselfie'
+  | 'lockonleave'
+  | 'wipecopies'
+  | 'lockout'
+  | 'recyclebin';
 /** Keys holding whole numbers: the home screen's two counters. */
 export type IntKey = 'counter' | 'tabIndex';
 export type SettingKey = TextKey | FlagKey | IntKey;
 
 /** What a reader substitutes for an absent key. */
-export const TEXT_DEFAULTS: Readonly<Record<TextKey, string>> = { pin: '', fakepins: '' };
+// An empty "sortorder" keeps the vault's listing order.
+export const TEXT_DEFAULTS: Readonly<Record<TextKey, string>> = { pin: '', fakepins: '', sortorder: '' };
 export const FLAG_DEFAULTS: Readonly<Record<FlagKey, boolean>> = {
   fingerprint: false,
   fingerprintfirst: false,
@@ -25,6 +30,10 @@ export const FLAG_DEFAULTS: Readonly<Record<FlagKey, boolean>> = {
   fakelogin: false,
   onetapunlock: false,
   intruderselfie: false,
+  lockonleave: false,
+  wipecopies: false,
+  lockout: false,
+  recyclebin: false,
 };
 export const INT_DEFAULTS: Readonly<Record<IntKey, number>> = { counter: 1, tabIndex: 0 };
 

@@ -7,6 +7,11 @@ export interface RouteArgs {
   startup: undefined;
   setup: undefined;
   lock: undefined;
+  /** Locked on leaving: a blank page over the vault while the app is in the background. */
+  relockCover: undefined;
+  /** Locked on leaving: the lock screen over the page that was open. */
+  relock: undefined;
+  fingerprintRelock: undefined;
   fingerprintFirst: undefined;
   fakeCrash: { readonly trialMode: boolean };
   home: { readonly decoyMode: boolean };
@@ -23,6 +28,7 @@ export interface RouteArgs {
   settings: undefined;
   fakePinEditor: undefined;
   about: undefined;
+  recycleBin: undefined;
 }
 
 export type ScreenName = keyof RouteArgs;

@@ -16,6 +16,8 @@ import { FingerprintFirstScreen } from '../access/FingerprintFirstScreen.ts';
 import { FingerprintFirstScreenView } from '../access/FingerprintFirstScreenView.tsx';
 import { LockScreen } from '../access/LockScreen.ts';
 import { LockScreenView } from '../access/LockScreenView.tsx';
+import { RelockCover } from '../access/RelockCover.ts';
+import { RelockCoverView } from '../access/RelockCoverView.tsx';
 import { PinEntryScreen } from '../settings/PinEntryScreen.ts';
 import { PinEntryScreenView } from '../settings/PinEntryScreenView.tsx';
 import { SetupScreen } from '../settings/SetupScreen.ts';
@@ -26,6 +28,8 @@ import { SettingsScreen } from '../settings/SettingsScreen.ts';
 import { SettingsScreenView } from '../settings/SettingsScreenView.tsx';
 import { HomeScreen } from '../home/HomeScreen.ts';
 import { HomeScreenView } from '../home/HomeScreenView.tsx';
+import { RecycleBinScreen } from '../home/bin/RecycleBinScreen.ts';
+import { RecycleBinScreenView } from '../home/bin/RecycleBinScreenView.tsx';
 import { createImageViewer, createVideoPreview } from '../home/viewers/createViewers.ts';
 import { ImageViewerView } from '../home/viewers/ImageViewerView.tsx';
 import { VideoPreviewView } from '../home/viewers/VideoPreviewView.tsx';
@@ -53,6 +57,12 @@ export function createScreenMap(ctx: AppContext): PageFactory {
         return page(route, new SetupScreen(ctx), SetupScreenView);
       case 'lock':
         return page(route, new LockScreen(ctx), LockScreenView);
+      case 'relockCover':
+        return page(route, new RelockCover(ctx), RelockCoverView);
+      case 'relock':
+        return page(route, new LockScreen(ctx, undefined, 'relock'), LockScreenView);
+      case 'fingerprintRelock':
+        return page(route, new FingerprintFirstScreen(ctx, 'relock'), FingerprintFirstScreenView);
       case 'fingerprintFirst':
         return page(route, new FingerprintFirstScreen(ctx), FingerprintFirstScreenView);
       case 'fakeCrash':
@@ -67,6 +77,8 @@ export function createScreenMap(ctx: AppContext): PageFactory {
         return page(route, new AboutScreen(ctx), AboutScreenView);
       case 'home':
         return page(route, new HomeScreen(ctx, argsOf(route, 'home').decoyMode), HomeScreenView);
+      case 'recycleBin':
+        return page(route, new RecycleBinScreen(ctx), RecycleBinScreenView);
       case 'imageViewer':
         return page(route, createImageViewer(ctx, argsOf(route, 'imageViewer')), ImageViewerView);
       case 'videoPreview':

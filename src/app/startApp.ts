@@ -5,6 +5,7 @@ import type { DialogService } from '../ui/DialogService.ts';
 import type { MessageService } from '../ui/MessageService.ts';
 import type { Navigator } from '../ui/Navigator.ts';
 import { createAppContext, type AppContext } from './AppContext.ts';
+import { LeaveGuard } from './LeaveGuard.ts';
 import { route } from './routes.ts';
 import { createScreenMap } from './screens.ts';
 
@@ -30,6 +31,23 @@ export function startApp(platform: Platform): RunningApp {
   const busy = new BusyState();
   const ctx = createAppContext(platform, toolkit, busy);
   navigator.setFactory(createScreenMap(ctx));
+  const guard = new LeaveGuard({
+    ctx,
+    stack: navigator,
+    closeOverlays: () => {
+      if (dialogs.top) dialogs.closeAll();
+      if (messages.current) messages.hideCurrent();
+    },
+    onOverlay: (listener) => {
+      const stopDialogs = dialogs.subscribe(listener);
+      const stopMessages = messages.subscribe(listener);
+      return () => {
+        stopDialogs();
+        stopMessages();
+      };
+    },
+  });
+  guard.start();
   navigator.reset(route('startup'));
   let ended = false;
   return {
@@ -42,6 +60,7 @@ export function startApp(platform: Platform): RunningApp {
     end: () => {
       if (ended) return;
       ended = true;
+      guard.stop();
       // A process that ends runs no more code: pages are disposed top first, nothing waits.
       for (const page of [...navigator.pages].reverse()) {
         try {

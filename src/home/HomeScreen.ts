@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/AppContext.ts';
+import { AppSettings } from '../app/AppSettings.ts';
 import { route } from '../app/routes.ts';
 import { LostItemsRecovery } from '../support/LostItemsRecovery.ts';
 import { SupportActions } from '../support/SupportActions.ts';
@@ -28,6 +29,8 @@ export class HomeScreen extends Controller {
   readonly support: SupportActions;
   readonly add: AddActions;
   drawerOpen = false;
+  /** "recyclebin" as read at start: the drawer then offers the bin. */
+  recycleBinOn = false;
   /** Stored files without a record found by the scan; the drawer offers to recover them. */
   lostItems = 0;
   private lastBackPress = 0;
@@ -87,6 +90,20 @@ export class HomeScreen extends Controller {
     if (this.decoyMode) this.ctx.paths.enterDecoyMode();
     this.later(FIRST_REDRAW_MS, () => this.rebuild());
     this.list.start();
+    this.readRecycleBinSwitch();
+  }
+
+  /** At start and whenever the drawer opens, so a bin just switched on in the settings is there. */
+  private readRecycleBinSwitch(): void {
+    void AppSettings.open(this.ctx.platform.preferences).then(
+      (settings) => {
+        const on = settings.flagOr('recyclebin');
+        if (on === this.recycleBinOn) return;
+        this.recycleBinOn = on;
+        this.rebuild();
+      },
+      () => undefined,
+    );
   }
 
   override dispose(): void {
@@ -99,6 +116,10 @@ export class HomeScreen extends Controller {
   override onBack(): boolean {
     if (this.drawerOpen) {
       this.closeDrawer();
+      return true;
+    }
+    if (this.list.searchOpen) {
+      this.list.closeSearch();
       return true;
     }
     if (this.list.selectionMode) {
@@ -125,6 +146,7 @@ export class HomeScreen extends Controller {
 
   openDrawer(): void {
     if (this.drawerOpen) return;
+    this.readRecycleBinSwitch();
     this.drawerOpen = true;
     this.rebuild();
   }
@@ -156,6 +178,13 @@ export class HomeScreen extends Controller {
 
   openAbout(): void {
     void this.ctx.toolkit.navigator.push(route('about'));
+  }
+
+  /** Items restored there are listed at once on return. */
+  async openRecycleBin(): Promise<void> {
+    await this.ctx.toolkit.navigator.push(route('recycleBin'));
+    await this.list.listNow();
+    this.list.rebuild();
   }
 
   private later(ms: number, run: () => void): void {

@@ -12,6 +12,8 @@ import { HORIZON } from '../ui/theme.ts';
 import { useController } from '../ui/useController.ts';
 import type { HomeScreen } from './HomeScreen.ts';
 import { LockedItemListView } from './LockedItemListView.tsx';
+import { SearchSlot } from './search/SearchField.tsx';
+import { SortMenu } from './search/SortMenu.tsx';
 import { useEdgeSwipe } from './useEdgeSwipe.ts';
 
 const TITLE_COLORS = [Colors.white, Colors.deepPurpleAccent, Colors.white];
@@ -25,12 +27,15 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
     <Box {...edgeSwipe} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }}>
       <AppBar position="static" elevation={2}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Open the drawer" onClick={() => home.openDrawer()}>
-            <MenuIcon />
-          </IconButton>
-          <Box sx={{ flex: 1, ml: 1 }} aria-label="Hidora" role="heading" aria-level={1}>
-            <ColorSweepText text="Hidora" colors={TITLE_COLORS} msPerLetter={200} pauseMs={1000} fontFamily={HORIZON} fontSize={20} />
-          </Box>
+          <SearchSlot list={home.list}>
+            <IconButton edge="start" color="inherit" aria-label="Open the drawer" onClick={() => home.openDrawer()}>
+              <MenuIcon />
+            </IconButton>
+            <Box sx={{ flex: 1, ml: 1 }} aria-label="Hidora" role="heading" aria-level={1}>
+              <ColorSweepText text="Hidora" colors={TITLE_COLORS} msPerLetter={200} pauseMs={1000} fontFamily={HORIZON} fontSize={20} />
+            </Box>
+          </SearchSlot>
+          <SortMenu list={home.list} />
           {!home.decoyMode && (
             <IconButton color="inherit" aria-label="Settings" onClick={() => home.openSettings()}>
               <Glyph code={Glyphs.settings} />
@@ -55,6 +60,7 @@ export function HomeScreenView({ controller: home }: { readonly controller: Home
         onClose={() => home.closeDrawer()}
         actions={home.support}
         onOpenAbout={() => home.openAbout()}
+        {...(home.recycleBinOn ? { onOpenRecycleBin: () => void home.openRecycleBin() } : {})}
         onOpenSettings={() => home.openSettings()}
         lostItems={home.lostItems}
         onRecoverLost={() => home.recoverLostItems()}

@@ -17,6 +17,10 @@ export interface HomeVault {
   recoverLost(): Promise<LostItemsOutcome>;
   /** Puts the item back at its original path (a file or a whole folder). */
   unlock(entry: LockedEntry): Promise<void>;
+  /** Moves entries into the recycle bin, still locked; answers how many went before a failure. */
+  recycle(entries: readonly LockedEntry[]): Promise<{ moved: number; error?: Error }>;
+  /** At home start, with the bin on: finishes interrupted bin moves and removes expired items. */
+  tidyBin(): Promise<void>;
   /** Deletes stored items with their records; two outcomes per entry, stopping at the first failure. */
   delete(entries: readonly LockedEntry[]): Promise<BatchOutcome[]>;
   /** A plain copy of a locked file inside `folder`; answers the copy's path. */

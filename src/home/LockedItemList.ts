@@ -10,6 +10,8 @@ import { RowDetails } from './list/RowDetails.ts';
 import { TileThumbnails } from './list/TileThumbnails.ts';
 import { entryColor, entryIcon, lighten } from './present/entryLook.ts';
 import { entryName } from './present/entryText.ts';
+import { FoldedNames, LISTING_ORDER, parseSortOrder, sameItems, SearchIndex, sortedIndex, sortOrderText, type SortOrder } from './present/searchAndSort.ts';
+import { SortFactsCache } from './list/SortFactsCache.ts';
 import { visibleName } from '../ui/visibleName.ts';
 
 /** How often the vault is listed again. */
@@ -63,6 +65,11 @@ export class LockedItemList extends Controller {
   warningPending = false;
   /** False until the first listing has answered, so that an empty text does not flash. */
   listed = false;
+  /** The search field in the title bar, and what is typed in it. */
+  searchOpen = false;
+  query = '';
+  /** Kept under "sortorder"; the listing order by default. */
+  sortOrder: SortOrder = LISTING_ORDER;
 
   readonly rows: RowDetails;
   readonly tiles: TileThumbnails;
@@ -70,8 +77,23 @@ export class LockedItemList extends Controller {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private listing: Promise<void> | undefined;
   private disposed = false;
-  private shownCache: { entries: LockedEntry[]; category: ItemCategory; rows: number; value: readonly LockedEntry[] } | undefined;
+  private sortedCache:
+    | {
+        entries: LockedEntry[];
+        category: ItemCategory;
+        order: SortOrder;
+        facts: number;
+        /** The category's entries in listing order, and the positions that sort them. */
+        passing: readonly LockedEntry[];
+        index: readonly number[];
+        value: readonly LockedEntry[];
+      }
+    | undefined;
+  private shownCache: { sorted: readonly LockedEntry[]; query: string; rows: number; value: readonly LockedEntry[] } | undefined;
   private rowsVersion = 0;
+  private readonly names = new FoldedNames();
+  private searchIndex: SearchIndex | undefined;
+  private readonly facts: SortFactsCache;
 
   constructor(
     private readonly ctx: AppContext,
@@ -85,6 +107,7 @@ export class LockedItemList extends Controller {
     };
     this.rows = new RowDetails(ctx.platform.fs, redrawDetails);
     this.tiles = new TileThumbnails(ctx.platform.fs, vault, redrawDetails);
+    this.facts = new SortFactsCache(ctx.platform.fs);
   }
 
   override start(): void {
@@ -159,9 +182,48 @@ export class LockedItemList extends Controller {
       this.rebuild();
     }
     if (SUPPORT_PROMPT_OPENINGS.has(opening)) this.host.showSupportPrompt();
+    if (settings.flagOr('recyclebin')) void this.vault.tidyBin().catch(() => undefined);
     const tab = tabAt(settings.intOr('tabIndex'));
     if (tab) this.category = tab.category;
+    this.sortOrder = parseSortOrder(settings.textOr('sortorder'));
+    this.loadSortFacts();
     this.rebuild();
+  }
+
+  /** Sorting by date or size needs a stat of every item, read once and kept. */
+  private loadSortFacts(): void {
+    if (this.sortOrder.key !== 'date' && this.sortOrder.key !== 'size') return;
+    void this.facts.load(this.entries).then((arrived) => {
+      if (arrived && !this.disposed) this.rebuild();
+    });
+  }
+
+  openSearch(): void {
+    this.searchOpen = true;
+    this.rebuild();
+    this.warmSearch();
+  }
+
+  /** Closing the search shows everything again. */
+  closeSearch(): void {
+    this.searchOpen = false;
+    this.query = '';
+    this.rebuild();
+  }
+
+  /** Every keystroke filters the category shown. */
+  setQuery(query: string): void {
+    this.query = query;
+    this.rebuild();
+  }
+
+  setSortOrder(order: SortOrder): void {
+    this.sortOrder = order;
+    this.loadSortFacts();
+    this.rebuild();
+    void AppSettings.open(this.ctx.platform.preferences)
+      .then((settings) => settings.setText('sortorder', sortOrderText(order)))
+      .catch(() => undefined);
   }
 
   /**
@@ -184,6 +246,9 @@ export class LockedItemList extends Controller {
         this.listed = true;
         this.rows.invalidate(entries);
         this.tiles.invalidate(entries);
+        this.names.prune(entries);
+        this.loadSortFacts();
+        this.warmSearch();
       })
       .finally(() => {
         this.listing = undefined;
@@ -215,11 +280,42 @@ export class LockedItemList extends Controller {
    * filter; in the list those whose stored item was not found missing when its row was read.
    */
   get shown(): readonly LockedEntry[] {
+    const sorted = this.sorted;
     const cache = this.shownCache;
-    if (cache && cache.entries === this.entries && cache.category === this.category && cache.rows === this.rowsVersion) return cache.value;
+    if (cache && cache.sorted === sorted && cache.query === this.query && cache.rows === this.rowsVersion) return cache.value;
+    const found = this.searchIndexOf(sorted).search(this.query);
+    const value = this.showsGrid || this.rows.noneMissing ? found : found.filter((entry) => this.rows.detail(entry)?.exists !== false);
+    this.shownCache = { sorted, query: this.query, rows: this.rowsVersion, value };
+    return value;
+  }
+
+  private searchIndexOf(sorted: readonly LockedEntry[]): SearchIndex {
+    if (this.searchIndex?.entries !== sorted) this.searchIndex = new SearchIndex(sorted, this.names);
+    return this.searchIndex;
+  }
+
+  /** The names are folded ahead of the first keystroke (after opening, and after each listing). */
+  private warmSearch(): void {
+    if (!this.searchOpen) return;
+    this.later(0, () => {
+      if (this.searchOpen) this.searchIndexOf(this.sorted).warm();
+    });
+  }
+
+  /** The current category in the chosen order; sorted again only when one of those changes. */
+  private get sorted(): readonly LockedEntry[] {
+    const cache = this.sortedCache;
+    const same = cache !== undefined && cache.category === this.category && cache.order === this.sortOrder && cache.facts === this.facts.version;
+    if (same && cache.entries === this.entries) return cache.value;
     const passing = filterByCategory(this.category, this.entries);
-    const value = this.showsGrid ? passing : passing.filter((entry) => this.rows.detail(entry)?.exists !== false);
-    this.shownCache = { entries: this.entries, category: this.category, rows: this.rowsVersion, value };
+    if (this.sortOrder.key === 'listed') {
+      this.sortedCache = { entries: this.entries, category: this.category, order: this.sortOrder, facts: this.facts.version, passing, index: [], value: passing };
+      return passing;
+    }
+    // Each tick lists the vault afresh; an unchanged vault keeps the order it had, unsorted again.
+    const index = same && sameItems(cache.passing, passing) ? cache.index : sortedIndex(passing, this.sortOrder, this.facts, this.names);
+    const value = index.map((i) => passing[i] as LockedEntry);
+    this.sortedCache = { entries: this.entries, category: this.category, order: this.sortOrder, facts: this.facts.version, passing, index, value };
     return value;
   }
 

@@ -13,6 +13,7 @@ import {
   type VaultDeps,
 } from '../vault/index.ts';
 import type { LockedEntry } from '../vault/LockedEntry.ts';
+import { moveToBin, tidyBin } from '../vault/RecycleBin.ts';
 import type { HomeVault } from './HomeVault.ts';
 import { VaultListing } from './list/VaultListing.ts';
 
@@ -26,6 +27,8 @@ export function createHomeVault(ctx: AppContext): HomeVault {
   return {
     list: () => listing.list(),
     clean: () => cleanVault(deps),
+    recycle: (entries) => moveToBin(deps, entries),
+    tidyBin: () => tidyBin(deps),
     countLost: async () => lostFileCount(await findLostItems(deps)),
     // Looked for again: the vault may have changed since the count.
     recoverLost: () => recoverLostItems(deps),

@@ -26,7 +26,8 @@ restore   plain copies of the locked items under <dir>, at their original paths
 /** The words after "vault". Anything unknown or missing is a RecoveryUsageError. */
 export function parseRecoveryArgs(argv: readonly string[]): RecoveryCommand {
   const [command, ...rest] = argv;
-  if (command === undefined || command === '--help' || command === '-h' || command === 'help') return { command: 'help' };
+  if (command === undefined) throw new RecoveryUsageError('a command is needed: "vault check" or "vault restore"');
+  if (command === '--help' || command === '-h' || command === 'help') return { command: 'help' };
   if (command !== 'check' && command !== 'restore') throw new RecoveryUsageError(`unknown command "vault ${command}"`);
   const positional: string[] = [];
   const only: string[] = [];

@@ -166,6 +166,7 @@ describe('vault check', () => {
       [['restore', device.storageDir, '--to', path.join(device.storageDir, VAULT, 'out')], /inside the vault folder/],
       [['check', device.storageDir, '--to', work], /unknown option "--to"/],
       [['mend', device.storageDir], /unknown command/],
+      [[], /a command is needed/],
     ];
     for (const [argv, message] of cases) {
       const result = await run(...argv);

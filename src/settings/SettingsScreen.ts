@@ -3,6 +3,7 @@ import { hasFingerprintHardware } from '../access/FingerprintCheck.ts';
 import { makePinVerifier } from '../access/PinVerifier.ts';
 import type { AppContext } from '../app/AppContext.ts';
 import { AppSettings, type FlagKey } from '../app/AppSettings.ts';
+import { MoreProtection } from './MoreProtection.ts';
 import { writeBackupPin } from '../app/BackupFile.ts';
 import { route } from '../app/routes.ts';
 import { ensurePermission } from '../home/add/ensurePermission.ts';
@@ -42,6 +43,10 @@ const ALL_OFF: Readonly<Record<FlagKey, boolean>> = {
   fakecrash: false,
   fakelogin: false,
   intruderselfie: false,
+  lockonleave: false,
+  wipecopies: false,
+  lockout: false,
+  recyclebin: false,
 };
 
 type Choice = 'cancel' | 'continue';
@@ -80,9 +85,12 @@ export class SettingsScreen extends Controller {
   // Switches moved before the store answered keep the user's value.
   private readonly touched = new Set<FlagKey>();
   private disposed = false;
+  /** The section below the rows and buttons. */
+  readonly more: MoreProtection;
 
   constructor(private readonly ctx: AppContext) {
     super();
+    this.more = new MoreProtection(ctx);
   }
 
   /** The rows shown, in order: the fingerprint rows only with the hardware, the second only under the first. */
@@ -107,10 +115,12 @@ export class SettingsScreen extends Controller {
       this.refresh();
     });
     void this.measureCache();
+    this.more.start();
   }
 
   override dispose(): void {
     this.disposed = true;
+    this.more.dispose();
   }
 
   /** A switch moved by the user. */
@@ -177,6 +187,7 @@ export class SettingsScreen extends Controller {
     } finally {
       this.clearingCache = false;
       this.refresh();
+      void this.more.countCopies();
     }
   }
 

@@ -7,6 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { Fragment } from 'react';
 import { useController } from '../ui/useController.ts';
+import { MoreProtectionView } from './MoreProtectionView.tsx';
 import { SettingsPageBar } from './SettingsPageBar.tsx';
 import type { SettingsScreen, SwitchRow } from './SettingsScreen.ts';
 import { CHANGE_PIN_LABEL, SETTINGS_TITLE, cacheLabel } from './settingsTexts.ts';
@@ -47,6 +48,7 @@ export function SettingsScreenView({ controller: settings }: { readonly controll
             {cacheLabel(settings.cacheSizeText)}
           </Button>
         </Box>
+        <MoreProtectionView section={settings.more} />
       </Box>
     </Box>
   );

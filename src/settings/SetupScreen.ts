@@ -126,6 +126,7 @@ export class SetupScreen extends Controller {
       const store = await this.openSettings().catch(() => undefined);
       if (store && !this.disposed && !this.leaving) {
         void store.setText('pin', backup);
+        this.ctx.session.pinRestored = true;
         this.leave(() => this.ctx.toolkit.navigator.replace(route('lock')));
         return;
       }

@@ -1,5 +1,6 @@
 import { useCallback, useRef, type ReactElement, type ReactNode } from 'react';
 import BugReport from '@mui/icons-material/BugReport';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Info from '@mui/icons-material/Info';
 import Person from '@mui/icons-material/Person';
 import RestorePage from '@mui/icons-material/RestorePage';
@@ -27,6 +28,8 @@ export interface AppDrawerViewProps {
   readonly actions: SupportActions;
   readonly onOpenAbout: () => void;
   readonly onOpenSettings: () => void;
+  /** Given while the recycle bin is switched on. */
+  readonly onOpenRecycleBin?: () => void;
   /** Stored files of the vault in force that no record names; the recovery entry shows while there are any. */
   readonly lostItems: number;
   readonly onRecoverLost: () => unknown;
@@ -40,7 +43,7 @@ interface Entry {
 }
 
 /** The home screen's side panel. Every entry closes the drawer first, then runs its action. */
-export function AppDrawerView({ ctx, decoyMode, open, onClose, actions, onOpenAbout, onOpenSettings, lostItems, onRecoverLost }: AppDrawerViewProps): ReactElement {
+export function AppDrawerView({ ctx, decoyMode, open, onClose, actions, onOpenAbout, onOpenSettings, onOpenRecycleBin, lostItems, onRecoverLost }: AppDrawerViewProps): ReactElement {
   // The drawer is drawn over the app's area (the phone screen), like its dialogs, not over the
   // whole browser page; the area is found from a marker left where the drawer is declared.
   const marker = useRef<HTMLSpanElement>(null);
@@ -53,6 +56,7 @@ export function AppDrawerView({ ctx, decoyMode, open, onClose, actions, onOpenAb
     ...(decoyMode ? [] : [{ title: 'Settings', description: 'Go to settings', icon: <Settings />, run: then(onOpenSettings) }]),
     { title: 'Share', description: 'Share this app to others', icon: <Share />, run: then(() => actions.appShare()) },
     { title: 'Important Tips', description: 'A very important advice for user.', icon: <TipsAndUpdates />, run: then(() => actions.showVaultWarning()) },
+    ...(onOpenRecycleBin ? [{ title: 'Recycle bin', description: 'Restore deleted files/folders', icon: <DeleteOutlined />, run: then(onOpenRecycleBin) }] : []),
     ...(lostItems > 0 ? [{ title: 'Recover lost items', description: lostItems === 1 ? '1 hidden item has lost its record' : `${lostItems} hidden items have lost their record`, icon: <RestorePage />, run: then(onRecoverLost) }] : []),
     { title: 'Report Errors', description: 'Report all background errors !', icon: <BugReport />, run: then(() => actions.errorReport()) },
     { title: 'Rating', description: 'Rate this app', icon: <StarRate />, run: then(() => actions.showRating()) },

@@ -17,6 +17,8 @@ export interface PageNavigator {
   replace(route: Route): void;
   /** Closes the top page with a value. */
   pop(value?: unknown): void;
+  /** Empties the stack and shows the route as the only page. */
+  reset(route: Route): void;
 }
 
 export interface TextRun {

@@ -39,9 +39,14 @@ export class VaultPaths {
     return this.active === DECOY_VAULT_ROOT;
   }
 
-  /** For the rest of the process: there is no way back to the real vault. */
+  /** The decoy vault is in force until the real PIN is typed again (locked on leaving). */
   enterDecoyMode(): void {
     this.active = DECOY_VAULT_ROOT;
+  }
+
+  /** Only after the real PIN let the user back in over a decoy session. */
+  leaveDecoyMode(): void {
+    this.active = REAL_VAULT_ROOT;
   }
 
   setThumbnailFolder(folderWithoutSlash: string): void {

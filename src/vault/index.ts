@@ -49,6 +49,12 @@
  *   const lost = await findLostItems(deps);            // stored items no record names
  *   await recoverLostItems(deps, lost);                // moved to "/sdcard/Hidora Recovered/"
  *
+ * Recycle bin ("<root>.RecycleBin/", one folder per deleted item, renames only; see RecycleBin.ts):
+ *   await moveToBin(deps, entries);                   // { moved, error? }: stops at the first failure
+ *   const binned = await listBin(deps);               // BinEntry[], newest first
+ *   await restoreFromBin(deps, binned[0]);            // throws RESTORE_OCCUPIED, never replaces
+ *   await emptyBin(deps);  await tidyBin(deps);       // for good; at home start (repair + 30 days)
+ *
  * Names: pathDigest(digest, text), storedName(digest, absolutePath), absolutePath(path).
  * The backup file and error log: app/BackupFile.ts (readBackupPin, writeBackupPin) and
  * app/ErrorLog.ts (appendError, readErrorLog, deleteErrorLog, errorLogPath).
@@ -94,3 +100,4 @@ export {
   ENTITY_IS_FOLDER,
   occupiedPathMessage,
 } from './messages.ts';
+export { moveToBin, listBin, restoreFromBin, emptyBin, tidyBin, BIN_FOLDER_NAME, BIN_KEEP_MS, RESTORE_OCCUPIED, type BinEntry } from './RecycleBin.ts';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ItemCategory } from '../../vault/index.ts';
+import { ItemCategory, readVault } from '../../vault/index.ts';
+import { listBin } from '../../vault/RecycleBin.ts';
+import { RECYCLE_DIALOG_BODY, RECYCLED_MESSAGE } from './ItemActions.ts';
 import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import { HomeScreen } from '../HomeScreen.ts';
 import { makeHomeTestbed, until, type HomeTestbed } from '../testing/homeTestbed.ts';
@@ -263,5 +265,29 @@ describe('selection mode', () => {
     expect([await bed.exists('/sdcard/Trip'), await bed.exists('/sdcard/x.txt')]).toEqual([false, false]);
     expect(home.list.selectionMode).toBe(false);
     expect(bed.messages.current).toMatchObject({ text: 'Files Deleted !', seconds: 4 });
+  });
+
+  it('"DELETE" with the recycle bin on moves the items into the bin, still locked', async () => {
+    home.dispose();
+    await bed.cleanup();
+    await setUp({ recyclebin: true });
+    await bed.lockFolder('/sdcard/Trip', ['a.jpg']);
+    const locked = await bed.lockFile('/sdcard/x.txt', 'secret');
+    const [trip, text] = await listed('/sdcard/Trip', '/sdcard/x.txt');
+    home.items.longPress(trip!);
+    home.items.selectAll();
+    const confirmed = home.items.deleteSelected();
+    await until(() => bed.dialogs.top !== undefined);
+    expect(bed.dialogs.top?.request.body).toBe(RECYCLE_DIALOG_BODY);
+    bed.dialogs.choose(bed.dialogs.top!.id, 1);
+    await confirmed;
+    expect(await readVault(bed.deps)).toEqual([]);
+    const inBin = await listBin(bed.deps);
+    expect(inBin.map((e) => e.originalPath).sort()).toEqual(['/sdcard/Trip', '/sdcard/x.txt']);
+    const stored = inBin.find((e) => e.isFile)!;
+    // Still in its locked form: the head is inverted.
+    expect(await bed.phone.platform.fs.readFile(stored.folder + stored.storedName)).not.toEqual(locked);
+    expect([await bed.exists('/sdcard/x.txt'), await bed.exists(text!.vaultPath)]).toEqual([false, false]);
+    expect(bed.messages.current).toMatchObject({ text: RECYCLED_MESSAGE, seconds: 4 });
   });
 });

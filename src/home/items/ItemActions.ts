@@ -30,6 +30,10 @@ export const DELETE_DIALOG = {
   body: 'Are you sure, want to delete the selected files/folders ?',
 } as const;
 
+/** With the recycle bin on, "Delete" moves the items there instead. */
+export const RECYCLE_DIALOG_BODY = 'Move the selected files/folders to the recycle bin ? They can be restored from there for 30 days.';
+export const RECYCLED_MESSAGE = 'Moved to the recycle bin !';
+
 /**
  * What the user does with locked items on the home screen: taps, long press and the four
  * actions of selection mode. Every action that waits works on its own list of the entries it
@@ -133,8 +137,10 @@ export class ItemActions {
   }
 
   async deleteSelected(): Promise<void> {
+    const toBin = await this.flag('recyclebin');
     const choice = await this.ctx.toolkit.dialogs.show<boolean>({
       ...DELETE_DIALOG,
+      ...(toBin ? { body: RECYCLE_DIALOG_BODY } : {}),
       actions: [
         { label: 'CANCEL', value: false },
         { label: 'DELETE', value: true, color: Colors.red },
@@ -144,6 +150,10 @@ export class ItemActions {
     if (choice !== true) return;
     const chosen = this.takeSelection();
     this.showBusy();
+    if (toBin) {
+      await this.recycle(chosen);
+      return;
+    }
     let failedAt: number;
     let failure: unknown;
     try {
@@ -167,6 +177,25 @@ export class ItemActions {
     this.messages.show('Files Deleted !', 4);
   }
 
+  /** Into the bin, still locked; a failure stops at that item as a deletion does. */
+  private async recycle(chosen: readonly LockedEntry[]): Promise<void> {
+    let outcome: { moved: number; error?: Error };
+    try {
+      outcome = await this.vault.recycle(chosen);
+    } catch (error) {
+      outcome = { moved: 0, error: error as Error };
+    }
+    this.list.remove(chosen.slice(0, outcome.moved));
+    const stopped = chosen[outcome.moved];
+    if (outcome.error !== undefined && stopped) {
+      this.failed('delete', stopped, outcome.error);
+      return;
+    }
+    this.hideBusy();
+    this.messages.hideCurrent();
+    this.messages.show(RECYCLED_MESSAGE, 4);
+  }
+
   // --- steps shared by the actions
 
   private toggledInSelection(entry: LockedEntry): boolean {
@@ -183,9 +212,13 @@ export class ItemActions {
     return chosen;
   }
 
-  private async oneTapUnlock(): Promise<boolean> {
+  private oneTapUnlock(): Promise<boolean> {
+    return this.flag('onetapunlock');
+  }
+
+  private async flag(key: 'onetapunlock' | 'recyclebin'): Promise<boolean> {
     try {
-      return (await AppSettings.open(this.ctx.platform.preferences)).flagOr('onetapunlock');
+      return (await AppSettings.open(this.ctx.platform.preferences)).flagOr(key);
     } catch {
       return false;
     }

@@ -23,6 +23,8 @@ interface Known {
 export class RowDetails {
   private known = new Map<string, Known>();
   private readonly reading = new Set<string>();
+  /** Stored items found missing, so that drawing a list of any length can skip the test when none are. */
+  private readonly missing = new Set<string>();
   private generation = 0;
 
   constructor(
@@ -39,6 +41,12 @@ export class RowDetails {
     this.generation += 1;
     const live = new Set(entries.map((e) => e.vaultPath));
     for (const key of this.known.keys()) if (!live.has(key)) this.known.delete(key);
+    for (const key of this.missing) if (!live.has(key)) this.missing.delete(key);
+  }
+
+  /** True when no row read so far found its stored item missing. */
+  get noneMissing(): boolean {
+    return this.missing.size === 0;
   }
 
   /** Reads what is unknown or stale among these entries. */
@@ -62,6 +70,8 @@ export class RowDetails {
         const exists = kind === (entry.isFile ? 'file' : 'directory');
         const subtitle = exists && listing?.ok ? subtitleFrom(entry, listing.value) : '';
         this.known.set(entry.vaultPath, { detail: { exists, subtitle }, generation });
+        if (exists) this.missing.delete(entry.vaultPath);
+        else this.missing.add(entry.vaultPath);
       }
     } catch {
       // The channel failed as a whole: the rows stay as they were and are asked again at the

@@ -36,11 +36,27 @@ export class ImageViewer extends LockedItemViewer<RouteArgs['imageViewer']> {
     this.picture = undefined;
   }
 
-  open(): void {
-    this.ctx.platform.openWith.open(this.args.workingCopy).catch(() => undefined);
+  async open(): Promise<void> {
+    const copy = await this.copy();
+    if (copy !== undefined) this.ctx.platform.openWith.open(copy).catch(() => undefined);
   }
 
-  share(): void {
-    this.ctx.platform.share.shareFiles([this.args.workingCopy]).catch(() => undefined);
+  async share(): Promise<void> {
+    const copy = await this.copy();
+    if (copy !== undefined) this.ctx.platform.share.shareFiles([copy]).catch(() => undefined);
+  }
+
+  /** The working copy, made again when plain copies were removed while the page was open. */
+  private async copy(): Promise<string | undefined> {
+    const { fs } = this.ctx.platform;
+    const path = this.args.workingCopy;
+    try {
+      if (await fs.exists(path, 'file')) return path;
+      const folder = path.slice(0, path.lastIndexOf('/') + 1);
+      await fs.mkdir(folder, true);
+      return await this.vault.copyOut(this.args.entry, folder);
+    } catch {
+      return undefined;
+    }
   }
 }

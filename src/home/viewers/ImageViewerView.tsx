@@ -35,8 +35,8 @@ export function ImageViewerView({ controller: viewer }: { readonly controller: I
       buttons={
         <>
           <ViewerButton glyph={Glyphs.unlock} label="Unlock" onPress={() => void viewer.unlock()} disabled={viewer.unlocking} />
-          <ViewerButton glyph={Glyphs.open} label="Open" onPress={() => viewer.open()} mirrored />
-          <ViewerButton glyph={Glyphs.share} label="Share" onPress={() => viewer.share()} />
+          <ViewerButton glyph={Glyphs.open} label="Open" onPress={() => void viewer.open()} mirrored />
+          <ViewerButton glyph={Glyphs.share} label="Share" onPress={() => void viewer.share()} />
         </>
       }
     />

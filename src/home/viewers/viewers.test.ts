@@ -103,10 +103,13 @@ describe('ImageViewer', () => {
     page.start();
     await until(() => page.picture !== undefined, 'the picture');
     expect([page.title, new TextDecoder().decode(page.picture)]).toEqual(['a.jpg', 'plain']);
-    page.open();
-    page.share();
+    await page.open();
+    // Plain copies removed while the page was open (the app was left) are made again.
+    await bed.phone.platform.fs.remove(workingCopy);
+    await page.share();
     const { opened, shared } = bed.phone.platform.recorded;
     await until(() => opened.length === 1 && shared.length === 1, 'open and share');
     expect([opened[0], shared[0]]).toEqual([workingCopy, { kind: 'files', paths: [workingCopy] }]);
+    expect(await bed.readText(workingCopy)).toBe('plain');
   });
 });

@@ -25,6 +25,10 @@ export class RecordingNavigator implements PageNavigator {
   pop(value?: unknown): void {
     this.popped.push(value);
   }
+
+  reset(route: Route): void {
+    this.pushed.push(route);
+  }
 }
 
 export interface RecordingContext {

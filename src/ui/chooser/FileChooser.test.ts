@@ -30,7 +30,7 @@ async function deviceWith(files: readonly string[], options: { allFilesAccess?: 
 function open(fs: FileSystem, args: Partial<ChooserArgs> = {}) {
   const pops: unknown[] = [];
   const toolkit = {
-    navigator: { push: async () => undefined, replace: () => {}, pop: (value?: unknown) => void pops.push(value) },
+    navigator: { push: async () => undefined, replace: () => {}, pop: (value?: unknown) => void pops.push(value), reset: () => {} },
     dialogs: { show: async () => undefined },
     messages: { show: () => {}, hideCurrent: () => {} },
   } satisfies Toolkit;

@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TestDevice } from './harness.ts';
+import { lockBeforeStart } from './seeds.ts';
+
+let device: TestDevice | undefined;
+afterEach(async () => {
+  await device?.close();
+  device = undefined;
+});
+
+describe('more protection', () => {
+  it('locks when leaving: Home, the launcher, the lock screen before the vault, then the same page', async () => {
+    const d = await TestDevice.atHome({ grant: ['storage'] }, (d) => lockBeforeStart(d, '/sdcard/Documents/secret.txt'));
+    device = d;
+    const home = d.topPage('home');
+    await home.locator('[data-entry="secret.txt"]').waitFor();
+
+    await home.getByRole('button', { name: 'Settings', exact: true }).click();
+    const settings = d.topPage('settings');
+    const section = settings.locator('[data-section="moreProtection"]');
+    await section.getByText('More protection').waitFor();
+    await section.getByLabel('Lock when leaving', { exact: true }).click();
+    await expect.poll(async () => (await d.readPreferences()).lockonleave).toBe(true);
+
+    // The settings page is the page that was open.
+    await d.pressHome();
+    await d.launcherIcon.waitFor();
+    await d.launchApp();
+    await d.topPage('relock').waitFor({ timeout: 15000 });
+    expect(await d.app.getByText('More protection').isVisible()).toBe(false);
+    expect(await d.app.locator('[data-entry="secret.txt"]').isVisible()).toBe(false);
+
+    // A wrong PIN keeps it shut; the right one uncovers the settings page again.
+    for (const digit of '0000') await d.topPage('relock').locator(`[data-key="${digit}"]`).click();
+    await d.topPage('relock').locator('[data-mark="refused"]').waitFor();
+    await d.topPage('relock').locator('[data-mark="none"]').waitFor();
+    for (const digit of '1234') await d.topPage('relock').locator(`[data-key="${digit}"]`).click();
+    await settings.getByText('More protection').waitFor({ timeout: 15000 });
+    await d.pressBack();
+    await home.locator('[data-entry="secret.txt"]').waitFor();
+  });
+});
+
+describe('search and sort', () => {
+  it('filters by name as the user types and sorts by name', async () => {
+    const d = await TestDevice.atHome({ grant: ['storage'] }, async (d) => {
+      await lockBeforeStart(d, '/sdcard/Documents/Zürich.txt');
+      await lockBeforeStart(d, '/sdcard/Documents/apple.txt');
+    });
+    device = d;
+    const home = d.topPage('home');
+    await home.locator('[data-entry="apple.txt"]').waitFor();
+    await home.getByRole('button', { name: 'Sort', exact: true }).click();
+    await d.app.getByRole('menuitemradio', { name: 'Name' }).click();
+    await expect.poll(async () => home.locator('[data-entry]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-entry')))).toEqual(['apple.txt', 'Zürich.txt']);
+    await home.getByRole('button', { name: 'Search', exact: true }).click();
+    await home.getByRole('textbox', { name: 'Search by name' }).pressSequentially('zur');
+    await expect.poll(async () => home.locator('[data-entry]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-entry')))).toEqual(['Zürich.txt']);
+    expect((await d.readPreferences()).sortorder).toBe('name-asc');
+  });
+});
+
+describe('lockout', () => {
+  it('shuts the keypad after five wrong PINs, and a new process and "Clear app data" keep the countdown', async () => {
+    const d = await TestDevice.create({ grant: ['storage'] });
+    device = d;
+    await d.writePreferences({ pin: '1234', counter: 2, lockout: true });
+    await d.writeFile('/sdcard/.HidoraVault (Do not delete)/data.hidora.bin', Buffer.from([...'1234'].map((c) => c.charCodeAt(0) + 29)));
+    await d.start();
+    await d.launchApp();
+    const lock = () => d.topPage('lock');
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await lock().locator('[data-mark="none"]').waitFor();
+      for (const digit of '0000') await lock().locator(`[data-key="${digit}"]`).click();
+      await lock().locator('[data-mark="refused"]').waitFor();
+    }
+    await lock().getByText(/^TRY AGAIN IN 0:[23]\d$/).waitFor();
+
+    await d.tapPanel('End app process');
+    await d.launcherIcon.waitFor();
+    await d.launchApp();
+    await lock().getByText(/^TRY AGAIN IN 0:[12]\d$/).waitFor({ timeout: 15000 });
+
+    await d.tapPanel('Clear app data');
+    await d.launcherIcon.waitFor();
+    await d.launchApp();
+    await d.app.getByRole('button', { name: 'File permission required !' }).click();
+    await expect.poll(() => d.systemDialog.getAttribute('aria-label')).toBe('App info');
+    await d.systemDialog.getByLabel('Allow access to manage all files').click();
+    await expect.poll(() => d.systemDialog.getByLabel('Allow access to manage all files').isChecked()).toBe(true);
+    await d.systemDialog.getByRole('button', { name: 'Navigate up' }).click();
+    // The PIN comes back from the backup, the count from the file beside it, though the switch went with the data.
+    await lock().getByText(/^TRY AGAIN IN 0:[12]\d$/).waitFor({ timeout: 15000 });
+    for (const digit of '1234') await lock().locator(`[data-key="${digit}"]`).click();
+    expect(await lock().locator('[data-dot="filled white"]').count()).toBe(0);
+  });
+});
+
+describe('recycle bin', () => {
+  it('"Delete" moves an item into the bin, whose page from the drawer puts it back', async () => {
+    const d = await TestDevice.atHome({ grant: ['storage'] }, async (d) => {
+      await lockBeforeStart(d, '/sdcard/Documents/keep.txt');
+      await d.writePreferences({ pin: '1234', counter: 2, recyclebin: true });
+    });
+    device = d;
+    const home = d.topPage('home');
+    const row = home.locator('[data-entry="keep.txt"]');
+    await row.waitFor();
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the row is not shown');
+    await d.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await d.page.mouse.down();
+    await d.page.waitForTimeout(800);
+    await d.page.mouse.up();
+    await home.getByRole('button', { name: 'Options' }).first().click();
+    await home.getByRole('menuitem', { name: 'Delete' }).click();
+    const dialog = d.app.getByRole('dialog');
+    await dialog.getByText(/recycle bin/).waitFor();
+    await dialog.getByRole('button', { name: 'DELETE' }).click();
+    await expect.poll(() => d.app.getByRole('alert').textContent()).toContain('Moved to the recycle bin !');
+    await row.waitFor({ state: 'detached' });
+
+    await home.getByRole('button', { name: 'Open the drawer' }).click();
+    await d.app.getByRole('dialog', { name: 'Drawer', exact: true }).getByRole('button', { name: /^Recycle bin/ }).click();
+    const bin = d.topPage('recycleBin');
+    await bin.getByText('keep.txt').waitFor();
+    await bin.getByText(/^Deleted .* · from \/sdcard\/Documents$/).waitFor();
+    await bin.getByRole('button', { name: 'Restore' }).click();
+    await bin.getByText('The recycle bin is empty').waitFor();
+    await d.pressBack();
+    await row.waitFor();
+  });
+});

@@ -1,0 +1,62 @@
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { Fragment } from 'react';
+import { useController } from '../ui/useController.ts';
+import type { MoreProtection } from './MoreProtection.ts';
+import { copiesText, MORE_PROTECTION_TITLE } from './moreProtectionTexts.ts';
+
+/** The section below the settings screen's rows and buttons; absent in decoy mode. */
+export function MoreProtectionView({ section }: { readonly section: MoreProtection }) {
+  useController(section);
+  if (!section.offered) return null;
+  return (
+    <List
+      data-section="moreProtection"
+      disablePadding
+      sx={{ mt: 3 }}
+      subheader={
+        <ListSubheader component="h2" disableSticky sx={{ fontWeight: 600, color: 'primary.main' }}>
+          {MORE_PROTECTION_TITLE}
+        </ListSubheader>
+      }
+    >
+      {section.rows.map((row, i) => (
+        <Fragment key={row.key}>
+          {i > 0 && <Divider component="li" />}
+          <ListItem
+            data-setting={row.key}
+            secondaryAction={
+              <Switch
+                edge="end"
+                checked={row.on}
+                disabled={section.busy}
+                onChange={(_event, on) => void section.toggle(row.key, on)}
+                slotProps={{ input: { 'aria-label': row.title } }}
+              />
+            }
+          >
+            <ListItemText
+              primary={row.title}
+              secondary={
+                <>
+                  {row.description}
+                  {row.key === 'wipecopies' && section.copies !== undefined && (
+                    <Typography component="span" data-copies={section.copies} sx={{ display: 'block', fontSize: 'inherit', fontWeight: 600, mt: 0.5 }}>
+                      {copiesText(section.copies)}
+                    </Typography>
+                  )}
+                </>
+              }
+              sx={{ pr: 2 }}
+            />
+          </ListItem>
+        </Fragment>
+      ))}
+    </List>
+  );
+}
