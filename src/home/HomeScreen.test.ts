@@ -1,3 +1,4 @@
+import { lstat } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ItemCategory } from '../vault/index.ts';
 import { HomeScreen } from './HomeScreen.ts';
@@ -60,6 +61,20 @@ describe('opening the home screen', () => {
     home.list.selectTab(2);
     expect(home.list.showsGrid).toBe(true);
     await until(async () => (await bed.phone.platform.preferences.load()).tabIndex === 2, 'tabIndex stored');
+  });
+
+  it('asks thumbnails only for its own category when the view reports what the other tab drew', async () => {
+    await openHome({ counter: 3 });
+    await bed.lockFile('/sdcard/Music/song.mp3');
+    await startHome();
+    const [song] = home.list.entries;
+    const stored = bed.phone.hostPath(song!.vaultPath);
+    const before = (await lstat(stored)).ctimeMs;
+    home.list.selectTab(1);
+    home.list.onScreen([song!]);
+    await settle();
+    // Taking the song out of the vault and back would have moved its change time.
+    expect((await lstat(stored)).ctimeMs).toBe(before);
   });
 
   it('hands the private folders to the vault paths and scans the vault once listed', async () => {

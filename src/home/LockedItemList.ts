@@ -321,7 +321,9 @@ export class LockedItemList extends Controller {
 
   /** The view tells which entries are on screen; only those read the file system. */
   onScreen(entries: readonly LockedEntry[]): void {
-    if (this.showsGrid) void this.tiles.refresh(entries);
+    // Right after a tab switch the view may still report what the other tab drew; the grid
+    // only ever asks thumbnails for entries of its own category.
+    if (this.showsGrid) void this.tiles.refresh(filterByCategory(this.category, entries));
     else void this.rows.refresh(entries);
   }
 

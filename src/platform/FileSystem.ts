@@ -21,6 +21,13 @@ export interface FileStat {
   readonly kind: EntryKind;
   readonly size: number;
   readonly mtimeMs: number;
+  /**
+   * The inode's change time: set by the system at every change of the entry or of a folder's
+   * contents, and unlike mtime never settable by a program. Absent where the system has none.
+   */
+  readonly ctimeMs?: number;
+  /** The inode number, which tells one folder from another put in its place. */
+  readonly ino?: number;
 }
 
 export interface ListOptions {

@@ -55,7 +55,7 @@ export function isInCategory(category: ItemCategory, entry: LockedEntry): boolea
 }
 
 /** The entries shown under a category, in list order; "all" answers the list itself. */
-export function filterByCategory<T extends LockedEntry>(category: ItemCategory, entries: T[]): T[] {
+export function filterByCategory<T extends LockedEntry>(category: ItemCategory, entries: readonly T[]): readonly T[] {
   if (category === ItemCategory.all) return entries;
   return entries.filter((entry) => isInCategory(category, entry));
 }

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -137,13 +137,16 @@ describe('thumbnails of locked items', () => {
     expect(await device.platform.fs.exists(thumbnailPathFor(deps, '/sdcard/DCIM/a.png'), 'file')).toBe(true);
   });
 
-  it('locks the item again when the thumbnail cannot be made', async () => {
+  it('refuses an entry that is neither a picture nor a video without taking it out of the vault', async () => {
     await put('/sdcard/odd.txt', 'not media');
     await new VaultLocker(deps, { path: '/sdcard/odd.txt', kind: 'file' }).lock();
     const [entry] = await readVault(deps);
+    const before = await lstat(host(entry!.vaultPath));
     await expect(makeLockedThumbnail(deps, entry!)).rejects.toThrow('File is neither an image or video');
     expect(await device.platform.fs.exists('/sdcard/odd.txt')).toBe(false);
     expect(await readVault(deps)).toEqual([entry]);
+    // A rename out and back would have moved the stored file's change time.
+    expect((await lstat(host(entry!.vaultPath))).ctimeMs).toBe(before.ctimeMs);
   });
 
   it('refuses a folder entry and changes nothing', async () => {

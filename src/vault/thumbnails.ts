@@ -71,6 +71,9 @@ export async function makeThumbnail(deps: VaultDeps, path: string): Promise<stri
  */
 export async function makeLockedThumbnail(deps: VaultDeps, entry: LockedEntry): Promise<void> {
   if (!entry.isFile) throw new VaultError(ENTITY_IS_FOLDER);
+  // Refused before the unlock: taking a song or a document out of the vault for a thumbnail
+  // that cannot be made only churns the disk (and, at scale, the home screen's listing).
+  if (!isImagePath(entry.originalPath) && !isVideoPath(entry.originalPath)) throw new VaultError(NOT_IMAGE_OR_VIDEO);
   await runExclusive(deps.fs, async (hold) => {
     await new VaultLocker(deps, { path: entry.vaultPath, kind: 'file', originalPath: entry.originalPath }).unlock(hold);
     try {

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { argbToCss } from '../../ui/colors.ts';
 import { Glyph, Glyphs } from '../../ui/glyphs.tsx';
 import type { RowModel } from '../LockedItemList.ts';
@@ -16,31 +14,38 @@ export interface ItemRowProps {
   readonly onLongPress: () => void;
 }
 
+/*
+ * Plain elements with inline styles: a scroll mounts a screenful of rows in every frame, and
+ * the toolkit's style props would work out and hash their styles again for each one.
+ */
+const rowStyle = {
+  height: ROW_HEIGHT - GAP,
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: 16,
+  padding: '0 16px',
+  boxSizing: 'border-box',
+  borderRadius: 4,
+  cursor: 'pointer',
+  userSelect: 'none',
+  touchAction: 'pan-y',
+} as const;
+const textsStyle = { minWidth: 0, flex: 1, alignSelf: 'center' } as const;
+const lineStyle = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
 export function ItemRow({ row, selectionMode, onTap, onLongPress }: ItemRowProps) {
   const press = usePressHandlers(onTap, onLongPress);
   const color = argbToCss(row.color);
   return (
-    <Box
+    <div
       role="button"
       tabIndex={0}
       data-entry={row.title}
       data-selected={selectionMode ? row.entry.selected : undefined}
       {...press}
-      sx={{
-        height: ROW_HEIGHT - GAP,
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 2,
-        px: 2,
-        boxSizing: 'border-box',
-        borderRadius: '4px',
-        bgcolor: argbToCss(row.background),
-        cursor: 'pointer',
-        userSelect: 'none',
-        touchAction: 'pan-y',
-      }}
+      style={{ ...rowStyle, backgroundColor: argbToCss(row.background) }}
     >
-      <Box sx={{ pt: selectionMode ? '17px' : '7px', display: 'flex' }}>
+      <div style={{ paddingTop: selectionMode ? 17 : 7, display: 'flex' }}>
         {selectionMode ? (
           <Glyph
             code={row.entry.selected ? Glyphs.checkCircle : Glyphs.emptyCircle}
@@ -51,15 +56,11 @@ export function ItemRow({ row, selectionMode, onTap, onLongPress }: ItemRowProps
         ) : (
           <Glyph code={row.glyph} color={row.color} />
         )}
-      </Box>
-      <Box sx={{ minWidth: 0, flex: 1, alignSelf: 'center' }}>
-        <Typography noWrap sx={{ color, fontSize: 16 }}>
-          {row.title}
-        </Typography>
-        <Typography noWrap sx={{ color, fontSize: 10 }}>
-          {row.subtitle}
-        </Typography>
-      </Box>
-    </Box>
+      </div>
+      <div style={textsStyle}>
+        <p style={{ ...lineStyle, color, fontSize: 16 }}>{row.title}</p>
+        <p style={{ ...lineStyle, color, fontSize: 10 }}>{row.subtitle}</p>
+      </div>
+    </div>
   );
 }

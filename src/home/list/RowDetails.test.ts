@@ -64,8 +64,9 @@ describe('RowDetails', () => {
     expect(changed).toHaveBeenCalledOnce();
   });
 
-  it('reads a row again only after the next listing', async () => {
-    const rows = new RowDetails(device.platform.fs, () => undefined);
+  it('reads a row again only after the next listing, and redraws only what changed', async () => {
+    const changed = vi.fn();
+    const rows = new RowDetails(device.platform.fs, changed);
     await rows.refresh([photo]);
     await device.platform.fs.writeFile(photo.vaultPath, new Uint8Array(3 * 1024 * 1024));
     const batch = vi.spyOn(device.platform.fs, 'batch');
@@ -79,5 +80,11 @@ describe('RowDetails', () => {
     expect(rows.detail(photo)?.subtitle).toBe('1.5 kB, /sdcard/DCIM');
     await rows.refresh([photo]);
     expect(rows.detail(photo)?.subtitle).toBe('3 MB, /sdcard/DCIM');
+    expect(changed).toHaveBeenCalledTimes(2);
+
+    rows.invalidate([photo]);
+    await rows.refresh([photo]);
+    expect(batch).toHaveBeenCalledTimes(2);
+    expect(changed).toHaveBeenCalledTimes(2);
   });
 });

@@ -26,6 +26,7 @@ export class RowDetails {
   /** Stored items found missing, so that drawing a list of any length can skip the test when none are. */
   private readonly missing = new Set<string>();
   private generation = 0;
+  private listed: readonly LockedEntry[] | undefined;
 
   constructor(
     private readonly fs: FileSystem,
@@ -39,6 +40,9 @@ export class RowDetails {
   /** After a listing: everything is read again when next drawn; gone entries are forgotten. */
   invalidate(entries: readonly LockedEntry[]): void {
     this.generation += 1;
+    // The same list as before (the listing found nothing new): nothing is gone.
+    if (entries === this.listed) return;
+    this.listed = entries;
     const live = new Set(entries.map((e) => e.vaultPath));
     for (const key of this.known.keys()) if (!live.has(key)) this.known.delete(key);
     for (const key of this.missing) if (!live.has(key)) this.missing.delete(key);
@@ -60,6 +64,7 @@ export class RowDetails {
       ops.push({ op: 'stat', path: entry.vaultPath, followLinks: true });
       if (!entry.isFile) ops.push(subtitleRead(entry));
     }
+    let changed = false;
     try {
       const outcomes = await this.fs.batch(ops, { stopOnError: false });
       let at = 0;
@@ -69,7 +74,9 @@ export class RowDetails {
         const kind = stat?.ok ? (stat.value as FileStat).kind : undefined;
         const exists = kind === (entry.isFile ? 'file' : 'directory');
         const subtitle = exists && listing?.ok ? subtitleFrom(entry, listing.value) : '';
-        this.known.set(entry.vaultPath, { detail: { exists, subtitle }, generation });
+        const before = this.known.get(entry.vaultPath)?.detail;
+        if (before?.exists !== exists || before.subtitle !== subtitle) changed = true;
+        this.known.set(entry.vaultPath, { detail: before?.exists === exists && before.subtitle === subtitle ? before : { exists, subtitle }, generation });
         if (exists) this.missing.delete(entry.vaultPath);
         else this.missing.add(entry.vaultPath);
       }
@@ -80,6 +87,7 @@ export class RowDetails {
     } finally {
       for (const entry of due) this.reading.delete(entry.vaultPath);
     }
-    this.changed();
+    // Rows read again as they were need no redraw (and the list no new filtering).
+    if (changed) this.changed();
   }
 }

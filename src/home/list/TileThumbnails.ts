@@ -30,6 +30,7 @@ export class TileThumbnails {
   /** The listing during which each entry's thumbnail was last asked for. */
   private readonly asked = new Map<string, number>();
   private generation = 0;
+  private listed: readonly LockedEntry[] | undefined;
 
   constructor(
     private readonly fs: FileSystem,
@@ -44,6 +45,9 @@ export class TileThumbnails {
   /** After a listing: every tile's thumbnail is looked at again when next drawn. */
   invalidate(entries: readonly LockedEntry[]): void {
     this.generation += 1;
+    // The same list as before (the listing found nothing new): nothing is gone.
+    if (entries === this.listed) return;
+    this.listed = entries;
     const live = new Set(entries.map((e) => e.vaultPath));
     for (const key of this.asked.keys()) if (!live.has(key)) this.asked.delete(key);
   }
@@ -59,6 +63,10 @@ export class TileThumbnails {
     if (due.size === 0) return;
     const paths = [...due.keys()];
     for (const path of paths) this.reading.add(path);
+    let changed = false;
+    const remember = (path: string, thumbnail: TileThumbnail, stamp: string): void => {
+      if (this.remember(path, thumbnail, stamp, generation)) changed = true;
+    };
     try {
       const stats = await this.fs.batch(
         paths.map((path) => ({ op: 'stat', path, followLinks: true }) as const),
@@ -69,13 +77,13 @@ export class TileThumbnails {
         const outcome = stats[i];
         const stat = outcome?.ok ? (outcome.value as FileStat) : undefined;
         if (stat?.kind !== 'file') {
-          this.remember(path, { exists: false }, '', generation);
+          remember(path, { exists: false }, '');
           this.make(due.get(path));
           return;
         }
         const stamp = `${stat.size}:${stat.mtimeMs}`;
         const before = this.known.get(path);
-        if (before?.stamp === stamp && before.thumbnail.bytes) this.remember(path, before.thumbnail, stamp, generation);
+        if (before?.stamp === stamp && before.thumbnail.bytes) remember(path, before.thumbnail, stamp);
         else toRead.push({ path, stamp });
       });
       if (toRead.length > 0) {
@@ -85,8 +93,8 @@ export class TileThumbnails {
         );
         toRead.forEach(({ path, stamp }, i) => {
           const outcome = reads[i];
-          if (outcome?.ok) this.remember(path, { exists: true, bytes: outcome.value as Uint8Array }, stamp, generation);
-          else this.remember(path, { exists: false }, '', generation);
+          if (outcome?.ok) remember(path, { exists: true, bytes: outcome.value as Uint8Array }, stamp);
+          else remember(path, { exists: false }, '');
         });
       }
     } catch {
@@ -95,10 +103,13 @@ export class TileThumbnails {
     } finally {
       for (const path of paths) this.reading.delete(path);
     }
-    this.changed();
+    // Pictures looked at again and found as they were need no redraw.
+    if (changed) this.changed();
   }
 
-  private remember(path: string, thumbnail: TileThumbnail, stamp: string, generation: number): void {
+  /** Keeps a tile's picture; answers whether the tile now shows something else. */
+  private remember(path: string, thumbnail: TileThumbnail, stamp: string, generation: number): boolean {
+    const before = this.known.get(path)?.thumbnail;
     this.known.delete(path);
     this.known.set(path, { thumbnail, stamp, generation });
     // Oldest first in a Map: drop the least recently refreshed pictures.
@@ -107,6 +118,7 @@ export class TileThumbnails {
       if (oldest === undefined) break;
       this.known.delete(oldest);
     }
+    return before?.exists !== thumbnail.exists || before.bytes !== thumbnail.bytes;
   }
 
   /**

@@ -1,9 +1,9 @@
 import { utimes } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FsOp } from '../../platform/FileSystem.ts';
+import type { FileStat, FsOp } from '../../platform/FileSystem.ts';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
 import { readVault, VaultPaths } from '../../vault/index.ts';
-import { VaultListing } from './VaultListing.ts';
+import { SETTLE_MS, VaultListing } from './VaultListing.ts';
 
 const ROOT = '/sdcard/.HidoraVault (Do not delete)/';
 const text = (value: string) => new TextEncoder().encode(value);
@@ -34,6 +34,16 @@ afterEach(() => device.cleanup());
 
 function readsIn(calls: readonly (readonly unknown[])[]): string[] {
   return calls.flatMap(([ops]) => (ops as FsOp[]).filter((op) => op.op === 'readText').map((op) => ('path' in op ? op.path.slice(ROOT.length) : '')));
+}
+
+/** A real device's ticks are seconds apart: waits until the folder's change time moved on. */
+async function untilStampMoves(before: FileStat): Promise<void> {
+  for (let i = 0; i < 500; i += 1) {
+    const stat = await device.platform.fs.stat(ROOT);
+    if (stat.ctimeMs !== before.ctimeMs || stat.mtimeMs !== before.mtimeMs) return;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  throw new Error('the folder kept its times');
 }
 
 describe('VaultListing', () => {
@@ -84,6 +94,111 @@ describe('VaultListing', () => {
     expect(await listing.list()).toEqual(await readVault(deps));
   });
 
+  describe('between ticks', () => {
+    let now: number;
+    /** The device's clock stands still, at about the folder's own times. */
+    let wall: number;
+    let listing: VaultListing;
+    /** Folder listings made by the ticks (not by the engine's listing the tests compare with). */
+    let listed: number;
+    const tick = async (at: number) => {
+      now = at;
+      const list = vi.spyOn(device.platform.fs, 'list');
+      const before = list.mock.calls.length;
+      const entries = await listing.list();
+      listed += list.mock.calls.length - before;
+      return entries;
+    };
+    beforeEach(() => {
+      now = 0;
+      listed = 0;
+      wall = Date.now();
+      listing = new VaultListing(deps, { monotonic: () => now, wall: () => wall });
+    });
+
+    it('lists the folder no more once it has settled, and answers the same list', async () => {
+      const first = await tick(0);
+      const settling = await tick(SETTLE_MS - 1);
+      const settled = await tick(SETTLE_MS);
+      expect(listed).toBe(3);
+      expect([settling, settled]).toEqual([first, first]);
+      const batch = vi.spyOn(device.platform.fs, 'batch');
+      const later = await tick(2 * SETTLE_MS);
+      expect(listed).toBe(3);
+      // Records that could not be read are tried at every tick, listed or not.
+      expect(readsIn(batch.mock.calls)).toEqual(expect.arrayContaining(['latin1.hidora.data', 'short.hidora.data']));
+      expect(later).toBe(settled);
+      expect(later).toEqual(await readVault(deps));
+    });
+
+    it('trusts at once a folder whose times are older than the settling time', async () => {
+      const stat = await device.platform.fs.stat(ROOT);
+      wall = Math.max(stat.mtimeMs, stat.ctimeMs ?? 0) + SETTLE_MS - 1;
+      await tick(0);
+      await tick(1);
+      expect(listed).toBe(2);
+      wall += 1;
+      await tick(2);
+      const settled = await tick(3);
+      expect(listed).toBe(3);
+      expect(settled).toEqual(await readVault(deps));
+    });
+
+    const { fs } = { fs: () => device.platform.fs };
+    it.each<[string, () => Promise<unknown>]>([
+      ['an item appears', () => fs().batch([{ op: 'writeFile', path: ROOT + 'c.hidora', bytes: text('c') }, { op: 'writeFile', path: ROOT + 'c.hidora.data', bytes: text('false\n/sdcard/c.txt\n') }])],
+      ['an item vanishes', () => fs().batch([{ op: 'remove', path: ROOT + 'a.hidora' }, { op: 'remove', path: ROOT + 'a.hidora.data' }])],
+      ['a record vanishes', () => fs().remove(ROOT + 'b.hidora.data')],
+      [
+        'an item changes kind',
+        () =>
+          fs().batch([
+            { op: 'remove', path: ROOT + 'a.hidora' },
+            { op: 'mkdir', path: ROOT + 'a.hidora' },
+            { op: 'writeFile', path: ROOT + 'a.hidora.data', bytes: text('true\n/sdcard/DCIM/a.jpg\n') },
+          ]),
+      ],
+    ])('after it settled, sees at the next tick when %s', async (_, change) => {
+      await tick(0);
+      const settled = await tick(SETTLE_MS);
+      const stamp = await fs().stat(ROOT);
+      await change();
+      await untilStampMoves(stamp);
+      const listed = await tick(2 * SETTLE_MS);
+      expect(listed).not.toBe(settled);
+      expect(listed).toEqual(await readVault(deps));
+    });
+
+    it('on a file system with coarse times, sees changes made under the same stamp until it settles', async () => {
+      // Every stat answers the same times, as within one time step of the folder's clock.
+      const frozen = await fs().stat(ROOT);
+      vi.spyOn(device.platform.fs, 'stat').mockResolvedValue(frozen);
+      await tick(0);
+      await fs().batch([{ op: 'writeFile', path: ROOT + 'c.hidora', bytes: text('c') }, { op: 'writeFile', path: ROOT + 'c.hidora.data', bytes: text('false\n/sdcard/c.txt\n') }]);
+      await fs().remove(ROOT + 'a.hidora.data');
+      expect(await tick(1000)).toEqual(await readVault(deps));
+      await fs().remove(ROOT + 'b.hidora.data');
+      expect(await tick(2000)).toEqual(await readVault(deps));
+      // Three seconds after the stamp was first seen, one more listing takes in the whole step.
+      await fs().batch([{ op: 'remove', path: ROOT + 'c.hidora' }, { op: 'mkdir', path: ROOT + 'c.hidora' }, { op: 'writeFile', path: ROOT + 'c.hidora.data', bytes: text('true\n/sdcard/c\n') }]);
+      const settled = await tick(SETTLE_MS);
+      expect(settled).toEqual(await readVault(deps));
+      expect(settled.find((e) => e.originalPath === '/sdcard/c')?.isFile).toBe(false);
+      expect(listed).toBe(4);
+      await tick(2 * SETTLE_MS);
+      expect(listed).toBe(4);
+    });
+
+    it('lists again when the folder was put back by another with the same times', async () => {
+      await tick(0);
+      await tick(SETTLE_MS);
+      const stat = await fs().stat(ROOT);
+      vi.spyOn(device.platform.fs, 'stat').mockResolvedValue({ ...stat, ino: (stat.ino ?? 0) + 1 });
+      await tick(2 * SETTLE_MS);
+      expect(listed).toBe(3);
+    });
+  });
+
   it('makes a missing vault root, as the engine does', async () => {
     deps.paths.enterDecoyMode();
     await device.platform.fs.remove(ROOT + '.FakeLogin', true);
@@ -96,8 +211,8 @@ describe('VaultListing', () => {
     const settle = (at: Date): Promise<void> => utimes(device.hostPath(ROOT), at, at);
 
     it('lists it again only after something appeared, vanished or changed kind, answering the same array meanwhile', async () => {
-      const listing = new VaultListing(deps);
-      await settle(new Date(Date.now() - 60_000));
+      // The device's clock a minute past the folder's times (no program can set its change time back).
+      const listing = new VaultListing(deps, { monotonic: () => performance.now(), wall: () => Date.now() + 60_000 });
       const first = await listing.list();
       const list = vi.spyOn(device.platform.fs, 'list');
       expect(await listing.list()).toBe(first);
@@ -117,7 +232,9 @@ describe('VaultListing', () => {
         ],
       ];
       for (const [, change] of changes) {
+        const before = await fs.stat(ROOT);
         await change();
+        await untilStampMoves(before);
         list.mockClear();
         const listed = await listing.list();
         expect(list).toHaveBeenCalledTimes(1);

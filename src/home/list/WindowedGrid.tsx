@@ -56,13 +56,12 @@ export function WindowedGrid({ count, layout, rowHeight, itemKey, renderItem, on
   for (let index = from; index < to; index += 1) {
     const row = Math.floor(index / columns);
     const column = index % columns;
+    // Places are inline styles: a style class per distinct place would add a rule to the page's
+    // style sheet for every row ever scrolled past, and every later style pass would pay for it.
     items.push(
-      <Box
-        key={itemKey(index)}
-        sx={{ position: 'absolute', top: row * height, left: column * itemWidth, width: itemWidth, height }}
-      >
+      <div key={itemKey(index)} style={{ position: 'absolute', top: row * height, left: column * itemWidth, width: itemWidth, height }}>
         {renderItem(index, { width: itemWidth, height })}
-      </Box>,
+      </div>,
     );
   }
 
@@ -73,7 +72,7 @@ export function WindowedGrid({ count, layout, rowHeight, itemKey, renderItem, on
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
     >
-      <Box sx={{ position: 'relative', height: rows * height, width: '100%' }}>{items}</Box>
+      <div style={{ position: 'relative', height: rows * height, width: '100%' }}>{items}</div>
     </Box>
   );
 }

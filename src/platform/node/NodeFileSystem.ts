@@ -28,7 +28,7 @@ export interface SharedStorageAccess {
 const { O_RDONLY, O_WRONLY, O_RDWR, O_CREAT, O_TRUNC, O_APPEND } = fsSync.constants;
 
 function toFileStat(stats: Stats): FileStat {
-  return { kind: kindOf(stats), size: stats.size, mtimeMs: stats.mtimeMs };
+  return { kind: kindOf(stats), size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs, ino: stats.ino };
 }
 
 function decodeStrict(bytes: Uint8Array, virtualPath: string): string {
