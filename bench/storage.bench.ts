@@ -2,7 +2,8 @@
  * What the storage mapping and the channel cost, side by side in one run: the vault's own file
  * calls done plainly (synchronous and asynchronous floors), then the same work by the vault
  * engine in process and from the page in Chromium (through the channel to a device host in its
- * own process): a 1 KB file locked and unlocked, a folder of 10,000 files locked and unlocked,
+ * own process): a 1 KB and a 10 MB file locked and unlocked (one exchange each from the page,
+ * so the same time for both), a folder of 10,000 files locked and unlocked,
  * and a vault of 10,000 items listed, and one bare round trip from the page. Ratios are to the
  * synchronous floor of the same calls. The home tick at 10,000 to 100,000 items is in home.bench.ts.
  */
@@ -246,24 +247,28 @@ async function makeFolder(virtual: string): Promise<void> {
   }
 }
 
-// ---- a lock + unlock of one 1 KB file ----
-const single = '/sdcard/bench/single.bin';
+// ---- a lock + unlock of one file, 1 KB and 10 MB: the cost must not grow with the size ----
 await fsp.mkdir(host('/sdcard/bench'), { recursive: true });
-await fsp.writeFile(host(single), Buffer.alloc(1024, 7));
-const pairs = { sync: [] as number[], async: [] as number[], process: [] as number[], page: [] as number[] };
-for (let i = 0; i < PAIRS; i += 1) {
-  pairs.sync.push(await time(() => plainPair(syncPlain, host(single), path.join(vaultHost, 'floor.hidora'))));
-  pairs.async.push(await time(() => plainPair(asyncPlain, host(single), path.join(vaultHost, 'floor.hidora'))));
-  pairs.process.push(
-    await time(async () => {
-      await new VaultLocker(local, { path: single, kind: 'file' }).lock();
-      await new VaultLocker(local, { path: stored(single), kind: 'file' }).unlock();
-    }),
-  );
-  pairs.page.push(await inPage('pair', single, stored(single)));
+async function pairsOf(single: string, size: number): Promise<Record<'sync' | 'async' | 'process' | 'page', number>> {
+  await fsp.writeFile(host(single), Buffer.alloc(size, 7));
+  const runs = { sync: [] as number[], async: [] as number[], process: [] as number[], page: [] as number[] };
+  for (let i = 0; i < PAIRS; i += 1) {
+    runs.sync.push(await time(() => plainPair(syncPlain, host(single), path.join(vaultHost, 'floor.hidora'))));
+    runs.async.push(await time(() => plainPair(asyncPlain, host(single), path.join(vaultHost, 'floor.hidora'))));
+    runs.process.push(
+      await time(async () => {
+        await new VaultLocker(local, { path: single, kind: 'file' }).lock();
+        await new VaultLocker(local, { path: stored(single), kind: 'file', originalPath: single }).unlock();
+      }),
+    );
+    runs.page.push(await inPage('pair', single, stored(single)));
+  }
+  await fsp.rm(host(single));
+  return Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v.slice(5))])) as Record<keyof typeof runs, number>;
 }
-const trip = await inPage('trip', single, 500);
-const pair = Object.fromEntries(Object.entries(pairs).map(([k, v]) => [k, median(v.slice(5))])) as Record<keyof typeof pairs, number>;
+const pair = await pairsOf('/sdcard/bench/single.bin', 1024);
+const bigPair = await pairsOf('/sdcard/bench/big.bin', 10 * 1024 * 1024);
+const trip = await inPage('trip', '/sdcard/bench', 500);
 
 // ---- a folder of 10,000 files ----
 const folderRuns = { syncLock: [] as number[], syncUnlock: [] as number[], asyncLock: [] as number[], asyncUnlock: [] as number[] };
@@ -322,6 +327,7 @@ const aim = (value: number, limit: number, unit = 'x'): string => `aim <= ${limi
 const rows: string[][] = [
   ['', 'sync floor', 'async floor', 'in process', 'from the page', 'page / sync floor', ''],
   ['lock + unlock of a 1 KB file (median)', fmt(pair.sync), fmt(pair.async), fmt(pair.process), fmt(pair.page), ratio(pair.page, pair.sync), aim(pair.page, 3, ' ms')],
+  ['lock + unlock of a 10 MB file (median)', fmt(bigPair.sync), fmt(bigPair.async), fmt(bigPair.process), fmt(bigPair.page), ratio(bigPair.page, bigPair.sync), aim(bigPair.page, 3, ' ms')],
   [`folder of ${FOLDER_FILES} files: lock`, fmt(floorOf.syncLock), fmt(floorOf.asyncLock), fmt(engine.processLock), fmt(engine.pageLock), ratio(engine.pageLock, floorOf.syncLock), aim(engine.pageLock / floorOf.syncLock, 1.6)],
   [`folder of ${FOLDER_FILES} files: unlock`, fmt(floorOf.syncUnlock), fmt(floorOf.asyncUnlock), fmt(engine.processUnlock), fmt(engine.pageUnlock), ratio(engine.pageUnlock, floorOf.syncUnlock), aim(engine.pageUnlock / floorOf.syncUnlock, 1.6)],
   [`listing ${LISTED} items`, fmt(list.sync), fmt(list.async), fmt(list.process), fmt(list.page), ratio(list.page, list.sync), aim(list.page / list.sync, 1.3)],

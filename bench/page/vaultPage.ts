@@ -32,7 +32,8 @@ const bench = {
   pair: (path: string, stored: string) =>
     timed(async () => {
       await new VaultLocker(deps, { path, kind: 'file' }).lock();
-      await new VaultLocker(deps, { path: stored, kind: 'file' }).unlock();
+      // As the home screen unlocks a listed file: with the original path its record names.
+      await new VaultLocker(deps, { path: stored, kind: 'file', originalPath: path }).unlock();
     }),
   list: async (expected: number) => {
     const entries: LockedEntry[] = [];

@@ -9,6 +9,7 @@ import {
   recoverLostItems,
   thumbnailPathFor,
   VaultLocker,
+  type ItemHandle,
   type VaultDeps,
 } from '../vault/index.ts';
 import type { LockedEntry } from '../vault/LockedEntry.ts';
@@ -19,7 +20,9 @@ import { VaultListing } from './list/VaultListing.ts';
 /** The home screen's view of the vault engine, over the app process's platform and paths. */
 export function createHomeVault(ctx: AppContext): HomeVault {
   const deps: VaultDeps = { ...ctx.platform, paths: ctx.paths };
-  const handle = (entry: LockedEntry) => ({ path: entry.vaultPath, kind: entry.isFile ? 'file' : 'folder' }) as const;
+  // A file carries where the listing found it came from: its unlock then takes one exchange.
+  const handle = (entry: LockedEntry): ItemHandle =>
+    entry.isFile ? { path: entry.vaultPath, kind: 'file', originalPath: entry.originalPath } : { path: entry.vaultPath, kind: 'folder' };
   const listing = new VaultListing(deps);
   return {
     list: () => listing.list(),

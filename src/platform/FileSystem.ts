@@ -46,8 +46,27 @@ export interface RandomAccessFile {
   close(): Promise<void>;
 }
 
-/** One step of a batch; results come back in the same order. */
+/** What a `check` step asks to find at a path (a link at its end is not followed). */
+export type CheckedKind = 'file' | 'directory' | 'absent';
+
+/**
+ * One step of a batch; results come back in the same order. Most steps behave exactly as the
+ * call of the same name. Three exist only as steps, so that a batch that stops at its first
+ * failure can do what would otherwise take a look at the disk first:
+ * - `check` changes nothing and answers nothing: it fails unless `path` names what `is` says
+ *   (a regular file, a folder, or nothing; a link at its end counts as something else), and,
+ *   with `bytes`, unless the file holds exactly those bytes. Something where nothing was
+ *   asked for fails with EEXIST, nothing where something was with ENOENT, another kind with
+ *   EISDIR, ENOTDIR, ELOOP (a link) or EINVAL, other contents with ECANCELED.
+ * - `invertRange` replaces each of up to `length` bytes at `position` (fewer at the end of
+ *   the file) by 255 minus it, in place; doing it twice gives the bytes back.
+ * - `appendRange` appends up to `length` bytes of `from` at `position` (fewer at its end) to
+ *   the end of `to`, creating `to` when missing.
+ */
 export type FsOp =
+  | { readonly op: 'check'; readonly path: string; readonly is: CheckedKind; readonly bytes?: Uint8Array }
+  | { readonly op: 'invertRange'; readonly path: string; readonly position: number; readonly length: number }
+  | { readonly op: 'appendRange'; readonly from: string; readonly position: number; readonly length: number; readonly to: string }
   | { readonly op: 'stat'; readonly path: string; readonly followLinks?: boolean }
   | { readonly op: 'exists'; readonly path: string; readonly kind?: 'file' | 'directory' }
   | { readonly op: 'readFile'; readonly path: string }
@@ -101,7 +120,8 @@ export interface FileSystem {
   open(path: string): Promise<RandomAccessFile>;
   /**
    * Runs the steps in order in one exchange with the device, so that ten thousand small
-   * calls cost one round trip. Each step behaves exactly as the call of the same name.
+   * calls cost one round trip, and one single-item operation (checks first, then its changes)
+   * is one step of the device's work. Each step behaves as its call or as FsOp says.
    */
   batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]>;
 }

@@ -2,7 +2,7 @@ import type { BatchOptions, BatchOutcome, DirEntry, FileStat, FileSystem, FsOp, 
 import { PlatformError } from '../platform/PlatformError.ts';
 
 /** Steps that change the disk. */
-const WRITING_STEPS: ReadonlySet<FsOp['op']> = new Set(['writeRange', 'writeFile', 'appendFile', 'mkdir', 'rename', 'copyFile', 'remove']);
+const WRITING_STEPS: ReadonlySet<FsOp['op']> = new Set(['writeRange', 'invertRange', 'appendRange', 'writeFile', 'appendFile', 'mkdir', 'rename', 'copyFile', 'remove']);
 
 /** Virtual prefixes and the host folders they stand for, used to name paths in messages. */
 export type Spellings = readonly (readonly [virtual: string, host: string])[];

@@ -271,7 +271,15 @@ describe('vault restore', () => {
     expect(await holds(path.join(work, 'docs/sdcard/Download/b.pdf'), NOTE)).toBe(true);
   });
 
-  it('a lock caught before its move: from a storage folder the file comes out plain, from the vault alone it is named', async () => {
+  // The journal as a lock writes it after reading the head, and as the device writes it with the head copied.
+  it.each<[string, (original: string) => string | Buffer]>([
+    ['printed', (original) => JSON.stringify({ folder: '/sdcard/' + VAULT + '/', moves: [[md5Hex(original) + '.hidora', original, fixtureHeadPrint(HALF.subarray(0, 100))]] })],
+    [
+      'with its head copied',
+      (original) =>
+        Buffer.concat([HALF.subarray(0, 100), Buffer.from('\n' + JSON.stringify({ folder: '/sdcard/' + VAULT + '/', moves: [[md5Hex(original) + '.hidora', original]], head: 'outside' }))]),
+    ],
+  ])('a lock caught before its move (journal %s): from a storage folder the file comes out plain, from the vault alone it is named', async (_, journal) => {
     const original = '/sdcard/Music/x.bin';
     const stored = path.join(device.storageDir, VAULT, md5Hex(original) + '.hidora');
     await mkdir(path.join(device.storageDir, 'Music'), { recursive: true });
@@ -279,8 +287,7 @@ describe('vault restore', () => {
     // The head was inverted in place, the rename never came.
     await writeFile(path.join(device.storageDir, 'Music/x.bin'), lockedBytes(HALF));
     await writeFile(stored + '.data', `false\n${original}\n`);
-    const print = fixtureHeadPrint(HALF.subarray(0, 100));
-    await writeFile(stored + '.journal', JSON.stringify({ folder: '/sdcard/' + VAULT + '/', moves: [[md5Hex(original) + '.hidora', original, print]] }));
+    await writeFile(stored + '.journal', journal(original));
 
     const out = path.join(work, 'out');
     expect((await run('restore', device.storageDir, '--to', out)).status).toBe(0);

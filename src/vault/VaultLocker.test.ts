@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { lockedBytes, md5Hex, snapshotTree } from '../testing/vaultFixture.ts';
+import type { FileSystem } from '../platform/FileSystem.ts';
+import type { LockedEntry } from './LockedEntry.ts';
 import { readVault } from './VaultIndex.ts';
 import { VaultLocker, type ItemHandle } from './VaultLocker.ts';
 import { VaultPaths } from './VaultPaths.ts';
@@ -186,6 +188,64 @@ describe('refusals change nothing', () => {
     const before = await snapshotTree(device, '/sdcard/');
     await expect(locker(file(stored)).unlock()).rejects.toThrow(`Cannot unlock: something already exists at '${original}'`);
     expect(await snapshotTree(device, '/sdcard/')).toEqual(before);
+  });
+});
+
+/** The file system with every call counted: each is one exchange with the device. */
+function counted(fs: FileSystem): { fs: FileSystem; exchanges: () => number } {
+  let exchanges = 0;
+  const proxy = new Proxy(fs, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        exchanges += 1;
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return { fs: proxy, exchanges: () => exchanges };
+}
+
+describe('a single file in one exchange', () => {
+  const original = '/sdcard/Music/song.mp3';
+  const stored = ROOT + md5Hex(original) + '.hidora';
+  const listed = (originalPath: string): ItemHandle => ({ path: stored, kind: 'file', originalPath });
+
+  it('a lock, and the unlock of the file as listed, cross to the device once each', async () => {
+    await put(original, bytesOf(300));
+    const { fs, exchanges } = counted(deps.fs);
+    await new VaultLocker({ ...deps, fs }, file(original)).lock();
+    expect(exchanges()).toBe(1);
+    expect(Buffer.compare(await read(stored), lockedBytes(bytesOf(300)))).toBe(0);
+    const [entry] = await readVault(deps);
+    await new VaultLocker({ ...deps, fs }, listed((entry as LockedEntry).originalPath)).unlock();
+    expect(exchanges()).toBe(2);
+    expect(await read(original)).toEqual(bytesOf(300));
+    expect(await readdir(host(ROOT))).toEqual([]);
+  });
+
+  // What the listing said no longer holds: the unlock looks again and does what it finds.
+  it.each<[string, () => Promise<void>, string, string | undefined]>([
+    ['the record now names another place', () => put(stored + '.data', 'false\n/sdcard/Other/song.mp3\n'), original, '/sdcard/Other/song.mp3'],
+    ['something lies at the original path', () => put(original, 'new'), original, undefined],
+    ['a journal of no move lies beside it', () => put(stored + '.journal', JSON.stringify({ folder: ROOT, moves: [] })), original, original],
+    ['the listing named a place in the vault', async () => undefined, ROOT + 'error-logs.txt', original],
+  ])('%s', async (_, change, hint, unlockedAt) => {
+    await put(original, bytesOf(120));
+    await locker(file(original)).lock();
+    await change();
+    const before = await snapshotTree(device, '/sdcard/');
+    const unlocking = locker(listed(hint)).unlock();
+    if (unlockedAt === undefined) {
+      await expect(unlocking).rejects.toThrow(`Cannot unlock: something already exists at '${original}'`);
+      expect(await snapshotTree(device, '/sdcard/')).toEqual(before);
+      return;
+    }
+    await unlocking;
+    expect(await read(unlockedAt)).toEqual(bytesOf(120));
+    expect(await readdir(host(ROOT))).toEqual([]);
+    if (unlockedAt !== original) expect(await exists(original)).toBe(false);
   });
 });
 

@@ -3,9 +3,9 @@ import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive, type DeviceHold } from './deviceQueue.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
-import { journalPathOf, repairJournal, writeJournalOp, type JournalEntry } from './journal.ts';
+import { copiedHeadJournalOps, journalPathOf, repairJournal, writeJournalOp, type JournalEntry } from './journal.ts';
 import { ALREADY_UNLOCKED, CANNOT_LOCK_FILE, CANNOT_UNLOCK_FILE, FILE_ALREADY_LOCKED, FILE_IS_NULL, VaultError, occupiedPathMessage } from './messages.ts';
-import { runMoves, type Move, type MovesOutcome } from './moves.ts';
+import { runMoves, type Move, type MovesOutcome, type MovesPlan } from './moves.ts';
 import { absolutePath, lastSegment, parentFolder, pathDigest, recordPathOf, STORED_SUFFIX, withTrailingSlash } from './names.ts';
 import { holdsVault, isInsideVault } from './vaultRoots.ts';
 import type { LockerDeps } from './VaultDeps.ts';
@@ -16,6 +16,11 @@ export type ItemKind = 'file' | 'folder';
 export interface ItemHandle {
   readonly path: string;
   readonly kind: ItemKind;
+  /**
+   * Unlock of a file: where its record said it came from when last read (the listing). The
+   * unlock then goes in one exchange while the record still says exactly that.
+   */
+  readonly originalPath?: string;
 }
 
 interface UnlockOptions {
@@ -153,46 +158,46 @@ export class VaultLocker {
     const root = this.inFolder && this.folderStore !== undefined ? this.folderStore : this.deps.paths.activeVaultRoot;
     const source = this.originalPath;
     const preferred = root + this.storedName;
+    // The usual case in one exchange: nothing in the way, then the whole move.
+    const checks: FsOp[] = [
+      // A link is refused, so its target is never inverted through.
+      { op: 'check', path: source, is: 'file' },
+      { op: 'check', path: preferred, is: 'absent' },
+      { op: 'check', path: journalPathOf(preferred), is: 'absent' },
+    ];
+    const quick = await runMoves(this.fs, this.lockPlan(root, source, preferred, checks));
+    if (quick.unmet === undefined) return this.finishMoves(quick, journalPathOf(preferred));
+
+    // Something is in the way (or could not be looked at): look, then move where it is free.
     const first = await this.fs.batch(
       [
-        // Not followed: a link is refused, so its target is never inverted through.
         { op: 'stat', path: source, followLinks: false },
         { op: 'exists', path: preferred },
         { op: 'exists', path: journalPathOf(preferred) },
-        { op: 'readRange', path: source, position: 0, length: HEAD_LENGTH },
       ],
       { stopOnError: false },
     );
     const stat = valueOf<FileStat>(first[0]);
     if (stat.kind !== 'file') throw new VaultError(CANNOT_LOCK_FILE);
-    const taken = valueOf<boolean>(first[1]);
     // Never replace an item already stored for the same path: take the next free name.
-    const target = await this.freeStoredPath(root, digest, taken);
+    const target = await this.freeStoredPath(root, digest, valueOf<boolean>(first[1]));
     const journalPath = journalPathOf(target);
-    let head: Uint8Array;
-    if (target === preferred && !valueOf<boolean>(first[2])) {
-      head = valueOf<Uint8Array>(first[3]);
-    } else {
-      await this.repairIfJournaled(journalPath, target === preferred ? true : undefined);
-      head = await this.readHead(source);
-    }
+    await this.repairIfJournaled(journalPath, target === preferred ? valueOf<boolean>(first[2]) : undefined);
     this.storedName = lastSegment(target);
-    const move: Move = {
-      from: source,
-      to: target,
-      head,
-      before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(source)) }],
-    };
-    const prelude: FsOp[] = [
-      { op: 'mkdir', path: root, recursive: true },
-      writeJournalOp(journalPath, [{ vault: target, outside: source, plain: head }]),
-    ];
-    await this.finishMoves(await runMoves(this.fs, prelude, [move], [removeOp(journalPath)]), journalPath);
+    const outcome = await runMoves(this.fs, this.lockPlan(root, source, target, [{ op: 'check', path: journalPath, is: 'absent' }]));
+    if (outcome.unmet !== undefined) throw outcome.unmet;
+    await this.finishMoves(outcome, journalPath);
   }
 
-  private async readHead(path: string): Promise<Uint8Array> {
-    const [outcome] = await this.fs.batch([{ op: 'readRange', path, position: 0, length: HEAD_LENGTH }]);
-    return valueOf<Uint8Array>(outcome);
+  /** One file into the vault: its journal (the head copied by the device), its record, the move. */
+  private lockPlan(root: string, source: string, target: string, checks: readonly FsOp[]): MovesPlan {
+    const journalPath = journalPathOf(target);
+    return {
+      checks,
+      prelude: [{ op: 'mkdir', path: root, recursive: true }, ...copiedHeadJournalOps(journalPath, { vault: target, outside: source }, 'outside')],
+      moves: [{ from: source, to: target, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(source)) }] }],
+      cleanup: [removeOp(journalPath)],
+    };
   }
 
   /**
@@ -265,14 +270,14 @@ export class VaultLocker {
       const target = taken.has(preferredName) ? await this.freeStoredPath(store + '/', fileDigest, true, taken) : preferredName;
       taken.add(target);
       const head = valueOf<Uint8Array>(heads[i]);
-      moves.push({ from: file, to: target, head, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(file)) }] });
+      moves.push({ from: file, to: target, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(file)) }] });
       journal.push({ vault: target, outside: file, plain: head });
     }
     const prelude: FsOp[] = [];
     if (earlier === undefined) prelude.push({ op: 'mkdir', path: store });
     prelude.push(writeJournalOp(journalPath, journal));
     prelude.push(...storeRecordOps(recordPathOf(store), this.originalPath, earlier, subFolders));
-    await this.finishMoves(await runMoves(this.fs, prelude, moves), journalPath);
+    await this.finishMoves(await runMoves(this.fs, { prelude, moves }), journalPath);
 
     if (limit < this.folderFiles.length) {
       await this.dropJournal(journalPath);
@@ -296,12 +301,12 @@ export class VaultLocker {
     if (!stored.endsWith(STORED_SUFFIX)) throw new VaultError(ALREADY_UNLOCKED);
     const journalPath = options.journal ? journalPathOf(stored) : undefined;
     const ofFile = entity.kind === 'file';
+    if (ofFile && journalPath !== undefined && !options.replace && (await this.unlockAsListed(entity, stored, journalPath))) return;
     const first = await this.fs.batch(
       [
         { op: 'stat', path: stored, followLinks: false },
         { op: 'exists', path: journalPath ?? stored },
         { op: 'readFile', path: recordPathOf(stored) },
-        ...(ofFile ? [{ op: 'readRange', path: stored, position: 0, length: HEAD_LENGTH } as const] : []),
       ],
       { stopOnError: false },
     );
@@ -317,23 +322,39 @@ export class VaultLocker {
     this.originalPath = record.originalPath;
     this.storedName = stored;
     if (!ofFile) return this.unlockStore(stored, record, journalPath);
-    // A repair may have rewritten the head just read.
-    const head = journaled ? await this.readHead(stored) : valueOf<Uint8Array>(first[3]);
-    await this.unlockFile(stored, head, options, journalPath);
+    await this.unlockFile(stored, options, journalPath);
   }
 
-  private async unlockFile(stored: string, head: Uint8Array, options: UnlockOptions, journalPath: string | undefined): Promise<void> {
+  /**
+   * The usual unlock of a file in one exchange, when the handle says where the listing found
+   * it came from: checks that the record still says so and that nothing is in the way, then
+   * the whole move. False when a check failed (nothing was changed).
+   */
+  private async unlockAsListed(entity: ItemHandle, stored: string, journalPath: string): Promise<boolean> {
+    const target = entity.originalPath;
+    if (target === undefined || target.includes('\n') || isInsideVault(target)) return false;
+    const checks: FsOp[] = [
+      { op: 'check', path: stored, is: 'file' },
+      { op: 'check', path: journalPath, is: 'absent' },
+      { op: 'check', path: recordPathOf(stored), is: 'file', bytes: encodeText(fileRecordText(target)) },
+      { op: 'check', path: target, is: 'absent' },
+    ];
+    const outcome = await runMoves(this.fs, unlockPlan(stored, target, journalPath, checks));
+    if (outcome.unmet !== undefined) return false;
+    this.isFolder = false;
+    this.originalPath = target;
+    this.storedName = stored;
+    await this.finishMoves(outcome, journalPath);
+    return true;
+  }
+
+  private async unlockFile(stored: string, options: UnlockOptions, journalPath: string | undefined): Promise<void> {
     const target = this.originalPath;
     if (!options.replace && (await this.fs.exists(target))) throw new VaultError(occupiedPathMessage(target));
-    const move: Move = {
-      from: stored,
-      to: target,
-      head,
-      before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }],
-      after: [{ op: 'remove', path: recordPathOf(stored) }],
-    };
-    const prelude = journalPath !== undefined ? [writeJournalOp(journalPath, [{ vault: stored, outside: target, plain: invertBytes(head) }])] : [];
-    await this.finishMoves(await runMoves(this.fs, prelude, [move], journalPath !== undefined ? [removeOp(journalPath)] : []), journalPath);
+    const checks: FsOp[] = journalPath !== undefined ? [{ op: 'check', path: journalPath, is: 'absent' }] : [];
+    const outcome = await runMoves(this.fs, unlockPlan(stored, target, journalPath, checks));
+    if (outcome.unmet !== undefined) throw outcome.unmet;
+    await this.finishMoves(outcome, journalPath);
   }
 
   private async unlockStore(store: string, record: ItemRecord, journalPath: string | undefined): Promise<void> {
@@ -382,14 +403,13 @@ export class VaultLocker {
       moves.push({
         from,
         to: target,
-        head,
         before,
         after: [{ op: 'remove', path: recordPathOf(from) }],
       });
       journal.push({ vault: from, outside: target, plain: invertBytes(head) });
     }
     const prelude = journalPath !== undefined && moves.length > 0 ? [writeJournalOp(journalPath, journal)] : [];
-    await this.finishMoves(await runMoves(this.fs, prelude, moves), journalPath);
+    await this.finishMoves(await runMoves(this.fs, { prelude, moves }), journalPath);
     if (stop !== undefined) {
       await this.dropJournal(journalPath);
       throw stop;
@@ -477,6 +497,16 @@ function storedKind(outcome: BatchOutcome | undefined): EntryKind | 'absent' {
  */
 function refuseVaultTargets(paths: readonly string[]): void {
   if (paths.some(isInsideVault)) throw new VaultError(CANNOT_UNLOCK_FILE);
+}
+
+/** One stored file back to `target`: its journal (the head copied by the device), the move, its record removed. */
+function unlockPlan(stored: string, target: string, journalPath: string | undefined, checks: readonly FsOp[]): MovesPlan {
+  return {
+    checks,
+    prelude: journalPath !== undefined ? copiedHeadJournalOps(journalPath, { vault: stored, outside: target }, 'vault') : [],
+    moves: [{ from: stored, to: target, before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }], after: [{ op: 'remove', path: recordPathOf(stored) }] }],
+    cleanup: journalPath !== undefined ? [removeOp(journalPath)] : [],
+  };
 }
 
 function removeOp(path: string): FsOp {

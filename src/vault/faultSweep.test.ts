@@ -56,6 +56,13 @@ const scenarios: Scenario[] = [
     done: async () => !(await present(fileStore)),
   },
   {
+    name: 'unlock a file as listed',
+    files: [SINGLE],
+    arrange: (l) => l({ path: SINGLE, kind: 'file' }).lock(),
+    run: (l) => l({ path: fileStore, kind: 'file', originalPath: SINGLE }).unlock(),
+    done: async () => !(await present(fileStore)),
+  },
+  {
     name: 'lock a folder',
     files: Object.keys(FILES),
     arrange: async () => undefined,

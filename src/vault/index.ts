@@ -10,6 +10,8 @@
  *   await new VaultLocker(deps, { path: '/sdcard/DCIM/a.jpg', kind: 'file' }).lock();
  *   await new VaultLocker(deps, { path: '/sdcard/Trips', kind: 'folder' }).lock();
  *   await new VaultLocker(deps, { path: entry.vaultPath, kind: entry.isFile ? 'file' : 'folder' }).unlock();
+ *   // A listed file with its original path: one exchange with the device while the record still says so.
+ *   await new VaultLocker(deps, { path: entry.vaultPath, kind: 'file', originalPath: entry.originalPath }).unlock();
  *   const plain = await new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(deps.paths.requireTemporaryFolder());
  * Failures are Errors: the fixed texts below (VaultError) or the file system's error unchanged.
  *   lock():    FILE_IS_NULL, FILE_ALREADY_LOCKED, CANNOT_LOCK_FILE (a path under "/data/", inside a

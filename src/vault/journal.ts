@@ -15,6 +15,15 @@ import { recordPathOf } from './names.ts';
  * retry or the consistency scan finishes what a pulled card interrupted. Listing ignores
  * journals. A journal is outside input like everything on shared storage: repair acts only on
  * the moves its stored item could have made (journalTrust.ts).
+ *
+ * Two forms, both JSON with the vault paths relative to the journal's folder:
+ * - {"folder", "moves": [[vault, outside, print], ...]}: made where the heads were read first
+ *   (a folder, lost items);
+ * - the head of a single move, copied by the device, then "\n" and {"folder", "moves":
+ *   [[vault, outside]], "head": "vault" | "outside"} naming where the head was copied from:
+ *   one exchange writes it and makes the move, with no read before. The JSON holds no line
+ *   feed, so it follows the last one. A journal cut short (a kill before its JSON) decodes to
+ *   nothing, and nothing was changed yet.
  */
 export const JOURNAL_SUFFIX = '.journal';
 
@@ -57,17 +66,29 @@ export function encodeJournal(journalPath: string, entries: readonly JournalEntr
   return encodeText(JSON.stringify({ folder, moves }));
 }
 
+const LINE_FEED = 0x0a;
+
 /** Undefined when the journal is unreadable (a write that failed before anything was changed). */
 function decodeJournal(bytes: Uint8Array): StoredEntry[] | undefined {
+  const feed = bytes.lastIndexOf(LINE_FEED);
+  const copied = feed < 0 ? undefined : bytes.subarray(0, feed);
   try {
-    const parsed = JSON.parse(decodeText(bytes)) as { folder?: unknown; moves?: unknown };
-    const { folder, moves } = parsed;
+    const parsed = JSON.parse(decodeText(bytes.subarray(feed + 1))) as { folder?: unknown; moves?: unknown; head?: unknown };
+    const { folder, moves, head } = parsed;
     if (typeof folder !== 'string' || !Array.isArray(moves)) return undefined;
-    return moves.map((move: unknown) => {
-      if (!Array.isArray(move) || move.length !== 3 || !move.every((part) => typeof part === 'string')) throw new Error('Invalid journal');
-      const [vault, outside, print] = move as [string, string, string];
-      return { vault: vault.startsWith('/') ? vault : folder + vault, outside, print };
-    });
+    const place = (vault: string): string => (vault.startsWith('/') ? vault : folder + vault);
+    if (head === undefined && copied === undefined) {
+      return moves.map((move: unknown) => {
+        if (!Array.isArray(move) || move.length !== 3 || !move.every((part) => typeof part === 'string')) throw new Error('Invalid journal');
+        const [vault, outside, print] = move as [string, string, string];
+        return { vault: place(vault), outside, print };
+      });
+    }
+    const [move] = moves as unknown[];
+    if ((head !== 'vault' && head !== 'outside') || copied === undefined || copied.length > HEAD_LENGTH || moves.length !== 1) return undefined;
+    if (!Array.isArray(move) || move.length !== 2 || !move.every((part) => typeof part === 'string')) return undefined;
+    const [vault, outside] = move as [string, string];
+    return [{ vault: place(vault), outside, print: headPrint(head === 'outside' ? copied : invertBytes(copied)) }];
   } catch {
     return undefined;
   }
@@ -75,6 +96,21 @@ function decodeJournal(bytes: Uint8Array): StoredEntry[] | undefined {
 
 export function writeJournalOp(path: string, entries: readonly JournalEntry[]): FsOp {
   return { op: 'writeFile', path, bytes: encodeJournal(path, entries) };
+}
+
+/**
+ * The steps that write the journal of one move whose head has not been read: the device
+ * copies the head from where the file lies now (`headAt`), then the JSON follows. The journal
+ * must be absent before (a check step), as the copy is appended.
+ */
+export function copiedHeadJournalOps(path: string, move: Omit<StoredEntry, 'print'>, headAt: 'vault' | 'outside'): FsOp[] {
+  const folder = path.slice(0, path.lastIndexOf('/') + 1);
+  const vault = move.vault.startsWith(folder) ? move.vault.slice(folder.length) : move.vault;
+  const text = JSON.stringify({ folder, moves: [[vault, move.outside]], head: headAt });
+  return [
+    { op: 'appendRange', from: headAt === 'vault' ? move.vault : move.outside, position: 0, length: HEAD_LENGTH, to: path },
+    { op: 'appendFile', path, bytes: encodeText('\n' + text) },
+  ];
 }
 
 /** The outcome of a step that may find nothing: undefined for absence, other failures thrown. */

@@ -169,12 +169,12 @@ async function recoverOne(deps: LockerDeps, item: LostItem, claimed: Set<string>
     const to = targets[i] as string;
     // A file of a store without a record may still have its own record beside it.
     const after: FsOp[] = file.originalPath !== undefined ? [{ op: 'remove', path: recordPathOf(file.stored) }] : [];
-    moves.push({ from: file.stored, to, head, after });
+    moves.push({ from: file.stored, to, after });
     journal.push({ vault: file.stored, outside: to, plain: invertBytes(head) });
   });
   const journalPath = journalPathOf(item.storedPath);
   const prelude: FsOp[] = [writeJournalOp(journalPath, journal), { op: 'mkdir', path: folder, recursive: true }];
-  const outcome = await runMoves(deps.fs, prelude, moves, [{ op: 'remove', path: journalPath }]);
+  const outcome = await runMoves(deps.fs, { prelude, moves, cleanup: [{ op: 'remove', path: journalPath }] });
   if (outcome.error !== undefined) {
     if (outcome.consistent) await deps.fs.remove(journalPath).catch(() => undefined);
     throw outcome.error;

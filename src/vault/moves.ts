@@ -1,22 +1,32 @@
 import type { BatchOutcome, FileSystem, FsOp } from '../platform/FileSystem.ts';
-import { invertBytes } from './headInversion.ts';
+import { HEAD_LENGTH } from './headInversion.ts';
 
 /** One file taken from one place to the other with its head inverted on the way. */
 export interface Move {
   readonly from: string;
   readonly to: string;
-  /** The bytes now at the start of `from` (at most 100). */
-  readonly head: Uint8Array;
   /** Steps done just before the head is touched (the record, a parent folder). */
   readonly before?: readonly FsOp[];
   /** Steps done just after the rename (removing the record). */
   readonly after?: readonly FsOp[];
 }
 
+/** What runMoves does: checks first, then the prelude, the moves and the cleanup. */
+export interface MovesPlan {
+  /** Steps that change nothing; when one fails, nothing else runs (see `unmet`). */
+  readonly checks?: readonly FsOp[];
+  readonly prelude: readonly FsOp[];
+  readonly moves: readonly Move[];
+  /** Runs after the last move in the same exchange; its failures are ignored. */
+  readonly cleanup?: readonly FsOp[];
+}
+
 export interface MovesOutcome {
   /** How many moves completed their rename. */
   readonly moved: number;
   readonly error?: Error;
+  /** A check failed (its error): nothing was changed. */
+  readonly unmet?: Error;
   /**
    * Every file's head matches where it lies. False only when a rename failed and putting the
    * head back failed too, or when the device dropped a batch without saying how far it got.
@@ -27,7 +37,7 @@ export interface MovesOutcome {
 /** Moves per batch: keeps a channel message to a few megabytes. */
 const MOVES_PER_BATCH = 1000;
 
-type Role = 'prelude' | 'before' | 'invert' | 'rename' | 'after' | 'cleanup';
+type Role = 'check' | 'prelude' | 'before' | 'invert' | 'rename' | 'after' | 'cleanup';
 
 function firstFailure(outcomes: readonly BatchOutcome[]): { index: number; error: Error } | undefined {
   for (let i = 0; i < outcomes.length; i += 1) {
@@ -38,12 +48,14 @@ function firstFailure(outcomes: readonly BatchOutcome[]): { index: number; error
 }
 
 /**
- * Runs the prelude and then the moves in order, in a few batches, stopping at the first
- * failing step exactly as one call after the other would. A rename that fails after its head
- * was rewritten gets the head put back, so no file is left inverted outside the vault or plain
- * inside it. `cleanup` runs after the last move in the same exchange; its failures are ignored.
+ * Runs the checks, the prelude and then the moves in order, in a few batches (one for up to
+ * a thousand moves), stopping at the first failing step exactly as one call after the other
+ * would. The head is inverted in place on the device, so it never crosses the channel. A
+ * rename that fails after its head was inverted gets the head put back, so no file is left
+ * inverted outside the vault or plain inside it.
  */
-export async function runMoves(fs: FileSystem, prelude: readonly FsOp[], moves: readonly Move[], cleanup: readonly FsOp[] = []): Promise<MovesOutcome> {
+export async function runMoves(fs: FileSystem, plan: MovesPlan): Promise<MovesOutcome> {
+  const { checks = [], prelude, moves, cleanup = [] } = plan;
   let moved = 0;
   for (let start = 0; start === 0 || start < moves.length; start += MOVES_PER_BATCH) {
     const ops: FsOp[] = [];
@@ -52,12 +64,15 @@ export async function runMoves(fs: FileSystem, prelude: readonly FsOp[], moves: 
       ops.push(op);
       roles.push({ role, move });
     };
-    if (start === 0) for (const op of prelude) add(op, 'prelude', -1);
+    if (start === 0) {
+      for (const op of checks) add(op, 'check', -1);
+      for (const op of prelude) add(op, 'prelude', -1);
+    }
     const end = Math.min(moves.length, start + MOVES_PER_BATCH);
     for (let i = start; i < end; i += 1) {
       const move = moves[i] as Move;
       for (const op of move.before ?? []) add(op, 'before', i);
-      if (move.head.length > 0) add({ op: 'writeRange', path: move.from, position: 0, bytes: invertBytes(move.head) }, 'invert', i);
+      add(invertHead(move.from), 'invert', i);
       add({ op: 'rename', from: move.from, to: move.to }, 'rename', i);
       for (const op of move.after ?? []) add(op, 'after', i);
     }
@@ -75,13 +90,12 @@ export async function runMoves(fs: FileSystem, prelude: readonly FsOp[], moves: 
       continue;
     }
     const { role, move } = roles[failure.index] as { role: Role; move: number };
+    if (role === 'check') return { moved: 0, unmet: failure.error, consistent: true };
     moved = role === 'after' ? move + 1 : Math.max(move, start);
     if (role !== 'rename') return { moved, error: failure.error, consistent: true };
-    const failedMove = moves[move] as Move;
-    if (failedMove.head.length === 0) return { moved, error: failure.error, consistent: true };
     let consistent: boolean;
     try {
-      const undo = await fs.batch([{ op: 'writeRange', path: failedMove.from, position: 0, bytes: failedMove.head }]);
+      const undo = await fs.batch([invertHead((moves[move] as Move).from)]);
       consistent = undo[0]?.ok === true;
     } catch {
       consistent = false;
@@ -89,4 +103,8 @@ export async function runMoves(fs: FileSystem, prelude: readonly FsOp[], moves: 
     return { moved, error: failure.error, consistent };
   }
   return { moved, consistent: true };
+}
+
+function invertHead(path: string): FsOp {
+  return { op: 'invertRange', path, position: 0, length: HEAD_LENGTH };
 }

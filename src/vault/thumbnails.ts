@@ -75,7 +75,7 @@ export async function makeLockedThumbnail(deps: VaultDeps, entry: LockedEntry): 
   // that cannot be made only churns the disk (and, at scale, the home screen's listing).
   if (!isImagePath(entry.originalPath) && !isVideoPath(entry.originalPath)) throw new VaultError(NOT_IMAGE_OR_VIDEO);
   await runExclusive(deps.fs, async (hold) => {
-    await new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).unlock(hold);
+    await new VaultLocker(deps, { path: entry.vaultPath, kind: 'file', originalPath: entry.originalPath }).unlock(hold);
     try {
       await makeThumbnail(deps, entry.originalPath);
     } finally {

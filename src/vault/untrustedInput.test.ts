@@ -139,7 +139,18 @@ describe('crafted records: the unlock is refused and nothing changes', () => {
   });
 });
 
-describe('planted journals change nothing outside what their stored item owns', () => {
+/** A journal as the device writes one of a single move: the head copied as it lay outside, then the JSON. */
+function copiedHeadJournal(journalPath: string, [entry]: JournalEntry[]): Uint8Array {
+  const { vault, outside, plain } = entry as JournalEntry;
+  const folder = journalPath.slice(0, journalPath.lastIndexOf('/') + 1);
+  const json = JSON.stringify({ folder, moves: [[vault.startsWith(folder) ? vault.slice(folder.length) : vault, outside]], head: 'outside' });
+  return Buffer.concat([plain, Buffer.from('\n' + json)]);
+}
+
+describe.each([
+  ['printed', encodeJournal],
+  ['with its head copied', copiedHeadJournal],
+])('planted journals (%s) change nothing outside what their stored item owns', (_form, encode) => {
   const BACKUP = ROOT + 'data.hidora.bin';
   const BACKUP_BYTES = Uint8Array.from({ length: 60 }, (_, i) => 200 - i);
   const PRIVATE = '/data/user/0/com.quenlo.hidora/files/settings.bin';
@@ -176,7 +187,7 @@ describe('planted journals change nothing outside what their stored item owns', 
     });
     await arrange?.();
     await put(PRIVATE, PRIVATE_BYTES);
-    await put(journalPath, encodeJournal(journalPath, entries));
+    await put(journalPath, encode(journalPath, entries));
     await cleanVault(deps);
     expect(await photoNow()).toEqual(PHOTO_BYTES);
     expect(new Uint8Array(await readFile(host(BACKUP)))).toEqual(BACKUP_BYTES);

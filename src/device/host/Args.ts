@@ -99,6 +99,17 @@ export class Fields {
     return value;
   }
 
+  optBytes(key: string): Uint8Array | undefined {
+    const value = this.record[key];
+    return value === undefined || value === null ? undefined : this.bytes(key);
+  }
+
+  oneOf<T extends string>(key: string, allowed: readonly T[]): T {
+    const value = this.optOneOf(key, allowed);
+    if (value === undefined) throw invalid(`${this.what}.${key} must be one of ${allowed.join(', ')}`);
+    return value;
+  }
+
   optOneOf<T extends string>(key: string, allowed: readonly T[]): T | undefined {
     const value = this.record[key];
     if (value === undefined || value === null) return undefined;

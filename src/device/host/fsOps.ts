@@ -3,6 +3,9 @@ import { PlatformError } from '../../platform/PlatformError.ts';
 import { Fields } from './Args.ts';
 
 const KINDS = ['file', 'directory'] as const;
+const CHECKED = ['file', 'directory', 'absent'] as const;
+/** The most one range step may read or write at once. */
+const MAX_RANGE = 256 * 1024 * 1024;
 
 /** Checks one step of a batch from the page, field by field, and rebuilds it. */
 export function readFsOp(value: unknown, index: number): FsOp {
@@ -19,8 +22,14 @@ export function readFsOp(value: unknown, index: number): FsOp {
     case 'readFile':
     case 'readText':
       return { op, path: f.str('path') };
+    case 'check':
+      return { op, path: f.str('path'), is: f.oneOf('is', CHECKED), bytes: f.optBytes('bytes') };
+    case 'invertRange':
+      return { op, path: f.str('path'), position: f.int('position'), length: f.int('length', 0, MAX_RANGE) };
+    case 'appendRange':
+      return { op, from: f.str('from'), position: f.int('position'), length: f.int('length', 0, MAX_RANGE), to: f.str('to') };
     case 'readRange':
-      return { op, path: f.str('path'), position: f.int('position'), length: f.int('length', 0, 256 * 1024 * 1024) };
+      return { op, path: f.str('path'), position: f.int('position'), length: f.int('length', 0, MAX_RANGE) };
     case 'writeRange':
       return { op, path: f.str('path'), position: f.int('position'), bytes: f.bytes('bytes') };
     case 'writeFile':

@@ -122,6 +122,10 @@ describe('confinement while links are swapped in on disk', () => {
           { op: 'readFile', path: '/sdcard/box/a.txt' },
           { op: 'readRange', path: '/sdcard/box/inner/b.txt', position: 0, length: 20 },
           { op: 'stat', path: '/sdcard/box/a.txt' },
+          // Copied out of the swapped folder into a file that stays put, then read back.
+          { op: 'remove', path: '/sdcard/copied.txt' },
+          { op: 'appendRange', from: '/sdcard/box/inner/b.txt', position: 0, length: 20, to: '/sdcard/copied.txt' },
+          { op: 'readFile', path: '/sdcard/copied.txt' },
         ],
         { stopOnError: false },
       )) {
@@ -165,6 +169,9 @@ describe('confinement while links are swapped in on disk', () => {
           { op: 'writeRange', path: '/sdcard/box/a.txt', position: 0, bytes },
           { op: 'writeRange', path: '/sdcard/box/inner/b.txt', position: 0, bytes },
           { op: 'appendFile', path: '/sdcard/box/inner/log.txt', bytes },
+          { op: 'invertRange', path: '/sdcard/box/a.txt', position: 0, length: 100 },
+          { op: 'invertRange', path: '/sdcard/box/inner/b.txt', position: 0, length: 100 },
+          { op: 'appendRange', from: '/sdcard/box/a.txt', position: 0, length: 100, to: '/sdcard/box/inner/log.txt' },
         ],
         { stopOnError: false },
       );

@@ -2,7 +2,7 @@ import { readFile, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
-import type { FileSystem } from '../FileSystem.ts';
+import type { FileSystem, FsOp } from '../FileSystem.ts';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 const text = (data: Uint8Array): string => new TextDecoder().decode(data);
@@ -133,6 +133,52 @@ describe('NodeFileSystem', () => {
     );
     expect(all.map((o) => o.ok)).toEqual([false, true]);
     expect(await fs.exists('/sdcard/b')).toBe(false);
+  });
+
+  it('checks what a path holds without following a link, each mismatch with its own code', async () => {
+    await start();
+    await fs.writeFile('/sdcard/f.txt', bytes('false\n/sdcard/a\n'));
+    await fs.mkdir('/sdcard/d');
+    await symlink('f.txt', device.hostPath('/sdcard/link'));
+    const cases: [FsOp, string][] = [
+      [{ op: 'check', path: '/sdcard/f.txt', is: 'file' }, 'ok'],
+      [{ op: 'check', path: '/sdcard/f.txt', is: 'file', bytes: bytes('false\n/sdcard/a\n') }, 'ok'],
+      [{ op: 'check', path: '/sdcard/f.txt', is: 'file', bytes: bytes('false\n/sdcard/b\n') }, 'ECANCELED'],
+      [{ op: 'check', path: '/sdcard/f.txt', is: 'file', bytes: bytes('false') }, 'ECANCELED'],
+      [{ op: 'check', path: '/sdcard/d', is: 'directory' }, 'ok'],
+      [{ op: 'check', path: '/sdcard/none', is: 'absent' }, 'ok'],
+      [{ op: 'check', path: '/sdcard/none/deeper', is: 'absent' }, 'ok'],
+      [{ op: 'check', path: '/sdcard/f.txt', is: 'absent' }, 'EEXIST'],
+      [{ op: 'check', path: '/sdcard/none', is: 'file' }, 'ENOENT'],
+      [{ op: 'check', path: '/sdcard/d', is: 'file' }, 'EISDIR'],
+      [{ op: 'check', path: '/sdcard/f.txt', is: 'directory' }, 'ENOTDIR'],
+      [{ op: 'check', path: '/sdcard/link', is: 'file' }, 'ELOOP'],
+      [{ op: 'check', path: '/sdcard/link', is: 'absent' }, 'EEXIST'],
+    ];
+    const outcomes = await fs.batch(
+      cases.map(([op]) => op),
+      { stopOnError: false },
+    );
+    expect(outcomes.map((o) => (o.ok ? 'ok' : 'error' in o ? (o.error as { code?: string }).code : 'skipped'))).toEqual(cases.map(([, code]) => code));
+    const mismatch = outcomes[2] as { error: Error };
+    expect(mismatch.error.message).toBe("ECANCELED: operation canceled, check '/sdcard/f.txt'");
+  });
+
+  it('inverts a range in place and appends a range of one file to another', async () => {
+    await start();
+    await fs.writeFile('/sdcard/f.bin', Uint8Array.from([0, 1, 254, 255, 7]));
+    const outcomes = await fs.batch([
+      { op: 'appendRange', from: '/sdcard/f.bin', position: 1, length: 3, to: '/sdcard/copy.bin' },
+      { op: 'invertRange', path: '/sdcard/f.bin', position: 0, length: 4 },
+      // Fewer bytes at the end of the file.
+      { op: 'appendRange', from: '/sdcard/f.bin', position: 3, length: 100, to: '/sdcard/copy.bin' },
+      { op: 'invertRange', path: '/sdcard/f.bin', position: 3, length: 100 },
+    ]);
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    expect([...(await fs.readFile('/sdcard/f.bin'))]).toEqual([255, 254, 1, 255, 248]);
+    expect([...(await fs.readFile('/sdcard/copy.bin'))]).toEqual([1, 254, 255, 0, 7]);
+    const [missing] = await fs.batch([{ op: 'appendRange', from: '/sdcard/none', position: 0, length: 1, to: '/sdcard/copy.bin' }]);
+    expect(missing?.ok === false && 'error' in missing && missing.error.message).toBe("ENOENT: no such file or directory, open '/sdcard/none'");
   });
 
   it('reads many files in one batch in the order asked', async () => {

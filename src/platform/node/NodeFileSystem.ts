@@ -4,7 +4,9 @@ import path from 'node:path';
 import type {
   BatchOptions,
   BatchOutcome,
+  CheckedKind,
   DirEntry,
+  EntryKind,
   FileStat,
   FileSystem,
   FsOp,
@@ -366,16 +368,13 @@ export class NodeFileSystem implements FileSystem {
           let outcome: BatchOutcome;
           walk.settle();
           try {
-            if (op.op === 'readRange' || op.op === 'writeRange') {
-              const writable = op.op === 'writeRange';
+            if (op.op === 'readRange' || op.op === 'writeRange' || op.op === 'invertRange') {
+              const writable = op.op !== 'readRange';
               if (!range || range.virtualPath !== op.path || (writable && !range.writable)) {
                 closeRange();
                 range = this.openForRange(walk, op.path, writable);
               }
-              outcome = {
-                ok: true,
-                value: op.op === 'readRange' ? await readAt(range.fd, op.path, op.position, op.length) : await writeAt(range.fd, op.path, op.position, op.bytes),
-              };
+              outcome = { ok: true, value: await rangeStep(range.fd, op) };
             } else {
               closeRange();
               outcome = { ok: true, value: await this.runOp(walk, op) };
@@ -407,14 +406,21 @@ export class NodeFileSystem implements FileSystem {
       case 'readText':
         return decodeStrict(await this.readIn(walk, op.path), op.path);
       case 'readRange':
-      case 'writeRange': {
-        const file = this.openForRange(walk, op.path, op.op === 'writeRange');
+      case 'writeRange':
+      case 'invertRange': {
+        const file = this.openForRange(walk, op.path, op.op !== 'readRange');
         try {
-          return op.op === 'readRange' ? await readAt(file.fd, op.path, op.position, op.length) : await writeAt(file.fd, op.path, op.position, op.bytes);
+          return await rangeStep(file.fd, op);
         } finally {
           closeQuietly(file.fd);
         }
       }
+      case 'check':
+        await this.checkIn(walk, op.path, op.is, op.bytes);
+        return undefined;
+      case 'appendRange':
+        await this.appendRangeIn(walk, op.from, op.position, op.length, op.to);
+        return undefined;
       case 'writeFile':
         await this.writeIn(walk, op.path, op.bytes, O_WRONLY | O_CREAT | O_TRUNC);
         return undefined;
@@ -442,6 +448,39 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  /** Fails unless the path (its last segment not followed) is of the kind asked, holding `bytes` when given. */
+  private async checkIn(walk: ConfinedWalk, virtualPath: string, is: CheckedKind, bytes: Uint8Array | undefined): Promise<void> {
+    const mapped = this.map(virtualPath, 'check');
+    let stats: Stats | undefined;
+    try {
+      const place = walk.place(mapped);
+      // Absence is the usual answer here: asked without building an error.
+      stats = place.name === undefined ? fsSync.fstatSync(place.folder.fd) : fsSync.lstatSync(viaFd(place.folder.fd, place.name), { throwIfNoEntry: false });
+    } catch (error) {
+      if (!isAbsence(error)) throw errorAs(error, 'check', virtualPath);
+    }
+    const found: EntryKind | 'absent' = stats === undefined ? 'absent' : kindOf(stats);
+    const size = stats?.size ?? 0;
+    if (found !== is) throw fsError(mismatchCode(is, found), 'check', virtualPath);
+    if (bytes === undefined) return;
+    if (is !== 'file') throw fsError('EINVAL', 'check', virtualPath);
+    // Another size needs no read to differ.
+    const held = size === bytes.length ? await this.readIn(walk, virtualPath) : undefined;
+    if (held === undefined || !sameBytes(held, bytes)) throw fsError('ECANCELED', 'check', virtualPath);
+  }
+
+  /** Both ends opened through the walk, as a readRange and an appendFile would open them. */
+  private async appendRangeIn(walk: ConfinedWalk, from: string, position: number, length: number, to: string): Promise<void> {
+    const { fd } = this.openIn(walk, from, O_RDONLY);
+    let bytes: Uint8Array;
+    try {
+      bytes = await readAt(fd, from, position, length);
+    } finally {
+      closeQuietly(fd);
+    }
+    await this.writeIn(walk, to, bytes, O_WRONLY | O_CREAT | O_APPEND);
+  }
+
   /** Opens for range steps: read and write when allowed, so that a following write reuses it. */
   private openForRange(walk: ConfinedWalk, virtualPath: string, writable: boolean): RangeHandle {
     try {
@@ -452,6 +491,28 @@ export class NodeFileSystem implements FileSystem {
     }
     return { virtualPath, fd: this.openIn(walk, virtualPath, O_RDONLY).fd, writable: false };
   }
+}
+
+/** The code a check fails with when it finds `found` where it asked for `is`. */
+function mismatchCode(is: CheckedKind, found: EntryKind | 'absent'): string {
+  if (is === 'absent') return 'EEXIST';
+  if (found === 'absent') return 'ENOENT';
+  if (found === 'link') return 'ELOOP';
+  if (is === 'directory') return 'ENOTDIR';
+  return found === 'directory' ? 'EISDIR' : 'EINVAL';
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && Buffer.compare(a, b) === 0;
+}
+
+/** A range step on a file opened for it. */
+async function rangeStep(fd: number, op: Extract<FsOp, { op: 'readRange' | 'writeRange' | 'invertRange' }>): Promise<Uint8Array | undefined> {
+  if (op.op === 'readRange') return readAt(fd, op.path, op.position, op.length);
+  if (op.op === 'writeRange') return writeAt(fd, op.path, op.position, op.bytes);
+  const bytes = await readAt(fd, op.path, op.position, op.length);
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = 255 - (bytes[i] as number);
+  return writeAt(fd, op.path, op.position, bytes);
 }
 
 /**
