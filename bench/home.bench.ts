@@ -6,9 +6,8 @@
  * and through the channel, measured in the same run. Needs the built page and Chromium, as the
  * journeys do.
  */
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -20,6 +19,7 @@ import { ChannelFileSystem } from '../src/platform/channel/ChannelFileSystem.ts'
 import { TOKEN_PARAM } from '../src/platform/channel/protocol.ts';
 import { REAL_VAULT_ROOT } from '../src/vault/VaultPaths.ts';
 import { TestDevice } from '../e2e/harness.ts';
+import { ensurePageBuilt, median } from './benchKit.ts';
 
 /** HOME_BENCH_SIZES=50000 measures one size alone, while working on it. */
 const SIZES: readonly number[] = process.env.HOME_BENCH_SIZES?.split(',').map(Number) ?? [10_000, 50_000, 100_000];
@@ -215,17 +215,9 @@ async function measure(count: number): Promise<Figures> {
   }
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
-if (!existsSync(path.join(REPO, 'dist', 'page', 'index.html'))) {
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: REPO, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('The page could not be built');
-}
+ensurePageBuilt(REPO);
 
 const results = new Map<number, Figures>();
 for (const size of SIZES) results.set(size, await measure(size));

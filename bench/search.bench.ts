@@ -4,14 +4,13 @@
  * drawn, and what a change of sort order costs (by name, by kind, the direction; by date once
  * the dates are read). Needs the built page and Chromium, as the journeys do.
  */
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import { makePinVerifier } from '../src/access/PinVerifier.ts';
 import { REAL_VAULT_ROOT } from '../src/vault/VaultPaths.ts';
 import { TestDevice } from '../e2e/harness.ts';
+import { ensurePageBuilt, median } from './benchKit.ts';
 
 const SIZES = [100, 100_000] as const;
 const PIN = '1357';
@@ -102,17 +101,9 @@ async function measure(count: number): Promise<Figures> {
   }
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
-if (!existsSync(path.join(REPO, 'dist', 'page', 'index.html'))) {
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: REPO, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('The page could not be built');
-}
+ensurePageBuilt(REPO);
 
 const small = await measure(SIZES[0]);
 const large = await measure(SIZES[1]);

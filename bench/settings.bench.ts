@@ -4,12 +4,10 @@
  * shows, and "Clear Cache" of them. The floor is the same listing, stats and deletions done
  * plainly with node:fs on the same folder.
  */
-import { spawn } from 'node:child_process';
 import { lstatSync, readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { createAppContext } from '../src/app/AppContext.ts';
 import type { Biometrics } from '../src/platform/Biometrics.ts';
@@ -19,34 +17,17 @@ import { ChannelDirectories, ChannelPreferences } from '../src/platform/channel/
 import type { Platform } from '../src/platform/Platform.ts';
 import { SettingsScreen } from '../src/settings/SettingsScreen.ts';
 import type { Toolkit } from '../src/ui/toolkit.ts';
+import { median, spawnBenchHost, time } from './benchKit.ts';
 
 const FILES = 10_000;
 const PER_FOLDER = 100;
 const RUNS = 5;
 const TEMP = '/data/user/0/com.quenlo.hidora/cache';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 const fmt = (ms: number): string => (ms < 1000 ? `${ms.toFixed(1)} ms` : `${(ms / 1000).toFixed(2)} s`);
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 const deviceDir = await mkdtemp(path.join(tmpdir(), 'hidora-settings-bench-'));
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'benchHost.ts'), deviceDir], { stdio: ['pipe', 'pipe', 'inherit'] });
-const host = await new Promise<{ port: number; token: string; origin: string }>((resolve, reject) => {
-  let text = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    text += chunk.toString('utf8');
-    if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))) as { port: number; token: string; origin: string });
-  });
-  child.once('exit', (code) => reject(new Error(`the host stopped (${code})`)));
-});
+const host = await spawnBenchHost(deviceDir);
 const connection = new ChannelConnection({
   url: `ws://127.0.0.1:${host.port}/channel?token=${host.token}`,
   createSocket: (url) => new WebSocket(url, { origin: host.origin }) as unknown as ChannelSocket,
@@ -142,7 +123,6 @@ console.log(
 );
 
 connection.close();
-child.stdin.end();
-await new Promise((resolve) => child.once('exit', resolve));
+await host.stop();
 await rm(deviceDir, { recursive: true, force: true });
 console.log(`(medians of ${RUNS} runs after 1 warm-up; loopback channel)`);

@@ -7,16 +7,15 @@
  * and a vault of 10,000 items listed, and one bare round trip from the page. Ratios are to the
  * synchronous floor of the same calls. The home tick at 10,000 to 100,000 items is in home.bench.ts.
  */
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness.ts';
 import { createNodePlatform } from '../src/platform/node/createNodePlatform.ts';
+import { fmt, median, spawnBenchHost, time } from './benchKit.ts';
 import { cleanVault, listVault, VaultLocker, VaultPaths, type LockedEntry, type LockerDeps } from '../src/vault/index.ts';
 
 const ROOT = '/sdcard/.HidoraVault (Do not delete)/';
@@ -26,17 +25,6 @@ const PAIRS = 41;
 const RUNS = 3;
 const HEAD = 100;
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const fmt = (ms: number): string => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : ms < 1000 ? `${ms.toFixed(1)} ms` : `${(ms / 1000).toFixed(2)} s`);
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 // ---- the device: a host in its own process serving the bench page, the platform in process ----
 const deviceDir = await fsp.mkdtemp(path.join(tmpdir(), 'hidora-storage-bench-'));
@@ -49,15 +37,7 @@ const shared = platform.mapping.sharedDir;
 const host = (virtual: string): string => path.join(shared, virtual.replace(/^\/sdcard\/?/, ''));
 const vaultHost = host(ROOT);
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'benchHost.ts'), deviceDir, pageDir], { stdio: ['pipe', 'pipe', 'inherit'] });
-const address = await new Promise<{ port: number; token: string }>((resolve, reject) => {
-  let text = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    text += chunk.toString('utf8');
-    if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))) as { port: number; token: string });
-  });
-  child.once('exit', (code) => reject(new Error(`the host stopped (${code})`)));
-});
+const address = await spawnBenchHost(deviceDir, pageDir);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 const page = await browser.newPage();
 await page.goto(`http://127.0.0.1:${address.port}/?token=${address.token}`);
@@ -318,8 +298,7 @@ for (let run = 0; run < RUNS + 4; run += 1) {
 const list = Object.fromEntries(Object.entries(listing).map(([k, v]) => [k, median(v.slice(2))])) as Record<keyof typeof listing, number>;
 
 await browser.close();
-child.stdin.end();
-await new Promise((resolve) => child.once('exit', resolve));
+await address.stop();
 await fsp.rm(deviceDir, { recursive: true, force: true });
 
 const ratio = (value: number, floor: number): string => `${(value / floor).toFixed(2)}x`;

@@ -5,11 +5,9 @@
  * unlocked, listing a vault of 10,000 items, and the thumbnail of a 24-megapixel JPEG beside a
  * plain resize by the image library.
  */
-import { spawn } from 'node:child_process';
 import { mkdtemp, open, rename, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import { ChannelConnection, type ChannelSocket } from '../src/platform/channel/ChannelConnection.ts';
@@ -17,6 +15,7 @@ import { ChannelFileSystem } from '../src/platform/channel/ChannelFileSystem.ts'
 import { ChannelMedia } from '../src/platform/channel/ChannelServices.ts';
 import { createNodePlatform } from '../src/platform/node/createNodePlatform.ts';
 import { NodeDigest } from '../src/platform/node/NodeServices.ts';
+import { fmt, median, spawnBenchHost, time } from './benchKit.ts';
 import { cleanVault, listVault, makeThumbnail, VaultLocker, VaultPaths, type LockedEntry, type VaultDeps } from '../src/vault/index.ts';
 
 const ROOT = '/sdcard/.HidoraVault (Do not delete)/';
@@ -25,31 +24,12 @@ const FOLDER_FILES = 10_000;
 const LISTED = 10_000;
 const RUNS = 7;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-const fmt = (ms: number): string => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : ms < 1000 ? `${ms.toFixed(1)} ms` : `${(ms / 1000).toFixed(2)} s`);
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 const deviceDir = await mkdtemp(path.join(tmpdir(), 'hidora-vault-bench-'));
 // In process: the platform over the device folder. Through the channel: a host in its own
 // process over the same folder, as the page reaches it.
 const platform = await createNodePlatform({ deviceDir, grant: ['manageExternalStorage'] });
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'benchHost.ts'), deviceDir], { stdio: ['pipe', 'pipe', 'inherit'] });
-const host = await new Promise<{ port: number; token: string; origin: string }>((resolve, reject) => {
-  let text = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    text += chunk.toString('utf8');
-    if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))) as { port: number; token: string; origin: string });
-  });
-  child.once('exit', (code) => reject(new Error(`the host stopped (${code})`)));
-});
+const host = await spawnBenchHost(deviceDir);
 const connection = new ChannelConnection({
   url: `ws://127.0.0.1:${host.port}/channel?token=${host.token}`,
   createSocket: (url) => new WebSocket(url, { origin: host.origin }) as unknown as ChannelSocket,
@@ -197,7 +177,6 @@ for (const [way, deps] of ways) {
 }
 
 connection.close();
-child.stdin.end();
-await new Promise((resolve) => child.once('exit', resolve));
+await host.stop();
 await rm(deviceDir, { recursive: true, force: true });
 console.log(`(medians of ${RUNS} runs after 2 warm-ups where repeated; loopback channel)`);
