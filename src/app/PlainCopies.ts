@@ -1,6 +1,6 @@
 import type { DirEntry, FileSystem } from '../platform/FileSystem.ts';
-import { isPlatformError } from '../platform/PlatformError.ts';
 import type { StandardDirectories } from '../platform/StandardDirectories.ts';
+import { folderContents } from '../settings/cacheFolder.ts';
 import type { VaultPaths } from '../vault/VaultPaths.ts';
 
 /** A file handed to another app ("open with", share) is left for it this long at most. */
@@ -43,14 +43,8 @@ export class PlainCopies {
 
   /** Files and links under the temporary folder; links are not followed out of it. */
   private async contents(): Promise<DirEntry[]> {
-    const folder = await this.folder();
-    try {
-      const entries = await this.fs.list(folder, { recursive: true, followLinks: false });
-      return entries.filter((e) => e.kind === 'file' || e.kind === 'link');
-    } catch (error) {
-      if (isPlatformError(error) && error.code === 'ENOENT') return [];
-      throw error;
-    }
+    const entries = await folderContents(this.fs, await this.folder());
+    return entries.filter((e) => e.kind === 'file' || e.kind === 'link');
   }
 
   /** How many plain copies there are (files; a link holds no content of ours). */

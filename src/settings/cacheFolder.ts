@@ -11,11 +11,11 @@ function isAbsent(error: unknown): boolean {
   return isPlatformError(error) && error.code === 'ENOENT';
 }
 
-async function contents(fs: FileSystem, folder: string): Promise<DirEntry[]> {
+/** Everything under the folder, links listed as links; a folder not there yet holds nothing. */
+export async function folderContents(fs: FileSystem, folder: string): Promise<DirEntry[]> {
   try {
     return await fs.list(folder, { recursive: true, followLinks: false });
   } catch (error) {
-    // No folder yet holds nothing.
     if (isAbsent(error)) return [];
     throw error;
   }
@@ -23,7 +23,7 @@ async function contents(fs: FileSystem, folder: string): Promise<DirEntry[]> {
 
 /** Bytes of all files under the folder; folders count nothing, a file gone meanwhile neither. */
 export async function cacheSize(fs: FileSystem, folder: string): Promise<number> {
-  const files = (await contents(fs, folder)).filter((entry) => entry.kind === 'file');
+  const files = (await folderContents(fs, folder)).filter((entry) => entry.kind === 'file');
   if (files.length === 0) return 0;
   const stats = await fs.batch(
     files.map((entry) => ({ op: 'stat', path: entry.path, followLinks: false }) as const),
@@ -41,7 +41,7 @@ export async function cacheSize(fs: FileSystem, folder: string): Promise<number>
  * cannot be deleted stops the emptying and its error is passed on.
  */
 export async function emptyCache(fs: FileSystem, folder: string): Promise<void> {
-  const doomed = (await contents(fs, folder)).filter((entry) => entry.kind !== 'directory');
+  const doomed = (await folderContents(fs, folder)).filter((entry) => entry.kind !== 'directory');
   if (doomed.length === 0) return;
   const outcomes = await fs.batch(doomed.map((entry) => ({ op: 'remove', path: entry.path }) as const));
   for (const outcome of outcomes) {
