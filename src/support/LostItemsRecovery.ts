@@ -1,7 +1,7 @@
 import type { AppContext } from '../app/AppContext.ts';
 import { errorText } from '../platform/PlatformError.ts';
 import type { LostItemsOutcome } from '../vault/lostItems.ts';
-import { RECOVERED_ITEMS_FOLDER } from '../vault/lostItems.ts';
+import { RECOVERED_FOLDER } from '../vault/VaultPaths.ts';
 
 export const RECOVER_LOST_TITLE = 'Recover lost items';
 
@@ -24,7 +24,7 @@ export class LostItemsRecovery {
       title: RECOVER_LOST_TITLE,
       body:
         `${items(count)} in the vault ${count === 1 ? 'has' : 'have'} lost the record of where ${count === 1 ? 'it' : 'they'} came from, ` +
-        `so ${count === 1 ? 'it is' : 'they are'} not listed. Move ${count === 1 ? 'it' : 'them'} to "${RECOVERED_ITEMS_FOLDER}"? ` +
+        `so ${count === 1 ? 'it is' : 'they are'} not listed. Move ${count === 1 ? 'it' : 'them'} to "${RECOVERED_FOLDER}"? ` +
         'Each gets a name from its content.',
       actions: [
         { label: 'CANCEL', value: 'cancel' },
@@ -47,7 +47,7 @@ export class LostItemsRecovery {
   }
 
   private report(outcome: LostItemsOutcome): string {
-    const back = outcome.recovered === 0 ? 'No lost item came back' : `${items(outcome.recovered)} came back to "${RECOVERED_ITEMS_FOLDER}"`;
+    const back = outcome.recovered === 0 ? 'No lost item came back' : `${items(outcome.recovered)} came back to "${RECOVERED_FOLDER}"`;
     if (outcome.error === undefined) return outcome.recovered === 0 ? 'No lost items were found.' : `${back}.`;
     return `${back}. ${items(outcome.failed)} could not be moved and stay${outcome.failed === 1 ? 's' : ''} in the vault: ${errorText(outcome.error)}`;
   }

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../testing/faultyFileSystem.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { FIXTURE_DECOY_ROOT, FIXTURE_REAL_ROOT, lockedBytes, md5Hex, writeFixtureVault } from '../testing/vaultFixture.ts';
-import { findLostItems, lostFileCount, recoverLostItems, RECOVERED_ITEMS_FOLDER } from './lostItems.ts';
+import { findLostItems, lostFileCount, recoverLostItems } from './lostItems.ts';
 import { cleanVault, readVault } from './VaultIndex.ts';
-import { VaultPaths } from './VaultPaths.ts';
+import { RECOVERED_FOLDER, VaultPaths } from './VaultPaths.ts';
 import type { LockerDeps } from './VaultDeps.ts';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array.from({ length: 200 }, (_, i) => i)]);
@@ -41,7 +41,7 @@ async function arrange(): Promise<void> {
 
 async function recovered(): Promise<Map<string, Buffer>> {
   const out = new Map<string, Buffer>();
-  const base = device.hostPath(RECOVERED_ITEMS_FOLDER);
+  const base = device.hostPath(RECOVERED_FOLDER);
   const walk = async (dir: string): Promise<void> => {
     for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
       const full = path.join(dir, entry.name);
@@ -57,8 +57,8 @@ describe('lost items', () => {
   it('moves every stored file without a record out with its head back and a name from its content', async () => {
     await arrange();
     // Something of the user's own already has the name the orphan would take.
-    await mkdir(device.hostPath(RECOVERED_ITEMS_FOLDER), { recursive: true });
-    await writeFile(device.hostPath(RECOVERED_ITEMS_FOLDER + 'aaaa.png'), 'mine');
+    await mkdir(device.hostPath(RECOVERED_FOLDER), { recursive: true });
+    await writeFile(device.hostPath(RECOVERED_FOLDER + 'aaaa.png'), 'mine');
     const before = await readVault(deps);
 
     const lost = await findLostItems(deps);

@@ -13,7 +13,6 @@ import { RECOVERED_FOLDER } from './VaultPaths.ts';
 import type { SurveyFile } from './vaultSurvey.ts';
 
 /** Where lost items come back on shared storage. */
-export const RECOVERED_ITEMS_FOLDER = RECOVERED_FOLDER;
 
 /**
  * A stored item no record names: it is never listed and cannot be unlocked, since its
@@ -159,7 +158,7 @@ async function recoverOne(deps: LockerDeps, item: LostItem, claimed: Set<string>
     if (outcome?.ok) return outcome.value as Uint8Array;
     throw outcome !== undefined && 'error' in outcome ? outcome.error : new Error(`Cannot read '${f.stored}'`);
   });
-  const folder = item.folder === '' ? RECOVERED_ITEMS_FOLDER : `${RECOVERED_ITEMS_FOLDER}${item.folder}/`;
+  const folder = item.folder === '' ? RECOVERED_FOLDER : `${RECOVERED_FOLDER}${item.folder}/`;
   const names = item.files.map((f) => recoveredName(f.stored, f.contentExtension ?? '', f.originalPath));
   const targets = await freeTargets(deps, folder, names, claimed);
   const moves: Move[] = [];

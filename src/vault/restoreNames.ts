@@ -1,7 +1,7 @@
 import { lastSegment, STORED_SUFFIX } from './names.ts';
 
 /** Where restored items without a usable original path go, under the target folder. */
-export const RECOVERED_FOLDER = 'recovered';
+export const UNPLACED_FOLDER = 'recovered';
 
 /**
  * An original path as a path below the target folder: "/sdcard/DCIM/a.jpg" gives

@@ -1,6 +1,6 @@
 import { invertBytes } from './headInversion.ts';
 import { headPrint } from './journal.ts';
-import { mirroredPath, recoveredName, RECOVERED_FOLDER } from './restoreNames.ts';
+import { mirroredPath, recoveredName, UNPLACED_FOLDER } from './restoreNames.ts';
 import type { SurveyFile, SurveyItem } from './vaultSurvey.ts';
 
 /**
@@ -109,7 +109,7 @@ function planRestore(items: readonly SurveyItem[], options: RestoreOptions): Pla
         continue;
       }
       const mirrored = file.originalPath !== undefined ? mirroredPath(file.originalPath) : undefined;
-      const to = mirrored ?? `${RECOVERED_FOLDER}/${recoveredName(file.stored, file.contentExtension ?? '', file.originalPath)}`;
+      const to = mirrored ?? `${UNPLACED_FOLDER}/${recoveredName(file.stored, file.contentExtension ?? '', file.originalPath)}`;
       jobs.push({
         item: index,
         what: whatOf(item, file),
