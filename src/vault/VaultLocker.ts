@@ -1,10 +1,10 @@
 import type { BatchOutcome, DirEntry, EntryKind, FileStat, FileSystem, FsOp } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive, type DeviceHold } from './deviceQueue.ts';
-import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
-import { copiedHeadJournalOps, journalPathOf, repairJournal, writeJournalOp, type JournalEntry } from './journal.ts';
+import { copiedHeadJournalOps, journalPathOf, repairJournal } from './journal.ts';
 import { ALREADY_UNLOCKED, CANNOT_LOCK_FILE, CANNOT_UNLOCK_FILE, FILE_ALREADY_LOCKED, FILE_IS_NULL, VaultError, occupiedPathMessage } from './messages.ts';
+import { runJournaledMoves } from './journaledMoves.ts';
 import { runMoves, type Move, type MovesOutcome, type MovesPlan } from './moves.ts';
 import { absolutePath, lastSegment, parentFolder, pathDigest, recordPathOf, STORED_SUFFIX, withTrailingSlash } from './names.ts';
 import { holdsVault, isInsideVault } from './vaultRoots.ts';
@@ -268,17 +268,15 @@ export class VaultLocker {
     }
     // The heads go into the journal on the device (they never cross to here), then the moves,
     // and the emptied folder goes in the same exchange unless a stored file stopped the lock.
-    const prelude: FsOp[] = [];
-    if (earlier === undefined) prelude.push({ op: 'mkdir', path: store });
-    prelude.push(...copiedHeadJournalOps(journalPath, moves.map((m) => ({ vault: m.to, outside: m.from })), 'outside'));
-    prelude.push(...storeRecordOps(recordPathOf(store), this.originalPath, earlier, subFolders));
     const stopped = stopper >= 0;
-    const outcome = await runMoves(this.fs, {
+    const outcome = await runJournaledMoves(this.fs, {
+      journalPath,
+      headAt: 'outside',
       checks: [{ op: 'check', path: journalPath, is: 'absent' }],
-      prelude,
+      first: earlier === undefined ? [{ op: 'mkdir', path: store }] : [],
+      then: storeRecordOps(recordPathOf(store), this.originalPath, earlier, subFolders),
       moves,
       finish: stopped ? [] : [{ op: 'remove', path: this.originalPath, recursive: true }],
-      cleanup: [removeOp(journalPath)],
     });
     if (outcome.unmet !== undefined) throw outcome.unmet;
     await this.finishMoves(outcome, journalPath);
@@ -360,7 +358,6 @@ export class VaultLocker {
     const reads = await this.fs.batch(
       this.storedFiles.flatMap((f): FsOp[] => [
         { op: 'readText', path: recordPathOf(f.path) },
-        { op: 'readRange', path: f.path, position: 0, length: HEAD_LENGTH },
       ]),
       { stopOnError: false },
     );
@@ -369,8 +366,7 @@ export class VaultLocker {
     let stop: Error | undefined;
     for (let i = 0; i < this.storedFiles.length && stop === undefined; i += 1) {
       try {
-        targets.push(parseUnlockRecord(valueOf<string>(reads[i * 2]), false).originalPath);
-        valueOf<Uint8Array>(reads[i * 2 + 1]);
+        targets.push(parseUnlockRecord(valueOf<string>(reads[i]), false).originalPath);
       } catch (error) {
         stop = error as Error;
         targets.length = i;
@@ -380,7 +376,6 @@ export class VaultLocker {
     const claimed = new Set<string>();
     const parentsMade = new Set<string>();
     const moves: Move[] = [];
-    const journal: JournalEntry[] = [];
     for (let i = 0; i < targets.length; i += 1) {
       const target = targets[i] as string;
       if (claimed.has(target)) {
@@ -389,7 +384,6 @@ export class VaultLocker {
       }
       claimed.add(target);
       const from = (this.storedFiles[i] as ItemHandle).path;
-      const head = valueOf<Uint8Array>(reads[i * 2 + 1]);
       // A parent made for an earlier file is still there: one mkdir per folder is enough.
       const parent = parentFolder(target);
       const before: FsOp[] = parentsMade.has(parent) ? [] : [{ op: 'mkdir', path: parent, recursive: true }];
@@ -402,7 +396,6 @@ export class VaultLocker {
         before,
         after: [{ op: 'remove', path: recordPathOf(from) }],
       });
-      journal.push({ vault: from, outside: target, plain: invertBytes(head) });
     }
     const finish: FsOp[] =
       stop !== undefined
@@ -412,12 +405,11 @@ export class VaultLocker {
             { op: 'remove', path: store, recursive: true },
             { op: 'remove', path: recordPathOf(store) },
           ];
-    const outcome = await runMoves(this.fs, {
-      prelude: journalPath !== undefined && moves.length > 0 ? [writeJournalOp(journalPath, journal)] : [],
-      moves,
-      finish,
-      cleanup: journalPath !== undefined ? [removeOp(journalPath)] : [],
-    });
+    const outcome =
+      journalPath !== undefined && moves.length > 0
+        ? await runJournaledMoves(this.fs, { journalPath, headAt: 'vault', checks: [{ op: 'check', path: journalPath, is: 'absent' }], moves, finish })
+        : await runMoves(this.fs, { prelude: [], moves, finish });
+    if (outcome.unmet !== undefined) throw outcome.unmet;
     await this.finishMoves(outcome, journalPath);
     if (outcome.stopped !== undefined) {
       await this.dropJournal(journalPath);

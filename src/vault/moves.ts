@@ -34,6 +34,8 @@ export interface MovesOutcome {
   readonly error?: Error;
   /** A check failed (its error): nothing was changed. */
   readonly unmet?: Error;
+  /** The prelude's step that failed (its index in the prelude); no move was made. */
+  readonly preludeStep?: number;
   /** A move's own check failed: that move (index) and the later ones were not made. */
   readonly stopped?: { readonly move: number; readonly error: Error };
   /**
@@ -106,6 +108,7 @@ export async function runMoves(fs: FileSystem, plan: MovesPlan): Promise<MovesOu
     if (role === 'check') return { moved: 0, unmet: failure.error, consistent: true };
     if (role === 'guard') return { moved: move, stopped: { move, error: failure.error }, consistent: true };
     if (role === 'finish') return { moved: moves.length, error: failure.error, consistent: true };
+    if (role === 'prelude') return { moved: 0, error: failure.error, preludeStep: failure.index - checks.length, consistent: true };
     moved = role === 'after' ? move + 1 : Math.max(move, start);
     if (role !== 'rename') return { moved, error: failure.error, consistent: true };
     let consistent: boolean;
