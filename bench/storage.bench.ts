@@ -318,7 +318,12 @@ const rows: string[][] = [
   [`listing ${LISTED} items`, fmt(list.sync), fmt(list.async), fmt(list.process), fmt(list.page), ratio(list.page, list.sync), aim(list.page / list.sync, 1.3)],
 ].filter((row) => row.length === 1 || !row.slice(1, 5).some((cell) => cell.startsWith('NaN')));
 const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
-for (const row of rows) console.log(row.map((cell, c) => (c === 0 && row.length > 1 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
-console.log(`one round trip from the page (a single exists), median of 500: ${fmt(trip)}`);
-console.log(`in process / sync floor: pair ${ratio(pair.process, pair.sync)}, folder lock ${ratio(engine.processLock, floorOf.syncLock)}, unlock ${ratio(engine.processUnlock, floorOf.syncUnlock)}, listing ${ratio(list.process, list.sync)}`);
+for (const row of rows) console.log(row.length === 1 ? row[0] : row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
+if (PARTS.has('pair')) console.log(`one round trip from the page (a single exists), median of 500: ${fmt(trip)}`);
+const inProcess = [
+  ...(PARTS.has('pair') ? [`pair ${ratio(pair.process, pair.sync)}`] : []),
+  ...(PARTS.has('folder') ? [`folder lock ${ratio(engine.processLock, floorOf.syncLock)}`, `unlock ${ratio(engine.processUnlock, floorOf.syncUnlock)}`] : []),
+  ...(PARTS.has('list') ? [`listing ${ratio(list.process, list.sync)}`] : []),
+];
+console.log(`in process / sync floor: ${inProcess.join(', ')}`);
 console.log(`(pairs: medians of ${PAIRS - 5} after 5 warm-ups; folders: medians of ${RUNS}; listings: medians of ${RUNS + 2}; Chromium, loopback channel)`);
