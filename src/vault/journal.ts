@@ -10,7 +10,7 @@ import { recordPathOf } from './names.ts';
  * A move is two calls (head rewrite, rename), so a fault between them leaves a file with an
  * inverted head outside the vault or a plain head inside it, and nothing on disk tells which.
  * Before its first change an operation writes a journal beside the stored item naming every
- * move with a fingerprint of the file's plain head; it is deleted once the operation has ended
+ * move with the file's head or a fingerprint of its plain head; it is deleted once the operation has ended
  * in a consistent state. Repair puts each file's head right for where the file now lies, so a
  * retry or the consistency scan finishes what a pulled card interrupted. Listing ignores
  * journals. A journal is outside input like everything on shared storage: repair acts only on
