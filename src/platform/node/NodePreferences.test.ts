@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -53,5 +54,42 @@ describe('NodePreferences', () => {
     await expect(prefs.set('counter', Number.NaN)).rejects.toThrow(/text, a flag or a number/);
     await expect(prefs.set('x', null as unknown as string)).rejects.toThrow();
     expect(await new NodePreferences(mapping, FILE).load()).toEqual({ pin: 'v' });
+  });
+
+  describe('something else planted at the name by another program', () => {
+    const planted: [string, (at: string, outside: string) => Promise<void>][] = [
+      ['a link to a store outside', (at, outside) => symlink(path.join(outside, 'store.json'), at)],
+      ['a folder', (at) => mkdir(at)],
+      ['a pipe', async (at) => void execFileSync('mkfifo', [at])],
+      ['a file far too big to be a store', (at) => writeFile(at, Buffer.alloc(5 * 1024 * 1024, 0x20))],
+    ];
+    it.each(planted)('reads %s as an empty store and writes only inside', async (_name, plant) => {
+      const outside = await mkdtemp(path.join(tmpdir(), 'hidora-outside-'));
+      try {
+        const store = JSON.stringify({ pin: 'outside' });
+        await writeFile(path.join(outside, 'store.json'), store);
+        await mkdir(path.dirname(file), { recursive: true });
+        await plant(file, outside);
+        const prefs = new NodePreferences(mapping, FILE);
+        expect(await prefs.load()).toEqual({});
+        await prefs.set('tabIndex', 3);
+        expect((await lstat(file)).isFile()).toBe(true);
+        expect(await new NodePreferences(mapping, FILE).load()).toEqual({ tabIndex: 3 });
+        expect(await readFile(path.join(outside, 'store.json'), 'utf8')).toBe(store);
+        expect(await readdir(outside)).toEqual(['store.json']);
+      } finally {
+        await rm(outside, { recursive: true, force: true });
+      }
+    });
+  });
+
+  it('fails a write it cannot make with a text that names no host path, and loses nothing', async () => {
+    await mkdir(path.dirname(path.dirname(file)), { recursive: true });
+    // A file where the settings folder belongs.
+    await writeFile(path.dirname(file), 'not a folder');
+    const prefs = new NodePreferences(mapping, FILE);
+    const failure = await prefs.set('pin', 'v').catch((error: unknown) => error as Error);
+    expect(failure).toMatchObject({ code: 'EIO', message: 'The preferences could not be saved' });
+    expect(await readFile(path.dirname(file), 'utf8')).toBe('not a folder');
   });
 });
