@@ -29,13 +29,22 @@ export async function prepareDeviceFolders(mapping: StorageMapping, standardFold
     try {
       fs.closeSync(openAreaRoot(mapping, area, true));
     } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      throw new PlatformError(typeof code === 'string' ? code : 'EIO', `The device's ${area === 'shared' ? 'shared storage' : 'private folder'} could not be made (${String(code)})`);
+      const raw = (error as { code?: unknown }).code;
+      const code = typeof raw === 'string' ? raw : 'EIO';
+      const what = area === 'shared' ? 'shared storage' : 'private folder';
+      const why = code === 'ENOTDIR' ? ': something other than a folder is in its place' : '';
+      throw new PlatformError(code, `The device's ${what} could not be made (${code})${why}`);
     }
   }
-  const folders = [DOCUMENTS_DIR, TEMPORARY_DIR, ...(standardFolders ? STANDARD_FOLDERS.map((name) => `/sdcard/${name}`) : [])];
-  const outcomes = await systemFileSystem(mapping).batch(folders.map((folder) => ({ op: 'mkdir', path: folder, recursive: true })));
-  for (const outcome of outcomes) if (!outcome.ok && 'error' in outcome) throw outcome.error;
+  const own = [DOCUMENTS_DIR, TEMPORARY_DIR];
+  const folders = [...own, ...(standardFolders ? STANDARD_FOLDERS.map((name) => `/sdcard/${name}`) : [])];
+  const outcomes = await systemFileSystem(mapping).batch(
+    folders.map((folder) => ({ op: 'mkdir', path: folder, recursive: true })),
+    { stopOnError: false },
+  );
+  // The app's own folders must be there; a standard folder of shared storage that cannot be
+  // made (a link leading out is in its place) is left as it is, and the device starts anyway.
+  for (const outcome of outcomes.slice(0, own.length)) if (!outcome.ok && 'error' in outcome) throw outcome.error;
 }
 
 /**

@@ -176,4 +176,19 @@ describe('a device folder with links planted before the start', () => {
       await rm(outside, { recursive: true, force: true });
     }
   });
+
+  it('starts with a standard folder that leads out left as it is, making nothing outside', async () => {
+    const outside = await mkdtemp(path.join(tmpdir(), 'hidora-canary-'));
+    const device = await makeTempDevice();
+    try {
+      const mapping = device.platform.mapping;
+      await symlink(outside, path.join(mapping.sharedDir, 'DCIM'));
+      await prepareDeviceFolders(mapping, true);
+      expect(await readdir(outside)).toEqual([]);
+      expect(await device.platform.fs.exists('/sdcard/Pictures', 'directory')).toBe(true);
+    } finally {
+      await device.cleanup();
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
 });
