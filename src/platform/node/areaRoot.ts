@@ -8,8 +8,8 @@ const { O_RDONLY, O_DIRECTORY } = fs.constants;
 /**
  * Where a mapped folder is opened from: a folder the owner named, taken as it is (a link there
  * is the owner's choice), and the segments below it that lie in the device folder. Any program
- * on the machine may change the device folder, so those segments are opened one by one without
- * following a link: "data" swapped for a link must not make the private folder someone else's.
+ * on the machine may change the device folder, so none of those segments may be a link: "data"
+ * swapped for a link must not make the private folder someone else's.
  */
 function anchorOf(mapping: StorageMapping, area: StorageArea): { dir: string; below: string[] } {
   const dir = mapping.areaDir(area);
@@ -40,7 +40,7 @@ function openBelow(parent: number, name: string, create: boolean): number {
     if (!create || codeOf(error) !== 'ENOENT') throw error;
   }
   try {
-    fs.mkdirSync(where, 0o700);
+    fs.mkdirSync(where);
   } catch (error) {
     // Made meanwhile, or a link put there: the open decides.
     if (codeOf(error) !== 'EEXIST') throw error;
@@ -48,22 +48,64 @@ function openBelow(parent: number, name: string, create: boolean): number {
   return fs.openSync(where, FOLDER_FLAGS);
 }
 
+/** The real host path each mapped folder must have when opened, by mapping and area. */
+const expectedPaths = new WeakMap<StorageMapping, Map<StorageArea, string>>();
+
 /**
- * Opens a mapped folder (and, with `create`, makes what is missing of it). Fails with a
- * WalkError carrying only the code: a link inside the device folder on the way is ENOTDIR.
+ * Where the kernel must find a mapped folder: the anchor's real path (resolved once, as the
+ * owner set it up) with the segments below it as they are spelled, none of them a link.
+ */
+function expectedPath(mapping: StorageMapping, area: StorageArea, anchor: { dir: string; below: string[] }): string {
+  let byArea = expectedPaths.get(mapping);
+  if (byArea === undefined) {
+    byArea = new Map();
+    expectedPaths.set(mapping, byArea);
+  }
+  let expected = byArea.get(area);
+  if (expected === undefined) {
+    expected = path.join(fs.realpathSync.native(anchor.dir), ...anchor.below);
+    byArea.set(area, expected);
+  }
+  return expected;
+}
+
+/**
+ * Opens a mapped folder (and, with `create`, makes what is missing of it, one segment at a
+ * time). Fails with a WalkError carrying only the code: a link inside the device folder on the
+ * way is ENOTDIR. Without `create` the folder is opened in one call and then checked where the
+ * kernel actually found it, which costs two calls where a walk costs one open per segment.
  */
 export function openAreaRoot(mapping: StorageMapping, area: StorageArea, create = false): number {
-  const { dir, below } = anchorOf(mapping, area);
+  const anchor = anchorOf(mapping, area);
+  if (create) return makeAreaRoot(anchor);
   let fd: number;
   try {
-    if (create) fs.mkdirSync(dir, { recursive: true });
+    fd = fs.openSync(mapping.areaDir(area), O_RDONLY | O_DIRECTORY);
+  } catch (error) {
+    throw new WalkError(codeOf(error));
+  }
+  if (anchor.below.length === 0) return fd;
+  try {
+    // Decided on the descriptor opened: a link on the way shows as another place.
+    if (fs.readlinkSync(viaFd(fd)) === expectedPath(mapping, area, anchor)) return fd;
+  } catch {
+    // Not known where it lies: refused as a link would be.
+  }
+  closeQuietly(fd);
+  throw new WalkError('ENOTDIR');
+}
+
+function makeAreaRoot({ dir, below }: { dir: string; below: string[] }): number {
+  let fd: number;
+  try {
+    fs.mkdirSync(dir, { recursive: true });
     fd = fs.openSync(dir, O_RDONLY | O_DIRECTORY);
   } catch (error) {
     throw new WalkError(codeOf(error));
   }
   for (const name of below) {
     try {
-      const next = openBelow(fd, name, create);
+      const next = openBelow(fd, name, true);
       closeQuietly(fd);
       fd = next;
     } catch (error) {
