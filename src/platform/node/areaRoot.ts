@@ -5,16 +5,23 @@ import type { StorageArea, StorageMapping } from './StorageMapping.ts';
 
 const { O_RDONLY, O_DIRECTORY } = fs.constants;
 
+interface Anchor {
+  readonly dir: string;
+  readonly below: readonly string[];
+  /** Where the kernel must find the mapped folder, once known (see expectedPath). */
+  expected?: string;
+}
+
 /**
  * Where a mapped folder is opened from: a folder the owner named, taken as it is (a link there
  * is the owner's choice), and the segments below it that lie in the device folder. Any program
  * on the machine may change the device folder, so none of those segments may be a link: "data"
  * swapped for a link must not make the private folder someone else's.
  */
-function anchorOf(mapping: StorageMapping, area: StorageArea): { dir: string; below: string[] } {
+function anchorOf(mapping: StorageMapping, area: StorageArea): Anchor {
   const dir = mapping.areaDir(area);
   const rel = path.relative(mapping.deviceDir, dir);
-  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return { dir, below: [] };
+  if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return { dir, below: [] };
   return { dir: mapping.deviceDir, below: rel.split(path.sep) };
 }
 
@@ -48,25 +55,30 @@ function openBelow(parent: number, name: string, create: boolean): number {
   return fs.openSync(where, FOLDER_FLAGS);
 }
 
-/** The real host path each mapped folder must have when opened, by mapping and area. */
-const expectedPaths = new WeakMap<StorageMapping, Map<StorageArea, string>>();
+/** Anchors by mapping and area: worked out once, as every request opens the mapped folders. */
+const anchors = new WeakMap<StorageMapping, Map<StorageArea, Anchor>>();
+
+function anchorFor(mapping: StorageMapping, area: StorageArea): Anchor {
+  let byArea = anchors.get(mapping);
+  if (byArea === undefined) {
+    byArea = new Map();
+    anchors.set(mapping, byArea);
+  }
+  let anchor = byArea.get(area);
+  if (anchor === undefined) {
+    anchor = anchorOf(mapping, area);
+    byArea.set(area, anchor);
+  }
+  return anchor;
+}
 
 /**
  * Where the kernel must find a mapped folder: the anchor's real path (resolved once, as the
  * owner set it up) with the segments below it as they are spelled, none of them a link.
  */
-function expectedPath(mapping: StorageMapping, area: StorageArea, anchor: { dir: string; below: string[] }): string {
-  let byArea = expectedPaths.get(mapping);
-  if (byArea === undefined) {
-    byArea = new Map();
-    expectedPaths.set(mapping, byArea);
-  }
-  let expected = byArea.get(area);
-  if (expected === undefined) {
-    expected = path.join(fs.realpathSync.native(anchor.dir), ...anchor.below);
-    byArea.set(area, expected);
-  }
-  return expected;
+function expectedPath(anchor: Anchor): string {
+  anchor.expected ??= path.join(fs.realpathSync.native(anchor.dir), ...anchor.below);
+  return anchor.expected;
 }
 
 /**
@@ -76,7 +88,7 @@ function expectedPath(mapping: StorageMapping, area: StorageArea, anchor: { dir:
  * kernel actually found it, which costs two calls where a walk costs one open per segment.
  */
 export function openAreaRoot(mapping: StorageMapping, area: StorageArea, create = false): number {
-  const anchor = anchorOf(mapping, area);
+  const anchor = anchorFor(mapping, area);
   if (create) return makeAreaRoot(anchor);
   let fd: number;
   try {
@@ -87,7 +99,7 @@ export function openAreaRoot(mapping: StorageMapping, area: StorageArea, create 
   if (anchor.below.length === 0) return fd;
   try {
     // Decided on the descriptor opened: a link on the way shows as another place.
-    if (fs.readlinkSync(viaFd(fd)) === expectedPath(mapping, area, anchor)) return fd;
+    if (fs.readlinkSync(viaFd(fd)) === expectedPath(anchor)) return fd;
   } catch {
     // Not known where it lies: refused as a link would be.
   }
@@ -95,7 +107,7 @@ export function openAreaRoot(mapping: StorageMapping, area: StorageArea, create 
   throw new WalkError('ENOTDIR');
 }
 
-function makeAreaRoot({ dir, below }: { dir: string; below: string[] }): number {
+function makeAreaRoot({ dir, below }: Anchor): number {
   let fd: number;
   try {
     fs.mkdirSync(dir, { recursive: true });
