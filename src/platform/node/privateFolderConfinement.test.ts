@@ -106,7 +106,7 @@ describe('the private folder while links are swapped in on disk', () => {
     const mapping = device.platform.mapping;
     const seen: Record<string, unknown>[] = [];
     await device.platform.preferences.set('pin', 'inside');
-    const swaps = [swap('shared_prefs', outside), swap(PREFERENCES_FILE, path.join(outside, 'secret.json')), swap('', path.join(outside))];
+    const swaps = [swap('shared_prefs', outside), swap(PREFERENCES_FILE, path.join(outside, 'secret.json')), swap('', outside)];
     await underSwaps(swaps, 300, async (round) => {
       // A fresh store each round reads the file again.
       const prefs = new NodePreferences(mapping, PREFERENCES_FILE);
@@ -135,6 +135,11 @@ describe('the private folder while links are swapped in on disk', () => {
       await fill();
       await quietly(device.platform.clearAppData());
     });
+    // Once the other program stops, the app's data goes as it should.
+    await fill();
+    await device.platform.clearAppData();
+    expect((await readdir(privateDir)).sort()).toEqual(['cache', 'files']);
+    expect(await readdir(path.join(privateDir, 'files'))).toEqual([]);
   });
 
   it('makes the standard folders only inside', async () => {
