@@ -103,11 +103,21 @@ export interface TextListOptions {
 }
 
 /**
- * One file of `listTexts`: its whole text as strict UTF-8, or the code of why it could not be
- * read (EILSEQ for malformed bytes, EFBIG over the size asked, ENOBUFS once the answer holds as
- * much as the device sends at once, or what the system answered).
+ * What `listTexts` found: the files by name, in name order, and by the same index each one's
+ * whole text as strict UTF-8, or the code of why it could not be read (EILSEQ for malformed
+ * bytes, EFBIG over the size asked, ENOBUFS once the answer holds as much as the device sends
+ * at once, or what the system answered). Kept as lists rather than an object per file: ten
+ * thousand files cross the channel as they are.
  */
-export type ListedText = { readonly path: string; readonly text: string } | { readonly path: string; readonly failure: string };
+export interface FolderTexts {
+  /** The listed folder as the files' paths start: its path and a "/". */
+  readonly folder: string;
+  readonly names: readonly string[];
+  /** The text of each file; "" for one that failed. */
+  readonly texts: readonly string[];
+  /** The failed files' codes, by index. */
+  readonly failures: Readonly<Record<number, string>>;
+}
 
 export interface FileSystem {
   stat(path: string, followLinks?: boolean): Promise<FileStat>;
@@ -146,5 +156,5 @@ export interface FileSystem {
    * leads out or nowhere, a file with a second name, one gone meanwhile) is left out. Fails
    * only as `list` of the folder would.
    */
-  listTexts(folder: string, options: TextListOptions): Promise<ListedText[]>;
+  listTexts(folder: string, options: TextListOptions): Promise<FolderTexts>;
 }

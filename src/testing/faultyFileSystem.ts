@@ -1,4 +1,4 @@
-import type { BatchOptions, BatchOutcome, DirEntry, FileStat, FileSystem, FsOp, ListedText, ListOptions, RandomAccessFile, TextListOptions } from '../platform/FileSystem.ts';
+import type { BatchOptions, BatchOutcome, DirEntry, FileStat, FileSystem, FsOp, FolderTexts, ListOptions, RandomAccessFile, TextListOptions } from '../platform/FileSystem.ts';
 import { PlatformError } from '../platform/PlatformError.ts';
 
 /** "once": only the k-th call fails. "from": the k-th call and every later one fail (a card pulled out). */
@@ -81,7 +81,7 @@ export class FaultyFileSystem implements FileSystem {
     return this.call('scandir', path, () => this.inner.list(path, options));
   }
   /** One call, as the listing it starts with. */
-  listTexts(folder: string, options: TextListOptions): Promise<ListedText[]> {
+  listTexts(folder: string, options: TextListOptions): Promise<FolderTexts> {
     return this.call('scandir', folder, () => this.inner.listTexts(folder, options));
   }
   rename(from: string, to: string): Promise<void> {

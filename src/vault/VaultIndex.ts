@@ -1,4 +1,4 @@
-import type { DirEntry, FileSystem, ListedText } from '../platform/FileSystem.ts';
+import type { DirEntry, FileSystem, FolderTexts } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive } from './deviceQueue.ts';
 import { parseListedRecord } from './ItemRecord.ts';
@@ -25,13 +25,13 @@ async function listRoot(fs: FileSystem, root: string): Promise<DirEntry[]> {
 const MAX_RECORD_BYTES = 16 * 1024 * 1024;
 
 /** The record files of a vault root with their texts, creating the root's last level when it is missing. */
-async function readRecords(fs: FileSystem, root: string): Promise<ListedText[]> {
+async function readRecords(fs: FileSystem, root: string): Promise<FolderTexts | undefined> {
   try {
     return await fs.listTexts(root, { suffix: RECORD_NAME_SUFFIX, maxBytes: MAX_RECORD_BYTES });
   } catch (error) {
     if (!isPlatformError(error) || error.code !== 'ENOENT') throw error;
     await fs.mkdir(root);
-    return [];
+    return undefined;
   }
 }
 
@@ -42,13 +42,15 @@ async function readRecords(fs: FileSystem, root: string): Promise<ListedText[]> 
  */
 export async function readVault(deps: VaultFileDeps): Promise<LockedEntry[]> {
   const records = await readRecords(deps.fs, deps.paths.activeVaultRoot);
+  if (records === undefined) return [];
+  const { folder, names, texts, failures } = records;
   const entries: LockedEntry[] = [];
-  for (const record of records) {
-    if (!('text' in record)) continue;
-    const parsed = parseListedRecord(record.text);
+  for (let i = 0; i < names.length; i += 1) {
+    if (failures[i] !== undefined) continue;
+    const parsed = parseListedRecord(texts[i] as string);
     if (parsed === undefined) continue;
-    const vaultPath = record.path.slice(0, -RECORD_SUFFIX.length);
-    entries.push({ isFile: parsed.isFile, vaultPath, originalPath: parsed.originalPath, recordPath: record.path, selected: false });
+    const recordPath = folder + names[i];
+    entries.push({ isFile: parsed.isFile, vaultPath: recordPath.slice(0, -RECORD_SUFFIX.length), originalPath: parsed.originalPath, recordPath, selected: false });
   }
   return entries;
 }

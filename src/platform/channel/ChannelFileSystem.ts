@@ -5,13 +5,13 @@ import type {
   FileStat,
   FileSystem,
   FsOp,
-  ListedText,
+  FolderTexts,
   ListOptions,
   RandomAccessFile,
   TextListOptions,
 } from '../FileSystem.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
-import { expandListing, expandTexts, type CompactListing, type CompactTexts } from './protocol.ts';
+import { expandListing, type CompactListing } from './protocol.ts';
 
 const SERVICE = 'fs';
 
@@ -75,8 +75,9 @@ export class ChannelFileSystem implements FileSystem {
     return expandListing(await this.channel.call<CompactListing>(SERVICE, 'listCompact', path, options));
   }
 
-  async listTexts(folder: string, options: TextListOptions): Promise<ListedText[]> {
-    return expandTexts(await this.channel.call<CompactTexts>(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes));
+  /** The answer crosses as it is: lists of texts, with no object per file. */
+  listTexts(folder: string, options: TextListOptions): Promise<FolderTexts> {
+    return this.channel.call(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes);
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { DirEntry, EntryKind, ListedText } from '../FileSystem.ts';
+import type { DirEntry, EntryKind } from '../FileSystem.ts';
 
 /**
  * The platform channel between the page and the device host: one WebSocket; each message is
@@ -58,44 +58,3 @@ export function expandListing(listing: CompactListing): DirEntry[] {
   return listing.names.map((name, i) => ({ path: listing.prefix + name, kind: KINDS[listing.kinds[i] ?? 'o'] ?? 'other' }));
 }
 
-/**
- * The answer of `listTexts` as it crosses the channel: the folder's path and the names' common
- * ending once, then the names, the texts in the same order ("" for a file that failed) and the
- * failures' codes by position.
- */
-export interface CompactTexts {
-  readonly prefix: string;
-  readonly suffix: string;
-  readonly names: readonly string[];
-  readonly texts: readonly string[];
-  readonly failures: Readonly<Record<string, string>>;
-}
-
-export function compactTexts(folder: string, suffix: string, files: readonly ListedText[]): CompactTexts {
-  const base = folder.endsWith('/') ? folder : folder + '/';
-  const prefix = files.every((f) => f.path.startsWith(base)) ? base : '';
-  const ending = files.every((f) => f.path.length - prefix.length >= suffix.length && f.path.endsWith(suffix)) ? suffix : '';
-  const names: string[] = [];
-  const texts: string[] = [];
-  const failures: Record<string, string> = {};
-  files.forEach((file, i) => {
-    names.push(file.path.slice(prefix.length, file.path.length - ending.length));
-    if ('text' in file) texts.push(file.text);
-    else {
-      texts.push('');
-      failures[i] = file.failure;
-    }
-  });
-  return { prefix, suffix: ending, names, texts, failures };
-}
-
-export function expandTexts(compact: CompactTexts): ListedText[] {
-  const { prefix, suffix, names, texts, failures } = compact;
-  const out: ListedText[] = [];
-  for (let i = 0; i < names.length; i += 1) {
-    const path = prefix + names[i] + suffix;
-    const failure = failures[i];
-    out.push(failure === undefined ? { path, text: texts[i] ?? '' } : { path, failure });
-  }
-  return out;
-}

@@ -11,7 +11,7 @@ import type {
   FileSystem,
   FsOp,
   FsOpResult,
-  ListedText,
+  FolderTexts,
   ListOptions,
   RandomAccessFile,
   TextListOptions,
@@ -243,7 +243,7 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  listTexts(virtualPath: string, options: TextListOptions): Promise<ListedText[]> {
+  listTexts(virtualPath: string, options: TextListOptions): Promise<FolderTexts> {
     return this.session((walk) => {
       const mapped = this.map(virtualPath, 'scandir');
       try {

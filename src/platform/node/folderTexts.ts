@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import type { Dirent } from 'node:fs';
-import type { ListedText, TextListOptions } from '../FileSystem.ts';
+import type { FolderTexts, TextListOptions } from '../FileSystem.ts';
 import { viaFd, type ConfinedWalk, type Folder } from './ConfinedWalk.ts';
 import { fsError } from './fsErrors.ts';
 import type { StorageArea } from './StorageMapping.ts';
@@ -73,21 +73,22 @@ function readBounded(fd: number, size: number, max: number): Buffer {
  * opened. The folder is opened again for this pass, so that the walk may close the folders it
  * opened while following links without closing this one.
  */
-export function listFolderTexts(walk: ConfinedWalk, area: StorageArea, opened: Folder, virtualDir: string, options: TextListOptions): ListedText[] {
+export function listFolderTexts(walk: ConfinedWalk, area: StorageArea, opened: Folder, virtualDir: string, options: TextListOptions): FolderTexts {
   const { suffix, maxBytes } = options;
   if (typeof suffix !== 'string' || !Number.isSafeInteger(maxBytes) || maxBytes < 0) throw fsError('EINVAL', 'scandir', virtualDir);
   const cap = Math.min(maxBytes, MAX_TEXT_BYTES);
   const folder: Folder = { fd: fs.openSync(viaFd(opened.fd), O_RDONLY | O_DIRECTORY), at: opened.at };
   try {
-    const names: string[] = [];
+    const found: string[] = [];
     for (const entry of fs.readdirSync(viaFd(folder.fd), { withFileTypes: true })) {
-      if (entry.name.endsWith(suffix) && mayBeFile(entry)) names.push(entry.name);
+      if (entry.name.endsWith(suffix) && mayBeFile(entry)) found.push(entry.name);
     }
-    names.sort(byName);
-    const out: ListedText[] = [];
+    found.sort(byName);
+    const names: string[] = [];
+    const texts: string[] = [];
+    const failures: Record<number, string> = {};
     let budget = MAX_ANSWER_BYTES;
-    for (const name of names) {
-      const path = `${virtualDir}/${name}`;
+    for (const name of found) {
       let fd: number | undefined;
       try {
         walk.settle();
@@ -105,15 +106,19 @@ export function listFolderTexts(walk: ConfinedWalk, area: StorageArea, opened: F
         } catch {
           throw new Failure('EILSEQ');
         }
-        out.push({ path, text });
+        names.push(name);
+        texts.push(text);
       } catch (error) {
         const code = codeOf(error);
-        if (!ABSENT.has(code)) out.push({ path, failure: code });
+        if (ABSENT.has(code)) continue;
+        failures[names.length] = code;
+        names.push(name);
+        texts.push('');
       } finally {
         if (fd !== undefined) fs.closeSync(fd);
       }
     }
-    return out;
+    return { folder: `${virtualDir}/`, names, texts, failures };
   } finally {
     fs.closeSync(folder.fd);
   }
