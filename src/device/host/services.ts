@@ -1,5 +1,5 @@
 import type { FileSystem, RandomAccessFile } from '../../platform/FileSystem.ts';
-import { compactListing } from '../../platform/channel/protocol.ts';
+import { compactListing, compactTexts } from '../../platform/channel/protocol.ts';
 import { PlatformError } from '../../platform/PlatformError.ts';
 import { BIOMETRIC_HARDWARE, PERMISSION_NAMES, PROMPT_ANSWERS, type DeviceSettings } from '../../platform/node/DeviceState.ts';
 import { saveToDownloads } from '../../platform/node/DeviceOperations.ts';
@@ -105,7 +105,10 @@ function fsService(fs: FileSystem, files: ConnectionFiles): Record<string, Metho
       const folder = a.str(0);
       return compactListing(folder, await fs.list(folder, { recursive: options.optBool('recursive'), followLinks: options.optBool('followLinks') }));
     },
-    listTexts: (a) => fs.listTexts(a.str(0), readTextListOptions(a)),
+    listTexts: async (a) => {
+      const options = readTextListOptions(a);
+      return compactTexts(await fs.listTexts(a.str(0), options), options.suffix);
+    },
     rename: (a) => fs.rename(a.str(0), a.str(1)),
     copyFile: (a) => fs.copyFile(a.str(0), a.str(1)),
     remove: (a) => fs.remove(a.str(0), a.optBool(1)),

@@ -11,7 +11,7 @@ import type {
   TextListOptions,
 } from '../FileSystem.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
-import { expandListing, type CompactListing } from './protocol.ts';
+import { expandListing, expandTexts, type CompactListing, type CompactTexts } from './protocol.ts';
 
 const SERVICE = 'fs';
 
@@ -75,9 +75,8 @@ export class ChannelFileSystem implements FileSystem {
     return expandListing(await this.channel.call<CompactListing>(SERVICE, 'listCompact', path, options));
   }
 
-  /** The answer crosses as it is: lists of texts, with no object per file. */
-  listTexts(folder: string, options: TextListOptions): Promise<FolderTexts> {
-    return this.channel.call(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes);
+  async listTexts(folder: string, options: TextListOptions): Promise<FolderTexts> {
+    return expandTexts(await this.channel.call<CompactTexts>(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes));
   }
 
   rename(from: string, to: string): Promise<void> {
