@@ -23,7 +23,12 @@ class FrameError extends Error {
 export function encodeFrame(message: unknown): Frame {
   const blobs: Uint8Array[] = [];
   let total = 0;
+  /**
+   * The value as JSON may carry it: bytes and errors replaced by their tags. Copies only the
+   * objects on the way to a replaced value; everything else is handed to JSON as it stands.
+   */
   const tag = (value: unknown): unknown => {
+    if (value === null || typeof value !== 'object') return value;
     if (value instanceof Uint8Array) {
       const entry = { $bin: [total, value.byteLength] };
       blobs.push(value);
@@ -34,16 +39,31 @@ export function encodeFrame(message: unknown): Frame {
       const raw = (value as { code?: unknown }).code;
       return { $error: { code: typeof raw === 'string' ? raw : 'ERROR', message: value.message } satisfies WireError };
     }
-    if (Array.isArray(value)) return value.map(tag);
-    if (value !== null && typeof value === 'object') {
-      const out: Record<string, unknown> = {};
-      for (const key of Object.keys(value)) {
-        const item = (value as Record<string, unknown>)[key];
-        if (item !== undefined) out[key] = tag(item);
+    if (Array.isArray(value)) {
+      let copy: unknown[] | undefined;
+      for (let i = 0; i < value.length; i += 1) {
+        const item: unknown = value[i];
+        const tagged = tag(item);
+        if (tagged !== item && copy === undefined) copy = value.slice(0, i);
+        if (copy !== undefined) copy.push(tagged);
       }
-      return out;
+      return copy ?? value;
     }
-    return value;
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record);
+    let copy: Record<string, unknown> | undefined;
+    for (let i = 0; i < keys.length; i += 1) {
+      const key = keys[i] as string;
+      const item = record[key];
+      const tagged = tag(item);
+      if (tagged !== item && copy === undefined) {
+        // No prototype: a key "__proto__" stays a key.
+        copy = Object.create(null) as Record<string, unknown>;
+        for (let j = 0; j < i; j += 1) copy[keys[j] as string] = record[keys[j] as string];
+      }
+      if (copy !== undefined) copy[key] = tagged;
+    }
+    return copy ?? value;
   };
   const text = JSON.stringify(tag(message));
   if (blobs.length === 0) return text;
@@ -86,16 +106,28 @@ export function decodeFrame(frame: Frame, makeError?: (error: WireError) => Erro
   } catch {
     throw new FrameError('The message is not JSON');
   }
+  // JSON.parse made every object afresh, so tags are replaced where they stand.
   const untag = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(untag);
     if (value === null || typeof value !== 'object') return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i += 1) {
+        const item: unknown = value[i];
+        const untagged = untag(item);
+        if (untagged !== item) value[i] = untagged;
+      }
+      return value;
+    }
     const record = value as Record<string, unknown>;
     const keys = Object.keys(record);
     if (keys.length === 1 && keys[0] === '$bin') return bytesAt(record.$bin, payload);
     if (keys.length === 1 && keys[0] === '$error' && makeError !== undefined) return makeError(record.$error as WireError);
-    const out: Record<string, unknown> = {};
-    for (const key of keys) out[key] = untag(record[key]);
-    return out;
+    for (const key of keys) {
+      const item = record[key];
+      const untagged = untag(item);
+      // An own key (JSON.parse made it one), so even "__proto__" is set as a key.
+      if (untagged !== item) Object.defineProperty(record, key, { value: untagged, writable: true, enumerable: true, configurable: true });
+    }
+    return record;
   };
   return untag(parsed);
 }

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import type { Stats } from 'node:fs';
 import type { MappedPath, StorageArea, StorageMapping } from './StorageMapping.ts';
 
-const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK, O_TRUNC } = fs.constants;
+const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK, O_TRUNC, O_CREAT, O_EXCL } = fs.constants;
 
 /** A folder is opened one segment at a time and never through a link. */
 export const FOLDER_FLAGS = O_RDONLY | O_DIRECTORY | O_NOFOLLOW;
@@ -159,6 +159,22 @@ export class ConfinedWalk {
       closeQuietly(fd);
       throw error;
     }
+  }
+
+  /**
+   * Opens to write as openLeaf does, trying first to make the file: one made here has no
+   * other name and nothing in it, so it needs no check. O_EXCL never follows a link, so a
+   * link (or any existing entry) at the name takes the usual way.
+   */
+  createLeaf(place: Place, flags: number, mode = 0o666): number {
+    if (place.name !== undefined) {
+      try {
+        return fs.openSync(viaFd(place.folder.fd, place.name), flags | O_CREAT | O_EXCL | O_NOFOLLOW | O_NONBLOCK, mode);
+      } catch (error) {
+        if (codeOf(error) !== 'EEXIST') throw error;
+      }
+    }
+    return this.openLeaf(place, flags | O_CREAT, mode).fd;
   }
 
   private openFollowing(place: Place, flags: number, mode: number): number {
