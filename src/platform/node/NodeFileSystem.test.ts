@@ -201,7 +201,7 @@ describe('NodeFileSystem', () => {
       ],
       { stopOnError: false },
     );
-    expect(outcomes.map((o) => (o.ok ? 'ok' : 'error' in o ? o.error.code : 'skipped'))).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'ENOENT']);
+    expect(outcomes.map((o) => (o.ok ? 'ok' : 'error' in o ? (o.error as { code?: string }).code : 'skipped'))).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'ENOENT']);
     expect([...(await readFile(device.hostPath('/sdcard/journal')))]).toEqual([1, 2, 43]);
     expect([...(await readFile(device.hostPath('/sdcard/moved.bin')))]).toEqual([9, 246, 9]);
     expect(await fs.exists('/sdcard/f.bin')).toBe(false);
