@@ -193,15 +193,25 @@ export class ConfinedWalk {
 
   /** Where a place leads once links are followed (while inside), with the lstat of the end. */
   resolve(place: Place): { place: Place; stats: Stats } {
+    const found = this.resolveOrAbsent(place);
+    if (found === undefined) throw new WalkError('ENOENT');
+    return found;
+  }
+
+  /**
+   * As resolve, but nothing there (or a file with a second name, refused as if absent) is
+   * answered as undefined: asking whether a path exists builds no error.
+   */
+  resolveOrAbsent(place: Place): { place: Place; stats: Stats } | undefined {
     let current = place;
     for (let hops = 0; ; hops += 1) {
-      let stats: Stats;
+      let stats: Stats | undefined;
       try {
-        stats = current.name === undefined ? fs.fstatSync(current.folder.fd) : fs.lstatSync(viaFd(current.folder.fd, current.name));
+        stats = current.name === undefined ? fs.fstatSync(current.folder.fd) : fs.lstatSync(viaFd(current.folder.fd, current.name), { throwIfNoEntry: false });
       } catch (error) {
         throw bare(error);
       }
-      if (isShared(stats)) throw new WalkError('ENOENT');
+      if (stats === undefined || isShared(stats)) return undefined;
       if (!stats.isSymbolicLink() || current.name === undefined) return { place: current, stats };
       if (hops >= MAX_LINK_HOPS) throw new WalkError('ELOOP');
       current = this.followLink(current, current.name);

@@ -138,14 +138,16 @@ export class NodeFileSystem implements FileSystem {
     return this.session((walk) => this.existsIn(walk, virtualPath, kind));
   }
 
+  /** Absence is a usual answer here, so it is found without building an error where it can be. */
   private existsIn(walk: ConfinedWalk, virtualPath: string, kind?: 'file' | 'directory'): boolean {
+    let found: { stats: Stats } | undefined;
     try {
-      const stat = this.statIn(walk, virtualPath);
-      return kind === undefined || stat.kind === kind;
+      found = walk.resolveOrAbsent(walk.place(this.map(virtualPath, 'stat')));
     } catch (error) {
       if (isAbsence(error)) return false;
-      throw error;
+      throw errorAs(error, 'stat', virtualPath);
     }
+    return found !== undefined && (kind === undefined || kindOf(found.stats) === kind);
   }
 
   readFile(virtualPath: string): Promise<Uint8Array> {

@@ -69,6 +69,7 @@ describe('storage confinement', () => {
     // Only the path as the caller wrote it comes back, never where it led on the host.
     expect(error?.message).toBe(`ENOENT: no such file or directory, open '${virtualPath.replace('\0', '\\0')}'`);
     expect(error?.message).not.toContain(device.deviceDir);
+    expect(await device.platform.fs.exists(virtualPath)).toBe(false);
   });
 
   it('refuses the same paths when a batch reads them, with folders resolved once per batch', async () => {
