@@ -19,40 +19,71 @@ class FrameError extends Error {
   readonly code = 'BAD_REQUEST';
 }
 
+/** The bytes a message carries, in the order their tags count them. */
+interface Blobs {
+  readonly list: Uint8Array[];
+  total: number;
+}
+
+/**
+ * The value as JSON may carry it: bytes and errors replaced by their tags. Copies only the
+ * objects on the way to a replaced value; everything else is handed to JSON as it stands.
+ */
+function tag(value: unknown, blobs: Blobs): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Uint8Array) {
+    const entry = { $bin: [blobs.total, value.byteLength] };
+    blobs.list.push(value);
+    blobs.total += value.byteLength;
+    return entry;
+  }
+  if (value instanceof Error) {
+    const raw = (value as { code?: unknown }).code;
+    return { $error: { code: typeof raw === 'string' ? raw : 'ERROR', message: value.message } satisfies WireError };
+  }
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      const tagged = tag(item, blobs);
+      if (tagged !== item && copy === undefined) copy = value.slice(0, i);
+      if (copy !== undefined) copy.push(tagged);
+    }
+    return copy ?? value;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  let copy: Record<string, unknown> | undefined;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    const item = record[key];
+    const tagged = tag(item, blobs);
+    if (tagged !== item && copy === undefined) {
+      copy = {};
+      for (let j = 0; j < i; j += 1) setKey(copy, keys[j] as string, record[keys[j] as string]);
+    }
+    if (copy !== undefined) setKey(copy, key, tagged);
+  }
+  return copy ?? value;
+}
+
+/** Sets an own key; "__proto__" as well, which an assignment would take for the prototype. */
+function setKey(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  else record[key] = value;
+}
+
 /** A message as a frame: text when it holds no bytes. */
 export function encodeFrame(message: unknown): Frame {
-  const blobs: Uint8Array[] = [];
-  let total = 0;
-  const tag = (value: unknown): unknown => {
-    if (value instanceof Uint8Array) {
-      const entry = { $bin: [total, value.byteLength] };
-      blobs.push(value);
-      total += value.byteLength;
-      return entry;
-    }
-    if (value instanceof Error) {
-      const raw = (value as { code?: unknown }).code;
-      return { $error: { code: typeof raw === 'string' ? raw : 'ERROR', message: value.message } satisfies WireError };
-    }
-    if (Array.isArray(value)) return value.map(tag);
-    if (value !== null && typeof value === 'object') {
-      const out: Record<string, unknown> = {};
-      for (const key of Object.keys(value)) {
-        const item = (value as Record<string, unknown>)[key];
-        if (item !== undefined) out[key] = tag(item);
-      }
-      return out;
-    }
-    return value;
-  };
-  const text = JSON.stringify(tag(message));
-  if (blobs.length === 0) return text;
+  const blobs: Blobs = { list: [], total: 0 };
+  const text = JSON.stringify(tag(message, blobs));
+  if (blobs.list.length === 0) return text;
   const header = UTF8.encode(text);
-  const frame = new Uint8Array(4 + header.byteLength + total);
+  const frame = new Uint8Array(4 + header.byteLength + blobs.total);
   new DataView(frame.buffer).setUint32(0, header.byteLength, true);
   frame.set(header, 4);
   let at = 4 + header.byteLength;
-  for (const blob of blobs) {
+  for (const blob of blobs.list) {
     frame.set(blob, at);
     at += blob.byteLength;
   }
@@ -86,18 +117,40 @@ export function decodeFrame(frame: Frame, makeError?: (error: WireError) => Erro
   } catch {
     throw new FrameError('The message is not JSON');
   }
-  const untag = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(untag);
-    if (value === null || typeof value !== 'object') return value;
-    const record = value as Record<string, unknown>;
-    const keys = Object.keys(record);
-    if (keys.length === 1 && keys[0] === '$bin') return bytesAt(record.$bin, payload);
-    if (keys.length === 1 && keys[0] === '$error' && makeError !== undefined) return makeError(record.$error as WireError);
-    const out: Record<string, unknown> = {};
-    for (const key of keys) out[key] = untag(record[key]);
-    return out;
-  };
-  return untag(parsed);
+  return untag(parsed, payload, makeError);
+}
+
+/**
+ * A parsed message with its tags replaced. Arrays are changed where they stand (JSON.parse made
+ * them afresh); an object holding a tag is rebuilt, which V8 handles better than a field whose
+ * kind of value changes, and an object without one is kept as it is.
+ */
+function untag(value: unknown, payload: Uint8Array | undefined, makeError: ((error: WireError) => Error) | undefined): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      const untagged = untag(item, payload, makeError);
+      if (untagged !== item) value[i] = untagged;
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length === 1 && keys[0] === '$bin') return bytesAt(record.$bin, payload);
+  if (keys.length === 1 && keys[0] === '$error' && makeError !== undefined) return makeError(record.$error as WireError);
+  let copy: Record<string, unknown> | undefined;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    const item = record[key];
+    const untagged = untag(item, payload, makeError);
+    if (untagged !== item && copy === undefined) {
+      copy = {};
+      for (let j = 0; j < i; j += 1) setKey(copy, keys[j] as string, record[keys[j] as string]);
+    }
+    if (copy !== undefined) setKey(copy, key, untagged);
+  }
+  return copy ?? record;
 }
 
 function bytesAt(place: unknown, payload: Uint8Array | undefined): Uint8Array {

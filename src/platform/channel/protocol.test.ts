@@ -16,6 +16,22 @@ describe('the channel wire format', () => {
     expect(decodeFrame('{"$error":{"code":"X","message":"m"}}')).toEqual({ $error: { code: 'X', message: 'm' } });
   });
 
+  it('keeps what holds no bytes as it was sent and a "__proto__" key as a key both ways', () => {
+    const sent = { steps: [{ op: 'check', path: '/sdcard/a' }], keep: { deep: [1, 'two', null, true] }, list: [{ at: 1 }, { bytes: new Uint8Array([5]) }] };
+    const back = decodeFrame(encodeFrame(sent)) as typeof sent;
+    expect(back).toEqual(sent);
+    // From the page, a key of that name must stay data and never become a prototype.
+    const hostile = decodeFrame(encodeFrame(JSON.parse('{"__proto__":{"polluted":1},"bytes":{"__proto__":{"x":1}}}'))) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(hostile)).toBe(Object.prototype);
+    expect((hostile as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(Object.keys(hostile)).toEqual(['__proto__', 'bytes']);
+    const withBytes: Record<string, unknown> = {};
+    Object.defineProperty(withBytes, '__proto__', { value: new Uint8Array([1]), enumerable: true });
+    const rebuilt = decodeFrame(encodeFrame(withBytes)) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(rebuilt)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(rebuilt, '__proto__')?.value).toEqual(new Uint8Array([1]));
+  });
+
   it.each<[string, string, DirEntry[]]>([
     ['a folder with a trailing slash', '/sdcard/V/', [{ path: '/sdcard/V/a.hidora', kind: 'directory' }, { path: '/sdcard/V/a.hidora.data', kind: 'file' }]],
     ['a recursive listing', '/sdcard/T', [{ path: '/sdcard/T/x', kind: 'directory' }, { path: '/sdcard/T/x/y.txt', kind: 'file' }, { path: '/sdcard/T/l', kind: 'link' }]],

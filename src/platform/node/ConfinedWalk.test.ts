@@ -172,6 +172,10 @@ describe('confinement while links are swapped in on disk', () => {
           { op: 'invertRange', path: '/sdcard/box/a.txt', position: 0, length: 100 },
           { op: 'invertRange', path: '/sdcard/box/inner/b.txt', position: 0, length: 100 },
           { op: 'appendRange', from: '/sdcard/box/a.txt', position: 0, length: 100, to: '/sdcard/box/inner/log.txt' },
+          { op: 'writeFile', path: '/sdcard/box/a.txt', bytes },
+          { op: 'writeFile', path: `/sdcard/box/inner/made-in-batch-${round}.txt`, bytes },
+          { op: 'appendRange', from: '/sdcard/box/inner/b.txt', position: 0, length: 100, to: `/sdcard/box/inner/copied-${round}.txt` },
+          { op: 'appendFile', path: `/sdcard/box/inner/copied-${round}.txt`, bytes },
         ],
         { stopOnError: false },
       );

@@ -3,7 +3,7 @@ import type { Stats } from 'node:fs';
 import { openAreaRoot } from './areaRoot.ts';
 import type { MappedPath, StorageArea, StorageMapping } from './StorageMapping.ts';
 
-const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK, O_TRUNC } = fs.constants;
+const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK, O_TRUNC, O_CREAT, O_EXCL } = fs.constants;
 
 /** A folder is opened one segment at a time and never through a link. */
 export const FOLDER_FLAGS = O_RDONLY | O_DIRECTORY | O_NOFOLLOW;
@@ -155,6 +155,22 @@ export class ConfinedWalk {
     }
   }
 
+  /**
+   * Opens to write as openLeaf does, trying first to make the file: one made here has no
+   * other name and nothing in it, so it needs no check. O_EXCL never follows a link, so a
+   * link (or any existing entry) at the name takes the usual way.
+   */
+  createLeaf(place: Place, flags: number, mode = 0o666): number {
+    if (place.name !== undefined) {
+      try {
+        return fs.openSync(viaFd(place.folder.fd, place.name), flags | O_CREAT | O_EXCL | O_NOFOLLOW | O_NONBLOCK, mode);
+      } catch (error) {
+        if (codeOf(error) !== 'EEXIST') throw error;
+      }
+    }
+    return this.openLeaf(place, flags | O_CREAT, mode).fd;
+  }
+
   private openFollowing(place: Place, flags: number, mode: number): number {
     let current = place;
     for (let hops = 0; ; hops += 1) {
@@ -171,15 +187,25 @@ export class ConfinedWalk {
 
   /** Where a place leads once links are followed (while inside), with the lstat of the end. */
   resolve(place: Place): { place: Place; stats: Stats } {
+    const found = this.resolveOrAbsent(place);
+    if (found === undefined) throw new WalkError('ENOENT');
+    return found;
+  }
+
+  /**
+   * As resolve, but nothing there (or a file with a second name, refused as if absent) is
+   * answered as undefined: asking whether a path exists builds no error.
+   */
+  resolveOrAbsent(place: Place): { place: Place; stats: Stats } | undefined {
     let current = place;
     for (let hops = 0; ; hops += 1) {
-      let stats: Stats;
+      let stats: Stats | undefined;
       try {
-        stats = current.name === undefined ? fs.fstatSync(current.folder.fd) : fs.lstatSync(viaFd(current.folder.fd, current.name));
+        stats = current.name === undefined ? fs.fstatSync(current.folder.fd) : fs.lstatSync(viaFd(current.folder.fd, current.name), { throwIfNoEntry: false });
       } catch (error) {
         throw bare(error);
       }
-      if (isShared(stats)) throw new WalkError('ENOENT');
+      if (stats === undefined || isShared(stats)) return undefined;
       if (!stats.isSymbolicLink() || current.name === undefined) return { place: current, stats };
       if (hops >= MAX_LINK_HOPS) throw new WalkError('ELOOP');
       current = this.followLink(current, current.name);

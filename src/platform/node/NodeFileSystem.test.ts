@@ -181,6 +181,32 @@ describe('NodeFileSystem', () => {
     expect(missing?.ok === false && 'error' in missing && missing.error.message).toBe("ENOENT: no such file or directory, open '/sdcard/none'");
   });
 
+  it('keeps a file open across steps only while its path still names it', async () => {
+    await start();
+    await fs.writeFile('/sdcard/f.bin', Uint8Array.from([1, 2, 3]));
+    await fs.writeFile('/sdcard/other.bin', Uint8Array.from([9, 9, 9]));
+    await fs.writeFile('/sdcard/journal', bytes('old journal'));
+    const outcomes = await fs.batch(
+      [
+        // A journal made anew from a copied head and then appended to.
+        { op: 'remove', path: '/sdcard/journal' },
+        { op: 'appendRange', from: '/sdcard/f.bin', position: 0, length: 2, to: '/sdcard/journal' },
+        { op: 'appendFile', path: '/sdcard/journal', bytes: bytes('+') },
+        { op: 'invertRange', path: '/sdcard/f.bin', position: 0, length: 1 },
+        // Another file renamed onto the path: the next step must act on it, not on the old one.
+        { op: 'rename', from: '/sdcard/other.bin', to: '/sdcard/f.bin' },
+        { op: 'invertRange', path: '/sdcard/f.bin', position: 1, length: 1 },
+        { op: 'rename', from: '/sdcard/f.bin', to: '/sdcard/moved.bin' },
+        { op: 'invertRange', path: '/sdcard/f.bin', position: 0, length: 1 },
+      ],
+      { stopOnError: false },
+    );
+    expect(outcomes.map((o) => (o.ok ? 'ok' : 'error' in o ? (o.error as { code?: string }).code : 'skipped'))).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'ENOENT']);
+    expect([...(await readFile(device.hostPath('/sdcard/journal')))]).toEqual([1, 2, 43]);
+    expect([...(await readFile(device.hostPath('/sdcard/moved.bin')))]).toEqual([9, 246, 9]);
+    expect(await fs.exists('/sdcard/f.bin')).toBe(false);
+  });
+
   it('reads many files in one batch in the order asked', async () => {
     await start();
     const names = Array.from({ length: 200 }, (_, i) => `/sdcard/r/${i}.hidora.data`);

@@ -20,6 +20,7 @@ import { PlatformError } from '../PlatformError.ts';
 import { ConfinedWalk, viaFd, type Place } from './ConfinedWalk.ts';
 import { listFolderTexts } from './folderTexts.ts';
 import { kindOf, listTree, removeTree } from './folderTree.ts';
+import { HeldFiles } from './heldFiles.ts';
 import { errorAs, fsError, translateError } from './fsErrors.ts';
 import type { MappedPath, StorageMapping } from './StorageMapping.ts';
 
@@ -67,7 +68,7 @@ function isAbsence(error: unknown): boolean {
 const SMALL_DATA = 1024 * 1024;
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-/** A file opened for range steps (kept between consecutive steps on one file in a batch). */
+/** A file opened for range steps. */
 interface RangeHandle {
   readonly virtualPath: string;
   readonly fd: number;
@@ -140,14 +141,16 @@ export class NodeFileSystem implements FileSystem {
     return this.session((walk) => this.existsIn(walk, virtualPath, kind));
   }
 
+  /** Absence is a usual answer here, so it is found without building an error where it can be. */
   private existsIn(walk: ConfinedWalk, virtualPath: string, kind?: 'file' | 'directory'): boolean {
+    let found: { stats: Stats } | undefined;
     try {
-      const stat = this.statIn(walk, virtualPath);
-      return kind === undefined || stat.kind === kind;
+      found = walk.resolveOrAbsent(walk.place(this.map(virtualPath, 'stat')));
     } catch (error) {
       if (isAbsence(error)) return false;
-      throw error;
+      throw errorAs(error, 'stat', virtualPath);
     }
+    return found !== undefined && (kind === undefined || kindOf(found.stats) === kind);
   }
 
   readFile(virtualPath: string): Promise<Uint8Array> {
@@ -200,12 +203,27 @@ export class NodeFileSystem implements FileSystem {
     return this.session((walk) => this.writeIn(walk, virtualPath, bytes, O_WRONLY | O_CREAT | O_APPEND));
   }
 
-  private async writeIn(walk: ConfinedWalk, virtualPath: string, bytes: Uint8Array, flags: number): Promise<void> {
-    const { fd } = this.openIn(walk, virtualPath, flags);
+  private async writeIn(walk: ConfinedWalk, virtualPath: string, bytes: Uint8Array, flags: number, usuallyNew = false): Promise<void> {
+    const fd = this.openToWrite(walk, virtualPath, flags, usuallyNew);
     try {
       await writeAt(fd, virtualPath, (flags & O_APPEND) !== 0 ? null : 0, bytes);
     } finally {
       closeQuietly(fd);
+    }
+  }
+
+  /**
+   * Opens a file to write as openIn does. When it is usually new (a record, a journal), it is
+   * first made exclusively: a file this call made has no other name and nothing to truncate,
+   * so it needs no checks. Where one exists, the usual open follows.
+   */
+  private openToWrite(walk: ConfinedWalk, virtualPath: string, flags: number, usuallyNew: boolean): number {
+    if (!usuallyNew) return this.openIn(walk, virtualPath, flags).fd;
+    const mapped = this.map(virtualPath, 'open');
+    try {
+      return walk.createLeaf(walk.place(mapped), flags);
+    } catch (error) {
+      throw translateError(error, 'open', virtualPath);
     }
   }
 
@@ -372,44 +390,33 @@ export class NodeFileSystem implements FileSystem {
     const stopOnError = options.stopOnError ?? true;
     return this.session(async (walk) => {
       const outcomes: BatchOutcome[] = [];
-      let range: RangeHandle | undefined;
-      const closeRange = (): void => {
-        if (range) closeQuietly(range.fd);
-        range = undefined;
-      };
+      const held = new HeldFiles();
       try {
         for (const op of ops) {
           let outcome: BatchOutcome;
           walk.settle();
           try {
-            if (op.op === 'readRange' || op.op === 'writeRange' || op.op === 'invertRange') {
-              const writable = op.op !== 'readRange';
-              if (!range || range.virtualPath !== op.path || (writable && !range.writable)) {
-                closeRange();
-                range = this.openForRange(walk, op.path, writable);
-              }
-              outcome = { ok: true, value: await rangeStep(range.fd, op) };
-            } else {
-              closeRange();
-              outcome = { ok: true, value: await this.runOp(walk, op) };
-            }
+            outcome = { ok: true, value: await this.runOp(walk, held, op) };
           } catch (error) {
-            closeRange();
+            held.releaseAll();
             outcome = { ok: false, error: asPlatformError(error) };
           }
           outcomes.push(outcome);
           if (!outcome.ok && stopOnError) break;
         }
       } finally {
-        closeRange();
+        held.releaseAll();
       }
       while (outcomes.length < ops.length) outcomes.push({ ok: false, skipped: true });
       return outcomes;
     });
   }
 
-  /** One step, exactly as the call of the same name, within a batch's walk. */
-  private async runOp(walk: ConfinedWalk, op: FsOp): Promise<FsOpResult> {
+  /**
+   * One step, exactly as the call of the same name, within a batch's walk. Files opened for
+   * range and append steps stay held for later steps on the same path (see HeldFiles).
+   */
+  private async runOp(walk: ConfinedWalk, held: HeldFiles, op: FsOp): Promise<FsOpResult> {
     switch (op.op) {
       case 'stat':
         return this.statIn(walk, op.path, op.followLinks);
@@ -421,38 +428,40 @@ export class NodeFileSystem implements FileSystem {
         return decodeStrict(await this.readIn(walk, op.path), op.path);
       case 'readRange':
       case 'writeRange':
-      case 'invertRange': {
-        const file = this.openForRange(walk, op.path, op.op !== 'readRange');
-        try {
-          return await rangeStep(file.fd, op);
-        } finally {
-          closeQuietly(file.fd);
-        }
-      }
+      case 'invertRange':
+        return rangeStep(this.heldForRange(walk, held, op.path, op.op !== 'readRange'), op);
       case 'check':
         await this.checkIn(walk, op.path, op.is, op.bytes);
         return undefined;
-      case 'appendRange':
-        await this.appendRangeIn(walk, op.from, op.position, op.length, op.to);
+      case 'appendRange': {
+        const bytes = await readAt(this.heldForRange(walk, held, op.from, false), op.from, op.position, op.length);
+        await writeAt(this.heldForAppend(walk, held, op.to), op.to, null, bytes);
         return undefined;
+      }
       case 'writeFile':
-        await this.writeIn(walk, op.path, op.bytes, O_WRONLY | O_CREAT | O_TRUNC);
+        await this.writeIn(walk, op.path, op.bytes, O_WRONLY | O_CREAT | O_TRUNC, true);
         return undefined;
-      case 'appendFile':
-        await this.writeIn(walk, op.path, op.bytes, O_WRONLY | O_CREAT | O_APPEND);
+      case 'appendFile': {
+        const fd = held.get('append', op.path);
+        if (fd === undefined) await this.writeIn(walk, op.path, op.bytes, O_WRONLY | O_CREAT | O_APPEND);
+        else await writeAt(fd, op.path, null, op.bytes);
         return undefined;
+      }
       case 'mkdir':
         this.mkdirIn(walk, op.path, op.recursive ?? false);
         return undefined;
       case 'list':
         return this.listIn(walk, op.path, { recursive: op.recursive, followLinks: op.followLinks });
       case 'rename':
+        held.releaseAll();
         this.renameIn(walk, op.from, op.to);
         return undefined;
       case 'copyFile':
+        held.releaseAll();
         await this.copyIn(walk, op.from, op.to);
         return undefined;
       case 'remove':
+        held.releaseAll();
         await this.removeIn(walk, op.path, op.recursive ?? false);
         return undefined;
       default: {
@@ -483,16 +492,19 @@ export class NodeFileSystem implements FileSystem {
     if (held === undefined || !sameBytes(held, bytes)) throw fsError('ECANCELED', 'check', virtualPath);
   }
 
-  /** Both ends opened through the walk, as a readRange and an appendFile would open them. */
-  private async appendRangeIn(walk: ConfinedWalk, from: string, position: number, length: number, to: string): Promise<void> {
-    const { fd } = this.openIn(walk, from, O_RDONLY);
-    let bytes: Uint8Array;
-    try {
-      bytes = await readAt(fd, from, position, length);
-    } finally {
-      closeQuietly(fd);
-    }
-    await this.writeIn(walk, to, bytes, O_WRONLY | O_CREAT | O_APPEND);
+  /** A file for range steps, held for the batch: read and write when allowed, so a later write reuses it. */
+  private heldForRange(walk: ConfinedWalk, held: HeldFiles, virtualPath: string, writable: boolean): number {
+    const both = held.get('rw', virtualPath);
+    if (both !== undefined) return both;
+    const readOnly = writable ? undefined : held.get('r', virtualPath);
+    if (readOnly !== undefined) return readOnly;
+    const file = this.openForRange(walk, virtualPath, writable);
+    return held.hold(file.writable ? 'rw' : 'r', virtualPath, file.fd);
+  }
+
+  /** A file to append to, held for the batch; a copied head starts a new file, so it is made as one. */
+  private heldForAppend(walk: ConfinedWalk, held: HeldFiles, virtualPath: string): number {
+    return held.get('append', virtualPath) ?? held.hold('append', virtualPath, this.openToWrite(walk, virtualPath, O_WRONLY | O_CREAT | O_APPEND, true));
   }
 
   /** Opens for range steps: read and write when allowed, so that a following write reuses it. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
+import type { BatchOutcome } from '../FileSystem.ts';
 
 describe('storage confinement', () => {
   let device: TempDevice;
@@ -68,6 +69,7 @@ describe('storage confinement', () => {
     // Only the path as the caller wrote it comes back, never where it led on the host.
     expect(error?.message).toBe(`ENOENT: no such file or directory, open '${virtualPath.replace('\0', '\\0')}'`);
     expect(error?.message).not.toContain(device.deviceDir);
+    expect(await device.platform.fs.exists(virtualPath)).toBe(false);
   });
 
   it('refuses the same paths when a batch reads them, with folders resolved once per batch', async () => {
@@ -96,7 +98,15 @@ describe('storage confinement', () => {
       await fs.copyFile('/sdcard/out', virtualPath).catch(() => undefined);
       await fs.rename(virtualPath, '/sdcard/moved').catch(() => undefined);
       await fs.remove(virtualPath, true).catch(() => undefined);
-      await fs.batch([{ op: 'writeRange', path: virtualPath, position: 0, bytes: new Uint8Array([0]) }]);
+      await fs.batch(
+        [
+          { op: 'writeRange', path: virtualPath, position: 0, bytes: new Uint8Array([0]) },
+          { op: 'writeFile', path: virtualPath, bytes: new Uint8Array([1]) },
+          { op: 'appendRange', from: '/sdcard/Music/song.mp3', position: 0, length: 4, to: virtualPath },
+          { op: 'appendFile', path: virtualPath, bytes: new Uint8Array([1]) },
+        ],
+        { stopOnError: false },
+      );
     }
     expect((await readdir(outside)).sort()).toEqual(['secret.txt']);
     expect(await readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret');
@@ -111,6 +121,11 @@ describe('storage confinement', () => {
     ['a file taken as a folder', '/sdcard/Music/song.mp3/x', 'ENOTDIR: not a directory'],
   ];
 
+  const batchFailure = async (run: Promise<BatchOutcome[]>): Promise<void> => {
+    const [outcome] = await run;
+    if (outcome && !outcome.ok && 'error' in outcome) throw outcome.error;
+  };
+
   it.each(failures)('fails %s with the virtual path in every call', async (_name, virtualPath, text) => {
     const fs = device.platform.fs;
     const calls: [string, () => Promise<unknown>][] = [
@@ -120,6 +135,7 @@ describe('storage confinement', () => {
       ['scandir', () => fs.list(virtualPath)],
       ['mkdir', () => fs.mkdir(virtualPath, true)],
       ['open', () => fs.open(virtualPath)],
+      ['open', () => batchFailure(fs.batch([{ op: 'writeFile', path: virtualPath, bytes: new Uint8Array([1]) }]))],
     ];
     for (const [syscall, call] of calls) {
       const message = await call().then(

@@ -94,7 +94,8 @@ export class StorageMapping {
       if (trimmed.startsWith(root.virtual + '/')) {
         // `trimmed` is normal (no ".", ".." or empty segment), so it joins as it stands.
         const rel = trimmed.slice(root.virtual.length + 1);
-        return { virtualPath, area: root.area, rel, hostPath: root.host + path.sep + rel.split('/').join(path.sep), isRoot: false };
+        // The host is Linux: its separator is the virtual one.
+        return { virtualPath, area: root.area, rel, hostPath: `${root.host}/${rel}`, isRoot: false };
       }
     }
     throw fsError('ENOENT', syscall, virtualPath);
