@@ -12,6 +12,7 @@ import { ItemRow, ROW_HEIGHT } from './list/ItemRow.tsx';
 import { ItemTile } from './list/ItemTile.tsx';
 import { WindowedGrid } from './list/WindowedGrid.tsx';
 import { LockedItemList } from './LockedItemList.ts';
+import type { LockedEntry } from '../vault/LockedEntry.ts';
 
 /** Tiles are square and at most this wide. */
 const MAX_TILE = 150;
@@ -40,6 +41,11 @@ export function LockedItemListView({ list, items, busy }: LockedItemListViewProp
   const selectionMode = list.selectionMode;
   const onRange = useCallback((from: number, to: number) => list.onScreen(shown.slice(from, to)), [list, shown]);
   const keyOf = useCallback((index: number) => shown[index]?.vaultPath ?? String(index), [shown]);
+  // The same handlers at every redraw, so rows and tiles that show the same are not drawn again.
+  const tapRow = useCallback((entry: LockedEntry) => void items.tapRow(entry), [items]);
+  const tapTile = useCallback((entry: LockedEntry) => void items.tapTile(entry), [items]);
+  const longPress = useCallback((entry: LockedEntry) => items.longPress(entry), [items]);
+  const selectTab = useCallback((index: number) => list.selectTab(index), [list]);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -58,18 +64,17 @@ export function LockedItemListView({ list, items, busy }: LockedItemListViewProp
             renderItem={(index) => {
               const entry = shown[index];
               if (!entry) return null;
-              const onLongPress = () => items.longPress(entry);
               return grid ? (
-                <ItemTile tile={list.tile(entry)} selectionMode={selectionMode} onTap={() => void items.tapTile(entry)} onLongPress={onLongPress} />
+                <ItemTile tile={list.tile(entry)} selected={entry.selected} selectionMode={selectionMode} onTap={tapTile} onLongPress={longPress} />
               ) : (
-                <ItemRow row={list.row(entry)} selectionMode={selectionMode} onTap={() => void items.tapRow(entry)} onLongPress={onLongPress} />
+                <ItemRow row={list.row(entry)} selected={entry.selected} selectionMode={selectionMode} onTap={tapRow} onLongPress={longPress} />
               );
             }}
           />
           {busy instanceof BusyState && <BusyOverlay busy={busy} />}
         </Box>
       </Box>
-      <CategoryBar items={LockedItemList.tabs} selected={list.tabIndex} onSelect={(index) => list.selectTab(index)} />
+      <CategoryBar items={LockedItemList.tabs} selected={list.tabIndex} onSelect={selectTab} />
     </Box>
   );
 }
