@@ -4,7 +4,7 @@ import { visibleName } from '../../ui/visibleName.ts';
 import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import type { TileModel } from '../LockedItemList.ts';
 import { entryName } from '../present/entryText.ts';
-import { useObjectUrl } from './useObjectUrl.ts';
+import { pictureUrl } from './pictureUrl.ts';
 import { usePressHandlers } from './usePressHandlers.ts';
 
 export interface ItemTileProps {
@@ -28,7 +28,7 @@ function ItemTileView({ tile, selected, selectionMode, onTap, onLongPress }: Ite
     () => onTap(entry),
     () => onLongPress(entry),
   );
-  const url = useObjectUrl(tile.thumbnail, 'image/jpeg');
+  const url = tile.thumbnail ? pictureUrl(tile.thumbnail, 'image/jpeg') : undefined;
   const name = visibleName(entryName(entry));
   return (
     <div

@@ -16,7 +16,7 @@ export interface WindowedGridProps {
 }
 
 /** Rows drawn beyond the visible ones, so a scroll shows drawn rows first. */
-const OVERSCAN_ROWS = 3;
+const OVERSCAN_ROWS = 2;
 
 /**
  * A scrolling area that draws only the rows on screen, for lists of any length. Items are
