@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import { BusyOverlay } from '../ui/BusyOverlay.tsx';
@@ -22,6 +21,10 @@ export interface LockedItemListViewProps {
   readonly items: ItemActions;
   readonly busy: BusyIndicator;
 }
+
+const bodyStyle = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
+const areaStyle = { flex: 1, minHeight: 0, padding: 8 } as const;
+const itemAreaStyle = { position: 'relative', width: '100%', height: '100%' } as const;
 
 function NothingHere() {
   return (
@@ -48,9 +51,10 @@ export function LockedItemListView({ list, items, busy }: LockedItemListViewProp
   const selectTab = useCallback((index: number) => list.selectTab(index), [list]);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, minHeight: 0, p: '8px' }}>
-        <Box data-item-area data-category={list.tabIndex} sx={{ position: 'relative', width: '100%', height: '100%' }}>
+    // Plain elements: this view is drawn again whenever rows' details or thumbnails arrive.
+    <div style={bodyStyle}>
+      <div style={areaStyle}>
+        <div data-item-area data-category={list.tabIndex} style={itemAreaStyle}>
           {list.listed && shown.length === 0 && <NothingHere />}
           {/* Keyed by mode so switching between list and grid starts a fresh window. */}
           <WindowedGrid
@@ -72,9 +76,9 @@ export function LockedItemListView({ list, items, busy }: LockedItemListViewProp
             }}
           />
           {busy instanceof BusyState && <BusyOverlay busy={busy} />}
-        </Box>
-      </Box>
+        </div>
+      </div>
       <CategoryBar items={LockedItemList.tabs} selected={list.tabIndex} onSelect={selectTab} />
-    </Box>
+    </div>
   );
 }

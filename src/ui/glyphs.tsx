@@ -150,8 +150,9 @@ function drawing(code: number): ReactNode | undefined {
 const plainStyles = new Map<string, CSSProperties>();
 
 /*
- * The toolkit's icon styles, inline: in a page's style sheet, classes on elements that come and
- * go with every scrolled frame made each later style pass slower.
+ * The toolkit's icon styles, inline (classes from a style sheet, on elements that come and go
+ * with every scrolled frame, made each later style pass of the page slower). Its fill
+ * transition is left out: a plain glyph is drawn again, not recoloured.
  */
 function plainStyle(size: number, color: number | undefined): CSSProperties {
   const key = `${size}:${color}`;
@@ -164,7 +165,6 @@ function plainStyle(size: number, color: number | undefined): CSSProperties {
       display: 'inline-block',
       flexShrink: 0,
       fill: 'currentColor',
-      transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
       fontSize: size,
       color: color === undefined ? 'inherit' : argbToCss(color),
     };
