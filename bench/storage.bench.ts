@@ -6,6 +6,7 @@
  * so the same time for both), a folder of 10,000 files locked and unlocked,
  * and a vault of 10,000 items listed, and one bare round trip from the page. Ratios are to the
  * synchronous floor of the same calls. The home tick at 10,000 to 100,000 items is in home.bench.ts.
+ * STORAGE_BENCH=pair,folder,list runs only the parts named (all when unset).
  */
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
@@ -24,6 +25,8 @@ const LISTED = 10_000;
 const PAIRS = 41;
 const RUNS = 3;
 const HEAD = 100;
+const PARTS = new Set((process.env.STORAGE_BENCH ?? 'pair,folder,list').split(',').map((part) => part.trim()));
+const NOT_RUN = { sync: Number.NaN, async: Number.NaN, process: Number.NaN, page: Number.NaN };
 
 
 // ---- the device: a host in its own process serving the bench page, the platform in process ----
@@ -246,15 +249,15 @@ async function pairsOf(single: string, size: number): Promise<Record<'sync' | 'a
   await fsp.rm(host(single));
   return Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v.slice(5))])) as Record<keyof typeof runs, number>;
 }
-const pair = await pairsOf('/sdcard/bench/single.bin', 1024);
-const bigPair = await pairsOf('/sdcard/bench/big.bin', 10 * 1024 * 1024);
-const trip = await inPage('trip', '/sdcard/bench', 500);
+const pair = PARTS.has('pair') ? await pairsOf('/sdcard/bench/single.bin', 1024) : NOT_RUN;
+const bigPair = PARTS.has('pair') ? await pairsOf('/sdcard/bench/big.bin', 10 * 1024 * 1024) : NOT_RUN;
+const trip = PARTS.has('pair') ? await inPage('trip', '/sdcard/bench', 500) : Number.NaN;
 
 // ---- a folder of 10,000 files ----
 const folderRuns = { syncLock: [] as number[], syncUnlock: [] as number[], asyncLock: [] as number[], asyncUnlock: [] as number[] };
 const engineRuns = { processLock: [] as number[], processUnlock: [] as number[], pageLock: [] as number[], pageUnlock: [] as number[] };
 const folder = '/sdcard/bench/folder';
-for (let run = 0; run < RUNS; run += 1) {
+for (let run = 0; run < (PARTS.has('folder') ? RUNS : 0); run += 1) {
   for (const [name, plain] of [
     ['sync', syncPlain],
     ['async', asyncPlain],
@@ -278,7 +281,7 @@ const floorOf = Object.fromEntries(Object.entries(folderRuns).map(([k, v]) => [k
 const engine = Object.fromEntries(Object.entries(engineRuns).map(([k, v]) => [k, median(v)])) as Record<keyof typeof engineRuns, number>;
 
 // ---- listing a vault of 10,000 items ----
-for (let i = 0; i < LISTED; i += 1000) {
+for (let i = 0; i < (PARTS.has('list') ? LISTED : 0); i += 1000) {
   await Promise.all(
     Array.from({ length: 1000 }, async (_, j) => {
       const name = (i + j).toString(16).padStart(32, '0') + '.hidora';
@@ -288,7 +291,7 @@ for (let i = 0; i < LISTED; i += 1000) {
   );
 }
 const listing = { sync: [] as number[], async: [] as number[], process: [] as number[], page: [] as number[] };
-for (let run = 0; run < RUNS + 4; run += 1) {
+for (let run = 0; run < (PARTS.has('list') ? RUNS + 4 : 0); run += 1) {
   listing.sync.push(await time(() => plainListing(syncPlain)));
   listing.async.push(await time(() => plainListing(asyncPlain)));
   const entries: LockedEntry[] = [];
@@ -305,14 +308,22 @@ const ratio = (value: number, floor: number): string => `${(value / floor).toFix
 const aim = (value: number, limit: number, unit = 'x'): string => `aim <= ${limit}${unit}: ${value <= limit ? 'met' : 'missed'}`;
 const rows: string[][] = [
   ['', 'sync floor', 'async floor', 'in process', 'from the page', 'page / sync floor', ''],
+  ...(PARTS.has('pair') ? [] : [['pairs: not run']]),
+  ...(PARTS.has('folder') ? [] : [['folders: not run']]),
+  ...(PARTS.has('list') ? [] : [['listing: not run']]),
   ['lock + unlock of a 1 KB file (median)', fmt(pair.sync), fmt(pair.async), fmt(pair.process), fmt(pair.page), ratio(pair.page, pair.sync), aim(pair.page, 3, ' ms')],
   ['lock + unlock of a 10 MB file (median)', fmt(bigPair.sync), fmt(bigPair.async), fmt(bigPair.process), fmt(bigPair.page), ratio(bigPair.page, bigPair.sync), aim(bigPair.page, 3, ' ms')],
   [`folder of ${FOLDER_FILES} files: lock`, fmt(floorOf.syncLock), fmt(floorOf.asyncLock), fmt(engine.processLock), fmt(engine.pageLock), ratio(engine.pageLock, floorOf.syncLock), aim(engine.pageLock / floorOf.syncLock, 1.6)],
   [`folder of ${FOLDER_FILES} files: unlock`, fmt(floorOf.syncUnlock), fmt(floorOf.asyncUnlock), fmt(engine.processUnlock), fmt(engine.pageUnlock), ratio(engine.pageUnlock, floorOf.syncUnlock), aim(engine.pageUnlock / floorOf.syncUnlock, 1.6)],
   [`listing ${LISTED} items`, fmt(list.sync), fmt(list.async), fmt(list.process), fmt(list.page), ratio(list.page, list.sync), aim(list.page / list.sync, 1.3)],
+].filter((row) => row.length === 1 || !row.slice(1, 5).some((cell) => cell.startsWith('NaN')));
+const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
+for (const row of rows) console.log(row.length === 1 ? row[0] : row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
+if (PARTS.has('pair')) console.log(`one round trip from the page (a single exists), median of 500: ${fmt(trip)}`);
+const inProcess = [
+  ...(PARTS.has('pair') ? [`pair ${ratio(pair.process, pair.sync)}`] : []),
+  ...(PARTS.has('folder') ? [`folder lock ${ratio(engine.processLock, floorOf.syncLock)}`, `unlock ${ratio(engine.processUnlock, floorOf.syncUnlock)}`] : []),
+  ...(PARTS.has('list') ? [`listing ${ratio(list.process, list.sync)}`] : []),
 ];
-const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
-for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
-console.log(`one round trip from the page (a single exists), median of 500: ${fmt(trip)}`);
-console.log(`in process / sync floor: pair ${ratio(pair.process, pair.sync)}, folder lock ${ratio(engine.processLock, floorOf.syncLock)}, unlock ${ratio(engine.processUnlock, floorOf.syncUnlock)}, listing ${ratio(list.process, list.sync)}`);
+console.log(`in process / sync floor: ${inProcess.join(', ')}`);
 console.log(`(pairs: medians of ${PAIRS - 5} after 5 warm-ups; folders: medians of ${RUNS}; listings: medians of ${RUNS + 2}; Chromium, loopback channel)`);

@@ -94,6 +94,31 @@ export type BatchOutcome =
   | { readonly ok: false; readonly error: Error }
   | { readonly ok: false; readonly skipped: true };
 
+/** Which files `listTexts` reads, and how much of each it accepts. */
+export interface TextListOptions {
+  /** Only regular files whose names end with this are listed (a link followed while inside). */
+  readonly suffix: string;
+  /** A file larger than this many bytes is not read: it fails with EFBIG. */
+  readonly maxBytes: number;
+}
+
+/**
+ * What `listTexts` found: the files by name, in name order, and by the same index each one's
+ * whole text as strict UTF-8, or the code of why it could not be read (EILSEQ for malformed
+ * bytes, EFBIG over the size asked, ENOBUFS once the answer holds as much as the device sends
+ * at once, or what the system answered). Kept as lists rather than an object per file: ten
+ * thousand files cross the channel as they are.
+ */
+export interface FolderTexts {
+  /** The listed folder as the files' paths start: its path and a "/". */
+  readonly folder: string;
+  readonly names: readonly string[];
+  /** The text of each file; "" for one that failed. */
+  readonly texts: readonly string[];
+  /** The failed files' codes, by index. */
+  readonly failures: Readonly<Record<number, string>>;
+}
+
 export interface FileSystem {
   stat(path: string, followLinks?: boolean): Promise<FileStat>;
   /** True when something of that kind (any kind when omitted) exists; never fails for absence. */
@@ -124,4 +149,12 @@ export interface FileSystem {
    * is one step of the device's work. Each step behaves as its call or as FsOp says.
    */
   batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]>;
+  /**
+   * The regular files directly in a folder whose names end with `suffix`, in name order, each
+   * with its text, read in the same pass on the device: one exchange for a folder of ten
+   * thousand small files. What `list` would not show as a file (a folder, a pipe, a link that
+   * leads out or nowhere, a file with a second name, one gone meanwhile) is left out. Fails
+   * only as `list` of the folder would.
+   */
+  listTexts(folder: string, options: TextListOptions): Promise<FolderTexts>;
 }

@@ -1,4 +1,4 @@
-import type { BatchOptions, BatchOutcome, DirEntry, FileStat, FileSystem, FsOp, ListOptions, RandomAccessFile } from '../platform/FileSystem.ts';
+import type { BatchOptions, BatchOutcome, DirEntry, FileStat, FileSystem, FsOp, FolderTexts, ListOptions, RandomAccessFile, TextListOptions } from '../platform/FileSystem.ts';
 import { PlatformError } from '../platform/PlatformError.ts';
 
 /** Steps that change the disk. */
@@ -96,6 +96,12 @@ export class ReadOnlyFolderFileSystem implements FileSystem {
   }
   list(path: string, options?: ListOptions): Promise<DirEntry[]> {
     return this.call(async () => this.outerEntries(await this.inner.list(this.innerPath(path, 'scandir'), options)));
+  }
+  listTexts(folder: string, options: TextListOptions): Promise<FolderTexts> {
+    return this.call(async () => {
+      const found = await this.inner.listTexts(this.innerPath(folder, 'scandir'), options);
+      return { ...found, folder: this.outerPath(found.folder.slice(0, -1)) + '/' };
+    });
   }
   writeFile(path: string, _bytes: Uint8Array): Promise<void> {
     return this.write('open', path);

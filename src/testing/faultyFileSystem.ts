@@ -1,4 +1,4 @@
-import type { BatchOptions, BatchOutcome, DirEntry, FileStat, FileSystem, FsOp, ListOptions, RandomAccessFile } from '../platform/FileSystem.ts';
+import type { BatchOptions, BatchOutcome, DirEntry, FileStat, FileSystem, FsOp, FolderTexts, ListOptions, RandomAccessFile, TextListOptions } from '../platform/FileSystem.ts';
 import { PlatformError } from '../platform/PlatformError.ts';
 
 /** "once": only the k-th call fails. "from": the k-th call and every later one fail (a card pulled out). */
@@ -79,6 +79,10 @@ export class FaultyFileSystem implements FileSystem {
   }
   list(path: string, options?: ListOptions): Promise<DirEntry[]> {
     return this.call('scandir', path, () => this.inner.list(path, options));
+  }
+  /** One call, as the listing it starts with. */
+  listTexts(folder: string, options: TextListOptions): Promise<FolderTexts> {
+    return this.call('scandir', folder, () => this.inner.listTexts(folder, options));
   }
   rename(from: string, to: string): Promise<void> {
     return this.call('rename', from, () => this.inner.rename(from, to));

@@ -44,11 +44,16 @@ export function copyRecordText(flag: string, copyPath: string): string {
   return `${flag}\n${copyPath}`;
 }
 
-/** What the listing takes of a record: undefined when it cannot become an entry. */
+/**
+ * What the listing takes of a record (its first two lines): undefined when it cannot become
+ * an entry. Only the first two line breaks are looked for: ten thousand records are parsed
+ * at every listing, and a folder's record may have many more lines.
+ */
 export function parseListedRecord(text: string): { isFile: boolean; originalPath: string } | undefined {
-  const lines = text.split('\n');
-  if (lines.length < 2) return undefined;
-  return { isFile: lines[0] === 'false', originalPath: lines[1] as string };
+  const first = text.indexOf('\n');
+  if (first < 0) return undefined;
+  const second = text.indexOf('\n', first + 1);
+  return { isFile: first === 5 && text.startsWith('false'), originalPath: second < 0 ? text.slice(first + 1) : text.slice(first + 1, second) };
 }
 
 /**

@@ -88,7 +88,7 @@ describe('listing the vault', () => {
     expect(entries.map((e) => e.originalPath).sort()).toEqual(['/sdcard/a.txt', '/sdcard/b.txt']);
   });
 
-  it('reads every record in one batch after one listing', async () => {
+  it('reads every record in the same call as the listing', async () => {
     const files = Array.from({ length: 200 }, (_, i) => ({ original: `/sdcard/f/${i}.txt`, content: bytes('') }));
     await writeFixtureVault(device, { files });
     const counting = new FaultyFileSystem(device.platform.fs);
@@ -100,7 +100,7 @@ describe('listing the vault', () => {
     };
     const entries = await readVault({ fs: counting, paths: deps.paths });
     expect(entries).toHaveLength(200);
-    expect({ calls: counting.calls, batches }).toEqual({ calls: 201, batches: [200] });
+    expect({ calls: counting.calls, batches }).toEqual({ calls: 1, batches: [] });
   });
 
   it('the decoy vault lists only its own items, and the real one never shows them', async () => {

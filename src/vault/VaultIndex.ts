@@ -1,4 +1,4 @@
-import type { DirEntry, FileSystem } from '../platform/FileSystem.ts';
+import type { DirEntry, FileSystem, FolderTexts } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive } from './deviceQueue.ts';
 import { parseListedRecord } from './ItemRecord.ts';
@@ -19,31 +19,39 @@ async function listRoot(fs: FileSystem, root: string): Promise<DirEntry[]> {
 }
 
 /**
- * The entries of the active vault root, one per record file in listing order: one directory
- * listing and one batch of reads. A record that cannot be read, is not UTF-8 or has fewer
- * than two lines is skipped.
+ * The most a record may hold to be listed. A folder's record names each of its folders, so it
+ * may be long; a file far larger was not written by the vault and is not read.
+ */
+const MAX_RECORD_BYTES = 16 * 1024 * 1024;
+
+/** The record files of a vault root with their texts, creating the root's last level when it is missing. */
+async function readRecords(fs: FileSystem, root: string): Promise<FolderTexts | undefined> {
+  try {
+    return await fs.listTexts(root, { suffix: RECORD_NAME_SUFFIX, maxBytes: MAX_RECORD_BYTES });
+  } catch (error) {
+    if (!isPlatformError(error) || error.code !== 'ENOENT') throw error;
+    await fs.mkdir(root);
+    return undefined;
+  }
+}
+
+/**
+ * The entries of the active vault root, one per record file in listing order, read with their
+ * texts in one call. A record that cannot be read, is not UTF-8 or has fewer than two lines is
+ * skipped.
  */
 export async function readVault(deps: VaultFileDeps): Promise<LockedEntry[]> {
-  const records = (await listRoot(deps.fs, deps.paths.activeVaultRoot)).filter((e) => e.kind === 'file' && e.path.endsWith(RECORD_NAME_SUFFIX));
-  if (records.length === 0) return [];
-  const texts = await deps.fs.batch(
-    records.map((r) => ({ op: 'readText', path: r.path }) as const),
-    { stopOnError: false },
-  );
+  const records = await readRecords(deps.fs, deps.paths.activeVaultRoot);
+  if (records === undefined) return [];
+  const { folder, names, texts, failures } = records;
   const entries: LockedEntry[] = [];
-  records.forEach((record, i) => {
-    const outcome = texts[i];
-    if (outcome === undefined || !outcome.ok) return;
-    let parsed: ReturnType<typeof parseListedRecord>;
-    try {
-      parsed = parseListedRecord(outcome.value as string);
-    } catch {
-      return;
-    }
-    if (parsed === undefined) return;
-    const vaultPath = record.path.slice(0, -RECORD_SUFFIX.length);
-    entries.push({ isFile: parsed.isFile, vaultPath, originalPath: parsed.originalPath, recordPath: vaultPath + RECORD_SUFFIX, selected: false });
-  });
+  for (let i = 0; i < names.length; i += 1) {
+    if (failures[i] !== undefined) continue;
+    const parsed = parseListedRecord(texts[i] as string);
+    if (parsed === undefined) continue;
+    const recordPath = folder + names[i];
+    entries.push({ isFile: parsed.isFile, vaultPath: recordPath.slice(0, -RECORD_SUFFIX.length), originalPath: parsed.originalPath, recordPath, selected: false });
+  }
   return entries;
 }
 

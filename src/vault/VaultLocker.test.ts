@@ -1,6 +1,7 @@
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FaultyFileSystem } from '../testing/faultyFileSystem.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { lockedBytes, md5Hex, snapshotTree } from '../testing/vaultFixture.ts';
 import type { FileSystem } from '../platform/FileSystem.ts';
@@ -319,6 +320,41 @@ describe('locking and unlocking a folder', () => {
     await rm(host('/sdcard/Trips/2020/a.jpg'));
     await locker(folder(store)).unlock();
     for (const [p, content] of Object.entries(files)) expect(await read(p)).toEqual(content);
+  });
+
+  it('a lock crosses to the device twice and an unlock three times, whatever the number of files', async () => {
+    await arrange();
+    const { fs, exchanges } = counted(deps.fs);
+    await new VaultLocker({ ...deps, fs }, folder(tree)).lock();
+    expect(exchanges()).toBe(2);
+    await new VaultLocker({ ...deps, fs }, folder(ROOT + md5Hex(tree) + '.hidora')).unlock();
+    expect(exchanges()).toBe(5);
+    for (const [p, content] of Object.entries(files)) expect(await read(p)).toEqual(content);
+    expect(await readdir(host(ROOT))).toEqual([]);
+  });
+
+  it('a file whose head cannot be read stops either way after the files before it, and a retry finishes', async () => {
+    const names = ['a.txt', 'b.txt', 'c.txt'].map((n) => '/sdcard/G/' + n);
+    for (const [i, p] of names.entries()) await put(p, bytesOf(60 + i * 30));
+    const faulty = new FaultyFileSystem(deps.fs);
+    const withFaults = (handle: ItemHandle): VaultLocker => new VaultLocker({ ...deps, fs: faulty }, handle);
+    const store = ROOT + md5Hex('/sdcard/G') + '.hidora';
+    const storedB = `${store}/${md5Hex(names[1]!)}.hidora`;
+
+    faulty.armWhen((call, p) => call === 'appendRange' && p === names[1], 'once');
+    await expect(withFaults(folder('/sdcard/G')).lock()).rejects.toThrow(`EIO: i/o error, appendRange '${names[1]}'`);
+    expect(await exists(names[0]!)).toBe(false);
+    expect([await read(names[1]!), await read(names[2]!)]).toEqual([bytesOf(90), bytesOf(120)]);
+    await withFaults(folder('/sdcard/G')).lock();
+    expect(await exists('/sdcard/G')).toBe(false);
+
+    faulty.armWhen((call, p) => call === 'appendRange' && p === storedB, 'once');
+    await expect(withFaults(folder(store)).unlock()).rejects.toThrow(`EIO: i/o error, appendRange '${storedB}'`);
+    expect(await read(names[0]!)).toEqual(bytesOf(60));
+    expect(await exists(names[1]!)).toBe(false);
+    await withFaults(folder(store)).unlock();
+    for (const [i, p] of names.entries()) expect(await read(p)).toEqual(bytesOf(60 + i * 30));
+    expect(await readdir(host(ROOT))).toEqual([]);
   });
 
   it('two files of the same name in different sub-folders get different stored names', async () => {

@@ -1,10 +1,10 @@
 import type { BatchOutcome, DirEntry, EntryKind, FileStat, FileSystem, FsOp } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive, type DeviceHold } from './deviceQueue.ts';
-import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
-import { copiedHeadJournalOps, journalPathOf, repairJournal, writeJournalOp, type JournalEntry } from './journal.ts';
+import { copiedHeadJournalOps, journalPathOf, repairJournal } from './journal.ts';
 import { ALREADY_UNLOCKED, CANNOT_LOCK_FILE, CANNOT_UNLOCK_FILE, FILE_ALREADY_LOCKED, FILE_IS_NULL, VaultError, occupiedPathMessage } from './messages.ts';
+import { runJournaledMoves } from './journaledMoves.ts';
 import { runMoves, type Move, type MovesOutcome, type MovesPlan } from './moves.ts';
 import { absolutePath, lastSegment, parentFolder, pathDigest, recordPathOf, STORED_SUFFIX, withTrailingSlash } from './names.ts';
 import { holdsVault, isInsideVault } from './vaultRoots.ts';
@@ -194,7 +194,7 @@ export class VaultLocker {
     const journalPath = journalPathOf(target);
     return {
       checks,
-      prelude: [{ op: 'mkdir', path: root, recursive: true }, ...copiedHeadJournalOps(journalPath, { vault: target, outside: source }, 'outside')],
+      prelude: [{ op: 'mkdir', path: root, recursive: true }, ...copiedHeadJournalOps(journalPath, [{ vault: target, outside: source }], 'outside')],
       moves: [{ from: source, to: target, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(source)) }] }],
       cleanup: [removeOp(journalPath)],
     };
@@ -257,39 +257,32 @@ export class VaultLocker {
 
     const taken = new Set<string>();
     if (earlier !== undefined) for (const entry of await this.fs.list(store)) taken.add(entry.path);
-    const heads = candidates.length > 0 ? await this.fs.batch(candidates.map((f) => ({ op: 'readRange', path: f.path, position: 0, length: HEAD_LENGTH }) as FsOp), { stopOnError: false }) : [];
-    const unreadable = heads.findIndex((outcome) => !outcome.ok);
-
     const moves: Move[] = [];
-    const journal: JournalEntry[] = [];
-    const limit = unreadable < 0 ? candidates.length : unreadable;
-    for (let i = 0; i < limit; i += 1) {
-      const file = (candidates[i] as ItemHandle).path;
+    for (const candidate of candidates) {
+      const file = candidate.path;
       const fileDigest = pathDigest(this.deps.digest, file);
       const preferredName = `${store}/${fileDigest}${STORED_SUFFIX}`;
       const target = taken.has(preferredName) ? await this.freeStoredPath(store + '/', fileDigest, true, taken) : preferredName;
       taken.add(target);
-      const head = valueOf<Uint8Array>(heads[i]);
       moves.push({ from: file, to: target, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(file)) }] });
-      journal.push({ vault: target, outside: file, plain: head });
     }
-    const prelude: FsOp[] = [];
-    if (earlier === undefined) prelude.push({ op: 'mkdir', path: store });
-    prelude.push(writeJournalOp(journalPath, journal));
-    prelude.push(...storeRecordOps(recordPathOf(store), this.originalPath, earlier, subFolders));
-    await this.finishMoves(await runMoves(this.fs, { prelude, moves }), journalPath);
-
-    if (limit < this.folderFiles.length) {
-      await this.dropJournal(journalPath);
-      if (unreadable >= 0) valueOf(heads[unreadable]);
-      const stopped = this.folderFiles[stopper] as ItemHandle;
-      await this.readRecord(stopped.path, false);
+    // The heads go into the journal on the device (they never cross to here), then the moves,
+    // and the emptied folder goes in the same exchange unless a stored file stopped the lock.
+    const stopped = stopper >= 0;
+    const outcome = await runJournaledMoves(this.fs, {
+      journalPath,
+      headAt: 'outside',
+      checks: [{ op: 'check', path: journalPath, is: 'absent' }],
+      first: earlier === undefined ? [{ op: 'mkdir', path: store }] : [],
+      then: storeRecordOps(recordPathOf(store), this.originalPath, earlier, subFolders),
+      moves,
+      finish: stopped ? [] : [{ op: 'remove', path: this.originalPath, recursive: true }],
+    });
+    if (outcome.unmet !== undefined) throw outcome.unmet;
+    await this.finishMoves(outcome, journalPath);
+    if (stopped) {
+      await this.readRecord((this.folderFiles[stopper] as ItemHandle).path, false);
       throw new VaultError(FILE_ALREADY_LOCKED);
-    }
-    try {
-      await this.fs.remove(this.originalPath, true);
-    } finally {
-      await this.dropJournal(journalPath);
     }
   }
 
@@ -307,6 +300,8 @@ export class VaultLocker {
         { op: 'stat', path: stored, followLinks: false },
         { op: 'exists', path: journalPath ?? stored },
         { op: 'readFile', path: recordPathOf(stored) },
+        // Links are not followed: one in a store was never put there by a lock, and goes with the store.
+        ...(ofFile ? [] : [{ op: 'list', path: stored, followLinks: false } as const]),
       ],
       { stopOnError: false },
     );
@@ -321,7 +316,7 @@ export class VaultLocker {
     this.isFolder = record.isFolder;
     this.originalPath = record.originalPath;
     this.storedName = stored;
-    if (!ofFile) return this.unlockStore(stored, record, journalPath);
+    if (!ofFile) return this.unlockStore(stored, record, journalPath, valueOf<DirEntry[]>(first[3]));
     await this.unlockFile(stored, options, journalPath);
   }
 
@@ -357,15 +352,12 @@ export class VaultLocker {
     await this.finishMoves(outcome, journalPath);
   }
 
-  private async unlockStore(store: string, record: ItemRecord, journalPath: string | undefined): Promise<void> {
+  private async unlockStore(store: string, record: ItemRecord, journalPath: string | undefined, listing: readonly DirEntry[]): Promise<void> {
     this.foldersToCreate = record.foldersToCreate.map((path) => ({ path, kind: 'folder' }));
-    // Links are not followed: one in a store was never put there by a lock, and goes with the store.
-    const listing = await this.fs.list(store, { followLinks: false });
     this.storedFiles = listing.filter((e) => e.kind === 'file' && e.path.endsWith(STORED_SUFFIX)).map((e) => ({ path: e.path, kind: 'file' }));
     const reads = await this.fs.batch(
       this.storedFiles.flatMap((f): FsOp[] => [
-        { op: 'readFile', path: recordPathOf(f.path) },
-        { op: 'readRange', path: f.path, position: 0, length: HEAD_LENGTH },
+        { op: 'readText', path: recordPathOf(f.path) },
       ]),
       { stopOnError: false },
     );
@@ -374,28 +366,24 @@ export class VaultLocker {
     let stop: Error | undefined;
     for (let i = 0; i < this.storedFiles.length && stop === undefined; i += 1) {
       try {
-        targets.push(parseUnlockRecord(decodeText(valueOf<Uint8Array>(reads[i * 2])), false).originalPath);
-        valueOf<Uint8Array>(reads[i * 2 + 1]);
+        targets.push(parseUnlockRecord(valueOf<string>(reads[i]), false).originalPath);
       } catch (error) {
         stop = error as Error;
         targets.length = i;
       }
     }
     refuseVaultTargets(targets);
-    const occupied = await this.occupied(targets);
     const claimed = new Set<string>();
     const parentsMade = new Set<string>();
     const moves: Move[] = [];
-    const journal: JournalEntry[] = [];
     for (let i = 0; i < targets.length; i += 1) {
       const target = targets[i] as string;
-      if (occupied[i] === true || claimed.has(target)) {
+      if (claimed.has(target)) {
         stop = new VaultError(occupiedPathMessage(target));
         break;
       }
       claimed.add(target);
       const from = (this.storedFiles[i] as ItemHandle).path;
-      const head = valueOf<Uint8Array>(reads[i * 2 + 1]);
       // A parent made for an earlier file is still there: one mkdir per folder is enough.
       const parent = parentFolder(target);
       const before: FsOp[] = parentsMade.has(parent) ? [] : [{ op: 'mkdir', path: parent, recursive: true }];
@@ -403,44 +391,35 @@ export class VaultLocker {
       moves.push({
         from,
         to: target,
+        // Something in the way stops the unlock there, the files before it back in place.
+        checks: [{ op: 'check', path: target, is: 'absent' }],
         before,
         after: [{ op: 'remove', path: recordPathOf(from) }],
       });
-      journal.push({ vault: from, outside: target, plain: invertBytes(head) });
     }
-    const prelude = journalPath !== undefined && moves.length > 0 ? [writeJournalOp(journalPath, journal)] : [];
-    await this.finishMoves(await runMoves(this.fs, { prelude, moves }), journalPath);
+    const finish: FsOp[] =
+      stop !== undefined
+        ? []
+        : [
+            ...this.foldersToCreate.map((folder): FsOp => ({ op: 'mkdir', path: folder.path, recursive: true })),
+            { op: 'remove', path: store, recursive: true },
+            { op: 'remove', path: recordPathOf(store) },
+          ];
+    const outcome =
+      journalPath !== undefined && moves.length > 0
+        ? await runJournaledMoves(this.fs, { journalPath, headAt: 'vault', checks: [{ op: 'check', path: journalPath, is: 'absent' }], moves, finish })
+        : await runMoves(this.fs, { prelude: [], moves, finish });
+    if (outcome.unmet !== undefined) throw outcome.unmet;
+    await this.finishMoves(outcome, journalPath);
+    if (outcome.stopped !== undefined) {
+      await this.dropJournal(journalPath);
+      const { move, error } = outcome.stopped;
+      throw isPlatformError(error) && error.code === 'EEXIST' ? new VaultError(occupiedPathMessage(targets[move] as string)) : error;
+    }
     if (stop !== undefined) {
       await this.dropJournal(journalPath);
       throw stop;
     }
-    const finish: FsOp[] = [
-      ...this.foldersToCreate.map((folder): FsOp => ({ op: 'mkdir', path: folder.path, recursive: true })),
-      { op: 'remove', path: store, recursive: true },
-      { op: 'remove', path: recordPathOf(store) },
-    ];
-    try {
-      const outcomes = await this.fs.batch(finish);
-      const failed = outcomes.find((o) => !o.ok && 'error' in o);
-      if (failed !== undefined && 'error' in failed) throw failed.error;
-    } finally {
-      await this.dropJournal(journalPath);
-    }
-  }
-
-  /** Which paths are taken; a path whose folder is missing is free without asking. */
-  private async occupied(targets: readonly string[]): Promise<boolean[]> {
-    if (targets.length === 0) return [];
-    const parents = [...new Set(targets.map(parentFolder))];
-    const parentChecks = await this.fs.batch(parents.map((path): FsOp => ({ op: 'exists', path })), { stopOnError: false });
-    const present = new Set(parents.filter((_, i) => valueOf<boolean>(parentChecks[i])));
-    const asked = targets.map((path, index) => ({ path, index })).filter((t) => present.has(parentFolder(t.path)));
-    const answers = asked.length > 0 ? await this.fs.batch(asked.map((t): FsOp => ({ op: 'exists', path: t.path })), { stopOnError: false }) : [];
-    const result = targets.map(() => false);
-    asked.forEach((t, i) => {
-      result[t.index] = valueOf<boolean>(answers[i]);
-    });
-    return result;
   }
 
   // ---- plain copy ----
@@ -503,7 +482,7 @@ function refuseVaultTargets(paths: readonly string[]): void {
 function unlockPlan(stored: string, target: string, journalPath: string | undefined, checks: readonly FsOp[]): MovesPlan {
   return {
     checks,
-    prelude: journalPath !== undefined ? copiedHeadJournalOps(journalPath, { vault: stored, outside: target }, 'vault') : [],
+    prelude: journalPath !== undefined ? copiedHeadJournalOps(journalPath, [{ vault: stored, outside: target }], 'vault') : [],
     moves: [{ from: stored, to: target, before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }], after: [{ op: 'remove', path: recordPathOf(stored) }] }],
     cleanup: journalPath !== undefined ? [removeOp(journalPath)] : [],
   };

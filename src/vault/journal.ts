@@ -3,14 +3,14 @@ import { isPlatformError } from '../platform/PlatformError.ts';
 import type { Digest } from '../platform/Services.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { decodeText, encodeText, parseUnlockRecord } from './ItemRecord.ts';
-import { trustedMoves, type OwnerRecord } from './journalTrust.ts';
+import { trustedMoves, type JournalMove, type OwnerRecord } from './journalTrust.ts';
 import { recordPathOf } from './names.ts';
 
 /**
  * A move is two calls (head rewrite, rename), so a fault between them leaves a file with an
  * inverted head outside the vault or a plain head inside it, and nothing on disk tells which.
  * Before its first change an operation writes a journal beside the stored item naming every
- * move with a fingerprint of the file's plain head; it is deleted once the operation has ended
+ * move with the file's head or a fingerprint of its plain head; it is deleted once the operation has ended
  * in a consistent state. Repair puts each file's head right for where the file now lies, so a
  * retry or the consistency scan finishes what a pulled card interrupted. Listing ignores
  * journals. A journal is outside input like everything on shared storage: repair acts only on
@@ -18,12 +18,14 @@ import { recordPathOf } from './names.ts';
  *
  * Two forms, both JSON with the vault paths relative to the journal's folder:
  * - {"folder", "moves": [[vault, outside, print], ...]}: made where the heads were read first
- *   (a folder, lost items);
- * - the head of a single move, copied by the device, then "\n" and {"folder", "moves":
- *   [[vault, outside]], "head": "vault" | "outside"} naming where the head was copied from:
- *   one exchange writes it and makes the move, with no read before. The JSON holds no line
- *   feed, so it follows the last one. A journal cut short (a kill before its JSON) decodes to
- *   nothing, and nothing was changed yet.
+ *   (lost items, older folders);
+ * - the heads of the moves, copied by the device one after another in the order of the moves,
+ *   then "\n" and {"folder", "moves": [[vault, outside], ...], "head": "vault" | "outside"}
+ *   naming where the heads were copied from: one exchange writes it and makes the moves, with
+ *   no read before. The JSON holds no line feed, so it follows the last one. A journal cut
+ *   short (a kill before its JSON) decodes to nothing, and nothing was changed yet. A head is
+ *   the first min(size, 100) bytes, so with more than one move the sizes of the files, which a
+ *   move does not change, tell where each head starts (copiedHeadPrints).
  */
 export const JOURNAL_SUFFIX = '.journal';
 
@@ -68,8 +70,18 @@ export function encodeJournal(journalPath: string, entries: readonly JournalEntr
 
 const LINE_FEED = 0x0a;
 
+/** A journal as stored: moves with their prints, or with the heads the device copied. */
+type DecodedJournal =
+  | { readonly form: 'printed'; readonly entries: StoredEntry[] }
+  | { readonly form: 'copied'; readonly moves: JournalMove[]; readonly heads: Uint8Array; readonly headAt: 'vault' | 'outside' };
+
+function pathPair(move: unknown, length: number): string[] | undefined {
+  if (!Array.isArray(move) || move.length !== length || !move.every((part) => typeof part === 'string')) return undefined;
+  return move as string[];
+}
+
 /** Undefined when the journal is unreadable (a write that failed before anything was changed). */
-function decodeJournal(bytes: Uint8Array): StoredEntry[] | undefined {
+function decodeJournal(bytes: Uint8Array): DecodedJournal | undefined {
   const feed = bytes.lastIndexOf(LINE_FEED);
   const copied = feed < 0 ? undefined : bytes.subarray(0, feed);
   try {
@@ -78,20 +90,78 @@ function decodeJournal(bytes: Uint8Array): StoredEntry[] | undefined {
     if (typeof folder !== 'string' || !Array.isArray(moves)) return undefined;
     const place = (vault: string): string => (vault.startsWith('/') ? vault : folder + vault);
     if (head === undefined && copied === undefined) {
-      return moves.map((move: unknown) => {
-        if (!Array.isArray(move) || move.length !== 3 || !move.every((part) => typeof part === 'string')) throw new Error('Invalid journal');
-        const [vault, outside, print] = move as [string, string, string];
+      const entries = moves.map((move: unknown) => {
+        const parts = pathPair(move, 3);
+        if (parts === undefined) throw new Error('Invalid journal');
+        const [vault, outside, print] = parts as [string, string, string];
         return { vault: place(vault), outside, print };
       });
+      return { form: 'printed', entries };
     }
-    const [move] = moves as unknown[];
-    if ((head !== 'vault' && head !== 'outside') || copied === undefined || copied.length > HEAD_LENGTH || moves.length !== 1) return undefined;
-    if (!Array.isArray(move) || move.length !== 2 || !move.every((part) => typeof part === 'string')) return undefined;
-    const [vault, outside] = move as [string, string];
-    return [{ vault: place(vault), outside, print: headPrint(head === 'outside' ? copied : invertBytes(copied)) }];
+    if ((head !== 'vault' && head !== 'outside') || copied === undefined || moves.length === 0 || copied.length > HEAD_LENGTH * moves.length) return undefined;
+    const pairs: JournalMove[] = [];
+    for (const move of moves as unknown[]) {
+      const parts = pathPair(move, 2);
+      if (parts === undefined) return undefined;
+      pairs.push({ vault: place(parts[0] as string), outside: parts[1] as string });
+    }
+    return { form: 'copied', moves: pairs, heads: copied, headAt: head };
   } catch {
     return undefined;
   }
+}
+
+/** The print of a copied head: of the plain bytes, whichever place it was copied from. */
+function copiedPrint(head: Uint8Array, headAt: 'vault' | 'outside'): string {
+  return headPrint(headAt === 'outside' ? head : invertBytes(head));
+}
+
+/**
+ * The moves of a copied form with the prints of their heads. One move holds the whole copy.
+ * With more, each head's length is min(size, 100) of its file where it lies now (in the vault
+ * first): read forward from the start and backward from the end, each up to the first file
+ * found nowhere. A move whose head cannot be placed so, or every move when the lengths do not
+ * add up to the copy (a file changed size since), is left out: without a print nothing acts
+ * on it, which is the safe answer.
+ */
+async function copiedHeadPrints(fs: FileSystem, journal: Extract<DecodedJournal, { form: 'copied' }>): Promise<StoredEntry[]> {
+  const { moves, heads, headAt } = journal;
+  const entry = (move: JournalMove, head: Uint8Array): StoredEntry => ({ vault: move.vault, outside: move.outside, print: copiedPrint(head, headAt) });
+  if (moves.length === 1) return heads.length <= HEAD_LENGTH ? [entry(moves[0] as JournalMove, heads)] : [];
+  const stats = await fs.batch(
+    moves.flatMap((move): FsOp[] => [
+      { op: 'stat', path: move.vault, followLinks: false },
+      { op: 'stat', path: move.outside, followLinks: false },
+    ]),
+    { stopOnError: false },
+  );
+  const sizeAt = (outcome: BatchOutcome | undefined): number | undefined => {
+    if (outcome === undefined || !outcome.ok) return undefined;
+    const stat = outcome.value as FileStat;
+    return stat.kind === 'file' ? stat.size : undefined;
+  };
+  const lengths = moves.map((_, i) => {
+    const size = sizeAt(stats[i * 2]) ?? sizeAt(stats[i * 2 + 1]);
+    return size === undefined ? undefined : Math.min(size, HEAD_LENGTH);
+  });
+  const known = lengths.every((length) => length !== undefined);
+  if (known && lengths.reduce<number>((sum, length) => sum + (length as number), 0) !== heads.length) return [];
+  const found: (StoredEntry | undefined)[] = moves.map(() => undefined);
+  let at = 0;
+  for (let i = 0; i < moves.length && lengths[i] !== undefined; i += 1) {
+    const length = lengths[i] as number;
+    if (at + length > heads.length) break;
+    found[i] = entry(moves[i] as JournalMove, heads.subarray(at, at + length));
+    at += length;
+  }
+  let back = heads.length;
+  for (let i = moves.length - 1; i >= 0 && lengths[i] !== undefined && found[i] === undefined; i -= 1) {
+    const length = lengths[i] as number;
+    if (back - length < at) break;
+    found[i] = entry(moves[i] as JournalMove, heads.subarray(back - length, back));
+    back -= length;
+  }
+  return found.filter((e): e is StoredEntry => e !== undefined);
 }
 
 export function writeJournalOp(path: string, entries: readonly JournalEntry[]): FsOp {
@@ -99,16 +169,16 @@ export function writeJournalOp(path: string, entries: readonly JournalEntry[]): 
 }
 
 /**
- * The steps that write the journal of one move whose head has not been read: the device
- * copies the head from where the file lies now (`headAt`), then the JSON follows. The journal
- * must be absent before (a check step), as the copy is appended.
+ * The steps that write the journal of moves whose heads have not been read: the device copies
+ * each head from where its file lies now (`headAt`), in the order of the moves, then the JSON
+ * follows. The journal must be absent before (a check step), as the copies are appended.
  */
-export function copiedHeadJournalOps(path: string, move: Omit<StoredEntry, 'print'>, headAt: 'vault' | 'outside'): FsOp[] {
+export function copiedHeadJournalOps(path: string, moves: readonly JournalMove[], headAt: 'vault' | 'outside'): FsOp[] {
   const folder = path.slice(0, path.lastIndexOf('/') + 1);
-  const vault = move.vault.startsWith(folder) ? move.vault.slice(folder.length) : move.vault;
-  const text = JSON.stringify({ folder, moves: [[vault, move.outside]], head: headAt });
+  const relative = (vault: string): string => (vault.startsWith(folder) ? vault.slice(folder.length) : vault);
+  const text = JSON.stringify({ folder, moves: moves.map((move) => [relative(move.vault), move.outside]), head: headAt });
   return [
-    { op: 'appendRange', from: headAt === 'vault' ? move.vault : move.outside, position: 0, length: HEAD_LENGTH, to: path },
+    ...moves.map((move): FsOp => ({ op: 'appendRange', from: headAt === 'vault' ? move.vault : move.outside, position: 0, length: HEAD_LENGTH, to: path })),
     { op: 'appendFile', path, bytes: encodeText('\n' + text) },
   ];
 }
@@ -179,8 +249,13 @@ export async function readTrustedJournal(fs: FileSystem, digest: Digest, journal
     ],
     { stopOnError: false },
   );
-  const entries = decodeJournal(valueOrThrow(journal));
-  return entries === undefined ? [] : trustedMoves(digest, storedPath, readOwner(record), entries);
+  const decoded = decodeJournal(valueOrThrow(journal));
+  if (decoded === undefined) return [];
+  const owner = readOwner(record);
+  if (decoded.form === 'printed') return trustedMoves(digest, storedPath, owner, decoded.entries);
+  // Only moves the stored item could have made are looked at, but every head counts for the places.
+  if (trustedMoves(digest, storedPath, owner, decoded.moves).length === 0) return [];
+  return trustedMoves(digest, storedPath, owner, await copiedHeadPrints(fs, decoded));
 }
 
 /**

@@ -5,19 +5,26 @@ import { HEAD_LENGTH } from './headInversion.ts';
 export interface Move {
   readonly from: string;
   readonly to: string;
+  /**
+   * Steps that change nothing, run first: when one fails this move and every later one are
+   * not made, the earlier ones stay made (see `stopped`).
+   */
+  readonly checks?: readonly FsOp[];
   /** Steps done just before the head is touched (the record, a parent folder). */
   readonly before?: readonly FsOp[];
   /** Steps done just after the rename (removing the record). */
   readonly after?: readonly FsOp[];
 }
 
-/** What runMoves does: checks first, then the prelude, the moves and the cleanup. */
+/** What runMoves does: checks first, then the prelude, the moves, the finish and the cleanup. */
 export interface MovesPlan {
   /** Steps that change nothing; when one fails, nothing else runs (see `unmet`). */
   readonly checks?: readonly FsOp[];
   readonly prelude: readonly FsOp[];
   readonly moves: readonly Move[];
-  /** Runs after the last move in the same exchange; its failures are ignored. */
+  /** Runs after the last move in the same exchange; a failure is the outcome's error. */
+  readonly finish?: readonly FsOp[];
+  /** Runs after the finish in the same exchange; its failures are ignored. */
   readonly cleanup?: readonly FsOp[];
 }
 
@@ -27,6 +34,10 @@ export interface MovesOutcome {
   readonly error?: Error;
   /** A check failed (its error): nothing was changed. */
   readonly unmet?: Error;
+  /** The prelude's step that failed (its index in the prelude); no move was made. */
+  readonly preludeStep?: number;
+  /** A move's own check failed: that move (index) and the later ones were not made. */
+  readonly stopped?: { readonly move: number; readonly error: Error };
   /**
    * Every file's head matches where it lies. False only when a rename failed and putting the
    * head back failed too, or when the device dropped a batch without saying how far it got.
@@ -34,10 +45,10 @@ export interface MovesOutcome {
   readonly consistent: boolean;
 }
 
-/** Moves per batch: keeps a channel message to a few megabytes. */
-const MOVES_PER_BATCH = 1000;
+/** Moves per batch: a folder of ten thousand files in one exchange, a message of a few megabytes. */
+const MOVES_PER_BATCH = 10_000;
 
-type Role = 'check' | 'prelude' | 'before' | 'invert' | 'rename' | 'after' | 'cleanup';
+type Role = 'check' | 'prelude' | 'guard' | 'before' | 'invert' | 'rename' | 'after' | 'finish' | 'cleanup';
 
 function firstFailure(outcomes: readonly BatchOutcome[]): { index: number; error: Error } | undefined {
   for (let i = 0; i < outcomes.length; i += 1) {
@@ -48,14 +59,14 @@ function firstFailure(outcomes: readonly BatchOutcome[]): { index: number; error
 }
 
 /**
- * Runs the checks, the prelude and then the moves in order, in a few batches (one for up to
- * a thousand moves), stopping at the first failing step exactly as one call after the other
+ * Runs the checks, the prelude, the moves and the finish in order, in as few batches as a
+ * message allows (one for up to ten thousand moves), stopping at the first failing step exactly as one call after the other
  * would. The head is inverted in place on the device, so it never crosses the channel. A
  * rename that fails after its head was inverted gets the head put back, so no file is left
  * inverted outside the vault or plain inside it.
  */
 export async function runMoves(fs: FileSystem, plan: MovesPlan): Promise<MovesOutcome> {
-  const { checks = [], prelude, moves, cleanup = [] } = plan;
+  const { checks = [], prelude, moves, finish = [], cleanup = [] } = plan;
   let moved = 0;
   for (let start = 0; start === 0 || start < moves.length; start += MOVES_PER_BATCH) {
     const ops: FsOp[] = [];
@@ -71,12 +82,16 @@ export async function runMoves(fs: FileSystem, plan: MovesPlan): Promise<MovesOu
     const end = Math.min(moves.length, start + MOVES_PER_BATCH);
     for (let i = start; i < end; i += 1) {
       const move = moves[i] as Move;
+      for (const op of move.checks ?? []) add(op, 'guard', i);
       for (const op of move.before ?? []) add(op, 'before', i);
       add(invertHead(move.from), 'invert', i);
       add({ op: 'rename', from: move.from, to: move.to }, 'rename', i);
       for (const op of move.after ?? []) add(op, 'after', i);
     }
-    if (end === moves.length) for (const op of cleanup) add(op, 'cleanup', moves.length);
+    if (end === moves.length) {
+      for (const op of finish) add(op, 'finish', moves.length);
+      for (const op of cleanup) add(op, 'cleanup', moves.length);
+    }
     if (ops.length === 0) break;
     let outcomes: BatchOutcome[];
     try {
@@ -91,6 +106,9 @@ export async function runMoves(fs: FileSystem, plan: MovesPlan): Promise<MovesOu
     }
     const { role, move } = roles[failure.index] as { role: Role; move: number };
     if (role === 'check') return { moved: 0, unmet: failure.error, consistent: true };
+    if (role === 'guard') return { moved: move, stopped: { move, error: failure.error }, consistent: true };
+    if (role === 'finish') return { moved: moves.length, error: failure.error, consistent: true };
+    if (role === 'prelude') return { moved: 0, error: failure.error, preludeStep: failure.index - checks.length, consistent: true };
     moved = role === 'after' ? move + 1 : Math.max(move, start);
     if (role !== 'rename') return { moved, error: failure.error, consistent: true };
     let consistent: boolean;

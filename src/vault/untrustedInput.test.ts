@@ -139,12 +139,11 @@ describe('crafted records: the unlock is refused and nothing changes', () => {
   });
 });
 
-/** A journal as the device writes one of a single move: the head copied as it lay outside, then the JSON. */
-function copiedHeadJournal(journalPath: string, [entry]: JournalEntry[]): Uint8Array {
-  const { vault, outside, plain } = entry as JournalEntry;
+/** A journal as the device writes one: the heads copied as they lay outside, one after the other, then the JSON. */
+function copiedHeadJournal(journalPath: string, entries: JournalEntry[]): Uint8Array {
   const folder = journalPath.slice(0, journalPath.lastIndexOf('/') + 1);
-  const json = JSON.stringify({ folder, moves: [[vault.startsWith(folder) ? vault.slice(folder.length) : vault, outside]], head: 'outside' });
-  return Buffer.concat([plain, Buffer.from('\n' + json)]);
+  const moves = entries.map(({ vault, outside }) => [vault.startsWith(folder) ? vault.slice(folder.length) : vault, outside]);
+  return Buffer.concat([...entries.map((e) => e.plain), Buffer.from('\n' + JSON.stringify({ folder, moves, head: 'outside' }))]);
 }
 
 describe.each([
@@ -167,6 +166,10 @@ describe.each([
     ['named by another digest, with a record naming the photo', journalPathOf(stored('/sdcard/o.jpg')), [{ vault: stored('/sdcard/o.jpg'), outside: PHOTO, plain: inverted }],
       () => put(stored('/sdcard/o.jpg') + '.data', `false\n${PHOTO}\n`)],
     ['beside a store, naming a file outside its folder', journalPathOf(store), [{ vault: `${store}/${md5Hex(PHOTO)}.hidora`, outside: PHOTO, plain: inverted }]],
+    ['beside a store, naming its own file and then a file outside its folder', journalPathOf(store), [
+      { vault: `${store}/${md5Hex('/sdcard/F/f.txt')}.hidora`, outside: '/sdcard/F/f.txt', plain: new TextEncoder().encode('locked f') },
+      { vault: `${store}/${md5Hex(PHOTO)}.hidora`, outside: PHOTO, plain: inverted },
+    ]],
     ['beside a store, stepping out of its folder with ..', journalPathOf(store), [{ vault: `${store}/${md5Hex('/sdcard/F/../DCIM/holiday.jpg')}.hidora`, outside: '/sdcard/F/../DCIM/holiday.jpg', plain: inverted }]],
     ['naming a link in the vault that points at the photo', journalPathOf(stored(PHOTO)), [{ vault: stored(PHOTO), outside: PHOTO, plain }],
       async () => {

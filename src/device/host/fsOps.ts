@@ -1,6 +1,6 @@
-import type { FsOp } from '../../platform/FileSystem.ts';
+import type { FsOp, TextListOptions } from '../../platform/FileSystem.ts';
 import { PlatformError } from '../../platform/PlatformError.ts';
-import { Fields } from './Args.ts';
+import { Fields, type Args } from './Args.ts';
 
 const KINDS = ['file', 'directory'] as const;
 const CHECKED = ['file', 'directory', 'absent'] as const;
@@ -47,4 +47,14 @@ export function readFsOp(value: unknown, index: number): FsOp {
     default:
       throw new PlatformError('EINVAL', `Invalid argument: step ${index + 1} has no known op`);
   }
+}
+
+/** The longest name ending `listTexts` takes: a name is at most 255 bytes. */
+const MAX_SUFFIX = 255;
+
+/** `listTexts(folder, suffix, maxBytes)`: the ending and the size asked for (the host caps it further). */
+export function readTextListOptions(a: Args): TextListOptions {
+  const suffix = a.str(1);
+  if (suffix.length > MAX_SUFFIX) throw new PlatformError('EINVAL', 'Invalid argument: argument 2 is too long for a name ending');
+  return { suffix, maxBytes: a.int(2) };
 }

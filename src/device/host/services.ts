@@ -1,5 +1,5 @@
 import type { FileSystem, RandomAccessFile } from '../../platform/FileSystem.ts';
-import { compactListing } from '../../platform/channel/protocol.ts';
+import { compactListing, compactTexts } from '../../platform/channel/protocol.ts';
 import { PlatformError } from '../../platform/PlatformError.ts';
 import { BIOMETRIC_HARDWARE, PERMISSION_NAMES, PROMPT_ANSWERS, type DeviceSettings } from '../../platform/node/DeviceState.ts';
 import { saveToDownloads } from '../../platform/node/DeviceOperations.ts';
@@ -7,7 +7,7 @@ import type { NodePlatform } from '../../platform/node/createNodePlatform.ts';
 import { fsError } from '../../platform/node/fsErrors.ts';
 import { Fields, type Args } from './Args.ts';
 import type { FileRegistry } from './FileRegistry.ts';
-import { readFsOp } from './fsOps.ts';
+import { readFsOp, readTextListOptions } from './fsOps.ts';
 
 export type Method = (args: Args) => unknown;
 export type ServiceTable = Readonly<Record<string, Readonly<Record<string, Method>>>>;
@@ -104,6 +104,10 @@ function fsService(fs: FileSystem, files: ConnectionFiles): Record<string, Metho
       const options = new Fields(a.record(1, true), 'options');
       const folder = a.str(0);
       return compactListing(folder, await fs.list(folder, { recursive: options.optBool('recursive'), followLinks: options.optBool('followLinks') }));
+    },
+    listTexts: async (a) => {
+      const options = readTextListOptions(a);
+      return compactTexts(await fs.listTexts(a.str(0), options), options.suffix);
     },
     rename: (a) => fs.rename(a.str(0), a.str(1)),
     copyFile: (a) => fs.copyFile(a.str(0), a.str(1)),

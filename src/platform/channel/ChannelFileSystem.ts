@@ -5,11 +5,13 @@ import type {
   FileStat,
   FileSystem,
   FsOp,
+  FolderTexts,
   ListOptions,
   RandomAccessFile,
+  TextListOptions,
 } from '../FileSystem.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
-import { expandListing, type CompactListing } from './protocol.ts';
+import { expandListing, expandTexts, type CompactListing, type CompactTexts } from './protocol.ts';
 
 const SERVICE = 'fs';
 
@@ -71,6 +73,10 @@ export class ChannelFileSystem implements FileSystem {
 
   async list(path: string, options?: ListOptions): Promise<DirEntry[]> {
     return expandListing(await this.channel.call<CompactListing>(SERVICE, 'listCompact', path, options));
+  }
+
+  async listTexts(folder: string, options: TextListOptions): Promise<FolderTexts> {
+    return expandTexts(await this.channel.call<CompactTexts>(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes));
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DirEntry } from '../FileSystem.ts';
+import type { DirEntry, FolderTexts } from '../FileSystem.ts';
 import { decodeFrame, encodeFrame } from './frames.ts';
-import { compactListing, expandListing } from './protocol.ts';
+import { compactListing, compactTexts, expandListing, expandTexts } from './protocol.ts';
 
 describe('the channel wire format', () => {
   it('carries bytes as one binary frame and errors inside values; texts stay text', () => {
@@ -23,5 +23,17 @@ describe('the channel wire format', () => {
     ['an empty folder', '/sdcard/E', []],
   ])('sends a listing of %s compactly and gets the same entries back', (_name, folder, entries) => {
     expect(expandListing(JSON.parse(JSON.stringify(compactListing(folder, entries))))).toEqual(entries);
+  });
+
+  it.each<[string, string, FolderTexts]>([
+    ['records alike', '.data', { folder: '/sdcard/V/', names: ['a.hidora.data', 'ab.hidora.data', 'b.hidora.data'], texts: ['false\n/sdcard/DCIM/1.jpg\n', 'false\n/sdcard/DCIM/12.jpg\n', ''], failures: { 2: 'EILSEQ' } }],
+    // A shared start may not split the two halves of one character.
+    ['texts that differ inside a surrogate pair', '', { folder: '/sdcard/', names: ['x', 'y', 'z'], texts: ['a\u{1F600}', 'a\u{1F601}', 'a\u{1F601}b'], failures: {} }],
+    ['a name that is only the ending', '.rec', { folder: '/sdcard/', names: ['.rec', 'a.rec'], texts: ['1', '2'], failures: {} }],
+    ['an empty folder', '.rec', { folder: '/sdcard/E/', names: [], texts: [], failures: {} }],
+  ])('sends the texts of a folder with %s compactly and gets them back', (_name, suffix, found) => {
+    const compact = compactTexts(found, suffix);
+    expect([...compact.names, ...compact.texts].filter((rest) => /^[\uDC00-\uDFFF]/.test(rest))).toEqual([]);
+    expect(expandTexts(JSON.parse(JSON.stringify(compact)))).toEqual(found);
   });
 });

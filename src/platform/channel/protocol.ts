@@ -1,4 +1,4 @@
-import type { DirEntry, EntryKind } from '../FileSystem.ts';
+import type { DirEntry, EntryKind, FolderTexts } from '../FileSystem.ts';
 
 /**
  * The platform channel between the page and the device host: one WebSocket; each message is
@@ -56,4 +56,74 @@ export function compactListing(folder: string, entries: readonly DirEntry[]): Co
 
 export function expandListing(listing: CompactListing): DirEntry[] {
   return listing.names.map((name, i) => ({ path: listing.prefix + name, kind: KINDS[listing.kinds[i] ?? 'o'] ?? 'other' }));
+}
+
+
+/**
+ * The answer of `listTexts` as it crosses the channel. Bytes on the way into the page cost
+ * more than the work on either end, and the files of one folder are much alike: the folder
+ * and the names' common ending travel once, and each name and text travels as the number of
+ * leading characters it shares with the one before and the rest.
+ */
+export interface CompactTexts {
+  readonly folder: string;
+  readonly suffix: string;
+  readonly nameShared: readonly number[];
+  readonly names: readonly string[];
+  readonly textShared: readonly number[];
+  readonly texts: readonly string[];
+  readonly failures: Readonly<Record<number, string>>;
+}
+
+/** How many leading UTF-16 units `b` shares with `a`, never ending inside a surrogate pair. */
+function sharedStart(a: string, b: string): number {
+  const most = Math.min(a.length, b.length);
+  let n = 0;
+  while (n < most && a.charCodeAt(n) === b.charCodeAt(n)) n += 1;
+  if (n > 0 && n < b.length) {
+    const last = b.charCodeAt(n - 1);
+    if (last >= 0xd800 && last <= 0xdbff) n -= 1;
+  }
+  return n;
+}
+
+function frontCoded(values: readonly string[]): { shared: number[]; rests: string[] } {
+  const shared: number[] = [];
+  const rests: string[] = [];
+  let previous = '';
+  for (const value of values) {
+    const n = sharedStart(previous, value);
+    shared.push(n);
+    rests.push(value.slice(n));
+    previous = value;
+  }
+  return { shared, rests };
+}
+
+function frontDecoded(shared: readonly number[], rests: readonly string[]): string[] {
+  const out: string[] = [];
+  let previous = '';
+  for (let i = 0; i < rests.length; i += 1) {
+    previous = previous.slice(0, shared[i] ?? 0) + rests[i];
+    out.push(previous);
+  }
+  return out;
+}
+
+export function compactTexts(found: FolderTexts, suffix: string): CompactTexts {
+  const ending = suffix !== '' && found.names.every((name) => name.length > suffix.length && name.endsWith(suffix)) ? suffix : '';
+  const names = frontCoded(ending === '' ? found.names : found.names.map((name) => name.slice(0, -ending.length)));
+  const texts = frontCoded(found.texts);
+  return { folder: found.folder, suffix: ending, nameShared: names.shared, names: names.rests, textShared: texts.shared, texts: texts.rests, failures: found.failures };
+}
+
+export function expandTexts(compact: CompactTexts): FolderTexts {
+  const names = frontDecoded(compact.nameShared, compact.names);
+  const suffix = compact.suffix;
+  return {
+    folder: compact.folder,
+    names: suffix === '' ? names : names.map((name) => name + suffix),
+    texts: frontDecoded(compact.textShared, compact.texts),
+    failures: compact.failures,
+  };
 }

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import type { Stats } from 'node:fs';
+import { openAreaRoot } from './areaRoot.ts';
 import type { MappedPath, StorageArea, StorageMapping } from './StorageMapping.ts';
 
 const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK, O_TRUNC } = fs.constants;
@@ -99,14 +100,7 @@ export class ConfinedWalk {
   root(area: StorageArea): Folder {
     let root = this.roots.get(area);
     if (root === undefined) {
-      let fd: number;
-      try {
-        // The mapped folder is the device's own setting: a link there is the owner's choice.
-        fd = fs.openSync(this.mapping.areaDir(area), O_RDONLY | O_DIRECTORY);
-      } catch (error) {
-        throw bare(error);
-      }
-      root = { fd, at: '' };
+      root = { fd: openAreaRoot(this.mapping, area), at: '' };
       this.roots.set(area, root);
     }
     return root;

@@ -1,7 +1,12 @@
-import * as fsp from 'node:fs/promises';
+import * as fs from 'node:fs';
 import path from 'node:path';
+import { DOCUMENTS_DIR, PRIVATE_ROOT, TEMPORARY_DIR } from '../paths.ts';
+import { PlatformError } from '../PlatformError.ts';
+import { openAreaRoot } from './areaRoot.ts';
+import { ConfinedWalk, viaFd, type Folder } from './ConfinedWalk.ts';
 import type { DeviceState } from './DeviceState.ts';
-import { fsError } from './fsErrors.ts';
+import { removeTree } from './folderTree.ts';
+import { errorAs, fsError } from './fsErrors.ts';
 import { NodeFileSystem } from './NodeFileSystem.ts';
 import type { NodePreferences } from './NodePreferences.ts';
 import type { StorageMapping } from './StorageMapping.ts';
@@ -9,26 +14,68 @@ import type { StorageMapping } from './StorageMapping.ts';
 export const DOWNLOADS_DIR = '/sdcard/Download';
 const STANDARD_FOLDERS = ['Alarms', 'DCIM', 'Documents', 'Download', 'Movies', 'Music', 'Notifications', 'Pictures', 'Podcasts', 'Ringtones'];
 
-/** Makes the folders a device has from the start; existing content is left alone. */
+/** The system's own file system: storage access is not the app's to hold here. */
+function systemFileSystem(mapping: StorageMapping): NodeFileSystem {
+  return new NodeFileSystem(mapping, { hasAllFilesAccess: () => true });
+}
+
+/**
+ * Makes the folders a device has from the start; existing content is left alone. The device
+ * folder may be changed by any program on the machine, so everything below it is made through
+ * the confined walk: a link put in place of a folder is never followed out.
+ */
 export async function prepareDeviceFolders(mapping: StorageMapping, standardFolders: boolean): Promise<void> {
-  await fsp.mkdir(mapping.sharedDir, { recursive: true });
-  await fsp.mkdir(path.join(mapping.privateDir, 'files'), { recursive: true });
-  await fsp.mkdir(path.join(mapping.privateDir, 'cache'), { recursive: true });
-  if (standardFolders) {
-    await Promise.all(STANDARD_FOLDERS.map((name) => fsp.mkdir(path.join(mapping.sharedDir, name), { recursive: true })));
+  for (const area of ['shared', 'private'] as const) {
+    try {
+      fs.closeSync(openAreaRoot(mapping, area, true));
+    } catch (error) {
+      const raw = (error as { code?: unknown }).code;
+      const code = typeof raw === 'string' ? raw : 'EIO';
+      const what = area === 'shared' ? 'shared storage' : 'private folder';
+      const why = code === 'ENOTDIR' ? ': something other than a folder is in its place' : '';
+      throw new PlatformError(code, `The device's ${what} could not be made (${code})${why}`);
+    }
   }
+  const own = [DOCUMENTS_DIR, TEMPORARY_DIR];
+  const folders = [...own, ...(standardFolders ? STANDARD_FOLDERS.map((name) => `/sdcard/${name}`) : [])];
+  const outcomes = await systemFileSystem(mapping).batch(
+    folders.map((folder) => ({ op: 'mkdir', path: folder, recursive: true })),
+    { stopOnError: false },
+  );
+  // The app's own folders must be there; a standard folder of shared storage that cannot be
+  // made (a link leading out is in its place) is left as it is, and the device starts anyway.
+  for (const outcome of outcomes.slice(0, own.length)) if (!outcome.ok && 'error' in outcome) throw outcome.error;
 }
 
 /**
  * "Clear app data": the private folder emptied (documents, cache, preferences) and every
- * permission back to never asked. Shared storage stays, as after a reinstall.
+ * permission back to never asked. Shared storage stays, as after a reinstall. Everything is
+ * removed by name from the opened private folder, so a folder swapped for a link while this
+ * runs loses the link and nothing it points to.
  */
 export async function clearAppData(mapping: StorageMapping, device: DeviceState, preferences: NodePreferences): Promise<void> {
   await preferences.clear();
-  const entries = await fsp.readdir(mapping.privateDir).catch(() => [] as string[]);
-  await Promise.all(entries.map((name) => fsp.rm(path.join(mapping.privateDir, name), { recursive: true, force: true })));
+  await emptyPrivateFolder(mapping);
   await prepareDeviceFolders(mapping, false);
   device.clearPermissions();
+}
+
+async function emptyPrivateFolder(mapping: StorageMapping): Promise<void> {
+  const walk = new ConfinedWalk(mapping);
+  try {
+    let root: Folder;
+    try {
+      root = walk.root('private');
+    } catch {
+      // No private folder (or a link in its place): nothing of the app's to remove.
+      return;
+    }
+    for (const name of fs.readdirSync(viaFd(root.fd))) await removeTree(root, name);
+  } catch (error) {
+    throw errorAs(error, 'rmdir', PRIVATE_ROOT);
+  } finally {
+    walk.close();
+  }
 }
 
 /** "name.ext", "name (1).ext", "name (2).ext", ...: the first that is free. */
@@ -47,7 +94,7 @@ async function freeName(fs: NodeFileSystem, folder: string, name: string): Promi
  * app's own permissions are. Answers the new virtual paths.
  */
 export async function saveToDownloads(mapping: StorageMapping, paths: readonly string[]): Promise<string[]> {
-  const system = new NodeFileSystem(mapping, { hasAllFilesAccess: () => true });
+  const system = systemFileSystem(mapping);
   await system.mkdir(DOWNLOADS_DIR, true);
   const saved: string[] = [];
   for (const source of paths) {

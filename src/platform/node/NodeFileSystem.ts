@@ -11,11 +11,14 @@ import type {
   FileSystem,
   FsOp,
   FsOpResult,
+  FolderTexts,
   ListOptions,
   RandomAccessFile,
+  TextListOptions,
 } from '../FileSystem.ts';
 import { PlatformError } from '../PlatformError.ts';
 import { ConfinedWalk, viaFd, type Place } from './ConfinedWalk.ts';
+import { listFolderTexts } from './folderTexts.ts';
 import { kindOf, listTree, removeTree } from './folderTree.ts';
 import { errorAs, fsError, translateError } from './fsErrors.ts';
 import type { MappedPath, StorageMapping } from './StorageMapping.ts';
@@ -238,6 +241,17 @@ export class NodeFileSystem implements FileSystem {
     } catch (error) {
       throw errorAs(error, 'scandir', virtualPath);
     }
+  }
+
+  listTexts(virtualPath: string, options: TextListOptions): Promise<FolderTexts> {
+    return this.session((walk) => {
+      const mapped = this.map(virtualPath, 'scandir');
+      try {
+        return listFolderTexts(walk, mapped.area, walk.folder(mapped), listBase(virtualPath), options);
+      } catch (error) {
+        throw errorAs(error, 'scandir', virtualPath);
+      }
+    });
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -1,8 +1,18 @@
 import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import type { Stats } from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import path from 'node:path';
 import { PlatformError } from '../PlatformError.ts';
+import { PRIVATE_ROOT } from '../paths.ts';
 import type { PreferenceValue, Preferences } from '../Preferences.ts';
+import { openAreaRoot } from './areaRoot.ts';
+import { ConfinedWalk, viaFd, type Folder } from './ConfinedWalk.ts';
+import type { StorageMapping } from './StorageMapping.ts';
+
+const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
+
+/** Far beyond any real store; a bigger file is not read into memory but set aside. */
+const MAX_STORE_BYTES = 4 * 1024 * 1024;
 
 export type PreferenceStore = Record<string, PreferenceValue>;
 
@@ -32,13 +42,28 @@ function parseStore(text: string): PreferenceStore | undefined {
  * memory after the first load; each write replaces the file atomically (temporary file, sync,
  * rename), one after another in call order. A file that is not a store is moved aside as
  * `<name>.corrupt-<time>` and the store starts empty.
+ *
+ * Any program on the machine may change the device folder, so the file is reached through a
+ * ConfinedWalk from the private folder's descriptor: a folder or file on the way swapped for a
+ * link that leads out is never followed, and the temporary file, the rename and the removal act
+ * by name in the folder that was opened.
  */
 export class NodePreferences implements Preferences {
   private cache: PreferenceStore | undefined;
   private loading: Promise<PreferenceStore> | undefined;
   private queue: Promise<void> = Promise.resolve();
+  private readonly folderPath: string;
+  private readonly fileName: string;
 
-  constructor(readonly filePath: string) {}
+  /** `file` lies in the private folder, "shared_prefs/preferences.json". */
+  constructor(
+    private readonly mapping: StorageMapping,
+    file: string,
+  ) {
+    const parts = file.split(/[\\/]/).filter((part) => part !== '');
+    this.fileName = parts.pop() ?? '';
+    this.folderPath = PRIVATE_ROOT + parts.join('/');
+  }
 
   async load(): Promise<Record<string, PreferenceValue>> {
     return { ...(await this.store()) };
@@ -64,10 +89,21 @@ export class NodePreferences implements Preferences {
     const run = this.queue.then(async () => {
       this.cache = {};
       this.loading = undefined;
-      await fsp.rm(this.filePath, { force: true });
+      await this.inFolder(false, (_walk, folder) => {
+        try {
+          fs.unlinkSync(viaFd(folder.fd, this.fileName));
+        } catch (error) {
+          // A folder by that name is no store; "Clear app data" takes it with the rest.
+          if (codeOf(error) !== 'ENOENT' && codeOf(error) !== 'EISDIR') throw error;
+        }
+      });
     });
     this.queue = run.catch(() => undefined);
-    await run;
+    try {
+      await run;
+    } catch {
+      throw new PlatformError('EIO', 'The preferences could not be cleared');
+    }
   }
 
   /** Resolves once every write started so far has finished, whether or not it succeeded. */
@@ -85,20 +121,67 @@ export class NodePreferences implements Preferences {
     return this.loading;
   }
 
-  private async readFromDisk(): Promise<PreferenceStore> {
-    let text: string;
+  /**
+   * Runs `work` on the settings folder, opened through a fresh walk (made first when `create`).
+   * A folder that is missing, or leads out, ends as undefined without `work` running.
+   */
+  private async inFolder<T>(create: boolean, work: (walk: ConfinedWalk, folder: Folder) => T | Promise<T>): Promise<T | undefined> {
+    const walk = new ConfinedWalk(this.mapping);
     try {
-      text = await fsp.readFile(this.filePath, 'utf8');
-    } catch (error) {
-      // Missing, or unreadable: either way the app starts from an empty store.
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') process.emitWarning('The preferences file could not be read; starting empty');
+      const mapped = this.mapping.mapLexically(this.folderPath, create ? 'mkdir' : 'open');
+      let folder: Folder;
+      try {
+        folder = create ? walk.makeFolders(mapped) : walk.folder(mapped);
+      } catch (error) {
+        if (!isAbsence(error)) throw error;
+        if (!create) return undefined;
+        // The private folder itself was removed behind the app's back: made again, as the system would.
+        fs.closeSync(openAreaRoot(this.mapping, 'private', true));
+        folder = walk.makeFolders(mapped);
+      }
+      return await work(walk, folder);
+    } finally {
+      walk.close();
+    }
+  }
+
+  private async readFromDisk(): Promise<PreferenceStore> {
+    try {
+      return (await this.inFolder(false, (walk, folder) => this.readIn(walk, folder))) ?? {};
+    } catch {
+      // Unreadable: the app starts from an empty store, and the next write replaces the file.
+      process.emitWarning('The preferences file could not be read; starting empty');
       return {};
     }
-    const store = parseStore(text);
-    if (store) return store;
-    // Kept for a person to look at; the app starts over with an empty store.
-    await fsp.rename(this.filePath, `${this.filePath}.corrupt-${Date.now()}`).catch(() => undefined);
-    return {};
+  }
+
+  /** The store in the file; anything else found there is set aside (kept for a person to look at). */
+  private async readIn(walk: ConfinedWalk, folder: Folder): Promise<PreferenceStore | undefined> {
+    let opened: { fd: number; stats: Stats };
+    try {
+      // Links inside the private folder are followed; one that leads out reads as nothing there.
+      opened = walk.openLeaf({ area: 'private', folder, name: this.fileName }, O_RDONLY);
+    } catch (error) {
+      if (isAbsence(error)) return undefined;
+      throw error;
+    }
+    let store: PreferenceStore | undefined;
+    try {
+      const { fd, stats } = opened;
+      if (stats.isFile() && stats.size <= MAX_STORE_BYTES) store = parseStore(await readUpTo(fd, stats.size));
+    } finally {
+      fs.closeSync(opened.fd);
+    }
+    if (store === undefined) this.setAside(folder);
+    return store;
+  }
+
+  private setAside(folder: Folder): void {
+    try {
+      fs.renameSync(viaFd(folder.fd, this.fileName), viaFd(folder.fd, `${this.fileName}.corrupt-${Date.now()}`));
+    } catch {
+      // Left where it is: the next write replaces it.
+    }
   }
 
   /** Writes the current store after the writes before it; each sees the newest values. */
@@ -109,21 +192,53 @@ export class NodePreferences implements Preferences {
   }
 
   private async writeFile(): Promise<void> {
-    const text = JSON.stringify(this.cache ?? {});
-    const temp = `${this.filePath}.tmp-${randomBytes(6).toString('hex')}`;
+    const bytes = Buffer.from(JSON.stringify(this.cache ?? {}), 'utf8');
+    const temp = `${this.fileName}.tmp-${randomBytes(6).toString('hex')}`;
     try {
-      await fsp.mkdir(path.dirname(this.filePath), { recursive: true });
-      const handle = await fsp.open(temp, 'w');
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fsp.rename(temp, this.filePath);
+      await this.inFolder(true, async (_walk, folder) => {
+        const made = viaFd(folder.fd, temp);
+        try {
+          // A fresh name, never an existing file or link: the bytes land in this folder only.
+          const handle = await fsp.open(made, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
+          try {
+            await handle.writeFile(bytes);
+            await handle.sync();
+          } finally {
+            await handle.close();
+          }
+          // Replaces whatever has the name (a link included) and follows nothing.
+          fs.renameSync(made, viaFd(folder.fd, this.fileName));
+        } catch (error) {
+          await fsp.unlink(made).catch(() => undefined);
+          throw error;
+        }
+      });
     } catch {
-      await fsp.rm(temp, { force: true }).catch(() => undefined);
       throw new PlatformError('EIO', 'The preferences could not be saved');
     }
   }
+}
+
+function isAbsence(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Reads up to `size` bytes as UTF-8; a file that grew meanwhile is cut short and fails to parse. */
+async function readUpTo(fd: number, size: number): Promise<string> {
+  const buffer = Buffer.alloc(size);
+  let filled = 0;
+  while (filled < size) {
+    const n = await new Promise<number>((resolve, reject) =>
+      fs.read(fd, buffer, filled, size - filled, filled, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))),
+    );
+    if (n === 0) break;
+    filled += n;
+  }
+  return buffer.toString('utf8', 0, filled);
 }

@@ -53,12 +53,15 @@ const PRIVATE_SPELLING = PRIVATE_ROOT.slice(0, -1);
  * what lies on the disk (links above all) is decided later, on what is actually opened.
  */
 export class StorageMapping {
+  /** The device folder as the owner named it. */
+  readonly deviceDir: string;
   readonly sharedDir: string;
   readonly privateDir: string;
   private readonly roots: readonly Root[];
 
   constructor(options: StorageMappingOptions) {
     const device = path.resolve(options.deviceDir);
+    this.deviceDir = device;
     this.sharedDir = path.resolve(options.storageDir ?? path.join(device, 'storage', 'emulated', '0'));
     this.privateDir = path.join(device, 'data', PACKAGE_NAME);
     this.roots = [

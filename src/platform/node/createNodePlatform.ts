@@ -85,7 +85,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const hooks: NodePlatformHooks = { ...DEFAULT_HOOKS, ...options.hooks };
   const recorded = emptyRecord();
   const fs = new NodeFileSystem(mapping, device);
-  const preferences = new NodePreferences(path.join(mapping.privateDir, PREFERENCES_FILE));
+  const preferences = new NodePreferences(mapping, PREFERENCES_FILE);
   const deps: MediaDeps = { mapping, fs };
   const media =
     options.media === undefined ? createNodeMedia(deps) : typeof options.media === 'function' ? await options.media(deps) : options.media;

@@ -1,0 +1,125 @@
+import * as fs from 'node:fs';
+import type { Dirent } from 'node:fs';
+import type { FolderTexts, TextListOptions } from '../FileSystem.ts';
+import { viaFd, type ConfinedWalk, type Folder } from './ConfinedWalk.ts';
+import { fsError } from './fsErrors.ts';
+import type { StorageArea } from './StorageMapping.ts';
+
+const { O_RDONLY, O_DIRECTORY } = fs.constants;
+
+/** The most one file may hold to be read, whatever the caller asks: a planted huge file is not read. */
+export const MAX_TEXT_BYTES = 16 * 1024 * 1024;
+
+/** The most text one answer holds: past it, files fail with ENOBUFS, so many large files cannot starve the host. */
+export const MAX_ANSWER_BYTES = 128 * 1024 * 1024;
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Failures that mean there is no file to report: gone meanwhile, or a link leading out, nowhere or in a loop. */
+const ABSENT: ReadonlySet<string> = new Set(['ENOENT', 'ENOTDIR', 'ELOOP']);
+
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? code : 'EIO';
+}
+
+/** A file, a link, or a kind the folder did not say: worth opening. Folders, pipes and devices are not. */
+function mayBeFile(entry: Dirent): boolean {
+  if (entry.isFile() || entry.isSymbolicLink()) return true;
+  return !(entry.isDirectory() || entry.isFIFO() || entry.isSocket() || entry.isCharacterDevice() || entry.isBlockDevice());
+}
+
+function byName(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+class Failure extends Error {
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+/**
+ * Up to `size` bytes, as the open's fstat answered (fewer when the file shrank). A file that
+ * answers no size is read to its end, but never past `max`.
+ */
+function readBounded(fd: number, size: number, max: number): Buffer {
+  if (size > 0) {
+    const buffer = Buffer.allocUnsafe(size);
+    let filled = 0;
+    while (filled < size) {
+      const read = fs.readSync(fd, buffer, filled, size - filled, filled);
+      if (read === 0) break;
+      filled += read;
+    }
+    return buffer.subarray(0, filled);
+  }
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for (;;) {
+    const chunk = Buffer.allocUnsafe(64 * 1024);
+    const read = fs.readSync(fd, chunk, 0, chunk.length, total);
+    if (read === 0) return Buffer.concat(chunks, total);
+    total += read;
+    if (total > max) throw new Failure('EFBIG');
+    chunks.push(chunk.subarray(0, read));
+  }
+}
+
+/**
+ * The regular files of an opened folder whose names end with `suffix`, in name order, each
+ * with its text. Every file is opened through the walk from the folder's descriptor (no link
+ * followed out, O_NONBLOCK, a file with a second name refused), checked and read on what was
+ * opened. The folder is opened again for this pass, so that the walk may close the folders it
+ * opened while following links without closing this one.
+ */
+export function listFolderTexts(walk: ConfinedWalk, area: StorageArea, opened: Folder, virtualDir: string, options: TextListOptions): FolderTexts {
+  const { suffix, maxBytes } = options;
+  if (typeof suffix !== 'string' || !Number.isSafeInteger(maxBytes) || maxBytes < 0) throw fsError('EINVAL', 'scandir', virtualDir);
+  const cap = Math.min(maxBytes, MAX_TEXT_BYTES);
+  const folder: Folder = { fd: fs.openSync(viaFd(opened.fd), O_RDONLY | O_DIRECTORY), at: opened.at };
+  try {
+    const found: string[] = [];
+    for (const entry of fs.readdirSync(viaFd(folder.fd), { withFileTypes: true })) {
+      if (entry.name.endsWith(suffix) && mayBeFile(entry)) found.push(entry.name);
+    }
+    found.sort(byName);
+    const names: string[] = [];
+    const texts: string[] = [];
+    const failures: Record<number, string> = {};
+    let budget = MAX_ANSWER_BYTES;
+    for (const name of found) {
+      let fd: number | undefined;
+      try {
+        walk.settle();
+        const leaf = walk.openLeaf({ area, folder, name }, O_RDONLY);
+        fd = leaf.fd;
+        if (!leaf.stats.isFile()) continue;
+        const size = leaf.stats.size;
+        if (size > cap) throw new Failure('EFBIG');
+        if (size > budget) throw new Failure('ENOBUFS');
+        const bytes = readBounded(fd, size, Math.min(cap, budget));
+        budget -= bytes.length;
+        let text: string;
+        try {
+          text = STRICT_UTF8.decode(bytes);
+        } catch {
+          throw new Failure('EILSEQ');
+        }
+        names.push(name);
+        texts.push(text);
+      } catch (error) {
+        const code = codeOf(error);
+        if (ABSENT.has(code)) continue;
+        failures[names.length] = code;
+        names.push(name);
+        texts.push('');
+      } finally {
+        if (fd !== undefined) fs.closeSync(fd);
+      }
+    }
+    return { folder: `${virtualDir}/`, names, texts, failures };
+  } finally {
+    fs.closeSync(folder.fd);
+  }
+}

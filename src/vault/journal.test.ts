@@ -1,0 +1,92 @@
+import { appendFile, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
+import { lockedBytes, md5Hex } from '../testing/vaultFixture.ts';
+import { copiedHeadJournalOps, journalPathOf } from './journal.ts';
+import { cleanVault } from './VaultIndex.ts';
+import { VaultPaths } from './VaultPaths.ts';
+import type { LockerDeps } from './VaultDeps.ts';
+
+// A folder lock killed part-way, its journal written as the device writes it: the heads of
+// every file copied one after the other, then the moves. Repair must put right the one file
+// caught between its head inversion and its rename, and act on nothing it cannot place.
+
+const ROOT = '/sdcard/.HidoraVault (Do not delete)/';
+const FOLDER = '/sdcard/F';
+const STORE = ROOT + md5Hex(FOLDER) + '.hidora';
+const JOURNAL = journalPathOf(STORE);
+// Sizes around the head's 100 bytes, so that lengths differ and one head is cut at 100.
+const FILES = [
+  { outside: '/sdcard/F/a.bin', bytes: bytesOf(150, 1) },
+  { outside: '/sdcard/F/b.bin', bytes: bytesOf(50, 2) },
+  { outside: '/sdcard/F/c.bin', bytes: bytesOf(80, 3) },
+].map((f) => ({ ...f, vault: `${STORE}/${md5Hex(f.outside)}.hidora` }));
+const [A, B, C] = FILES as [(typeof FILES)[number], (typeof FILES)[number], (typeof FILES)[number]];
+
+function bytesOf(length: number, seed: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 11 + seed * 37) % 256);
+}
+
+let device: TempDevice;
+let deps: LockerDeps;
+beforeEach(async () => {
+  device = await makeTempDevice();
+  deps = { fs: device.platform.fs, digest: device.platform.digest, paths: new VaultPaths() };
+});
+afterEach(() => device.cleanup());
+
+const host = (virtual: string): string => device.hostPath(virtual);
+const read = async (virtual: string): Promise<Uint8Array> => new Uint8Array(await readFile(host(virtual)));
+
+/** The folder, its store and the journal with every head copied; then a moved, b inverted but not yet renamed. */
+async function interruptedLock(): Promise<void> {
+  for (const f of FILES) {
+    await mkdir(path.dirname(host(f.outside)), { recursive: true });
+    await writeFile(host(f.outside), f.bytes);
+  }
+  await mkdir(host(STORE), { recursive: true });
+  const written = await deps.fs.batch(copiedHeadJournalOps(JOURNAL, FILES, 'outside'));
+  expect(written.every((o) => o.ok)).toBe(true);
+  await writeFile(host(STORE + '.data'), `true\n${FOLDER}\n`);
+  await writeFile(host(A.vault + '.data'), `false\n${A.outside}\n`);
+  await writeFile(host(A.vault), lockedBytes(A.bytes));
+  await rm(host(A.outside));
+  await writeFile(host(B.vault + '.data'), `false\n${B.outside}\n`);
+  await writeFile(host(B.outside), lockedBytes(B.bytes));
+}
+
+describe('repairing a folder journal whose heads the device copied', () => {
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['whole', async () => undefined, true],
+    ['with the moved file since deleted (its head is placed from the end)', () => rm(host(A.vault)), true],
+    ['with a file grown since (the heads no longer add up)', () => appendFile(host(C.outside), 'more'), false],
+    ['cut short before its moves (a kill while the heads were copied)', async () => {
+      const bytes = await read(JOURNAL);
+      await writeFile(host(JOURNAL), bytes.subarray(0, bytes.lastIndexOf(0x0a)));
+    }, false],
+  ])('%s', async (_, change, repairs) => {
+    await interruptedLock();
+    await change();
+    await cleanVault(deps);
+    expect(await read(B.outside)).toEqual(repairs ? B.bytes : lockedBytes(B.bytes));
+    // Files whose heads were already right stay so.
+    if (await device.platform.fs.exists(A.vault)) expect(await read(A.vault)).toEqual(lockedBytes(A.bytes));
+    expect((await read(C.outside)).subarray(0, C.bytes.length)).toEqual(C.bytes);
+    expect((await readdir(host(ROOT))).filter((n) => n.endsWith('.journal'))).toEqual([]);
+  });
+
+  it('takes the heads from the vault for an unlock', async () => {
+    await mkdir(host(STORE), { recursive: true });
+    for (const f of FILES) {
+      await writeFile(host(f.vault), lockedBytes(f.bytes));
+      await writeFile(host(f.vault + '.data'), `false\n${f.outside}\n`);
+    }
+    await writeFile(host(STORE + '.data'), `true\n${FOLDER}\n`);
+    await deps.fs.batch(copiedHeadJournalOps(JOURNAL, FILES, 'vault'));
+    // b caught with its head put back but still in the vault.
+    await writeFile(host(B.vault), B.bytes);
+    await cleanVault(deps);
+    for (const f of FILES) expect(await read(f.vault)).toEqual(lockedBytes(f.bytes));
+  });
+});
