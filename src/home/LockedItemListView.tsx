@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import { BusyOverlay } from '../ui/BusyOverlay.tsx';
@@ -12,6 +11,7 @@ import { ItemRow, ROW_HEIGHT } from './list/ItemRow.tsx';
 import { ItemTile } from './list/ItemTile.tsx';
 import { WindowedGrid } from './list/WindowedGrid.tsx';
 import { LockedItemList } from './LockedItemList.ts';
+import type { LockedEntry } from '../vault/LockedEntry.ts';
 
 /** Tiles are square and at most this wide. */
 const MAX_TILE = 150;
@@ -21,6 +21,10 @@ export interface LockedItemListViewProps {
   readonly items: ItemActions;
   readonly busy: BusyIndicator;
 }
+
+const bodyStyle = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
+const areaStyle = { flex: 1, minHeight: 0, padding: 8 } as const;
+const itemAreaStyle = { position: 'relative', width: '100%', height: '100%' } as const;
 
 function NothingHere() {
   return (
@@ -40,11 +44,17 @@ export function LockedItemListView({ list, items, busy }: LockedItemListViewProp
   const selectionMode = list.selectionMode;
   const onRange = useCallback((from: number, to: number) => list.onScreen(shown.slice(from, to)), [list, shown]);
   const keyOf = useCallback((index: number) => shown[index]?.vaultPath ?? String(index), [shown]);
+  // The same handlers at every redraw, so rows and tiles that show the same are not drawn again.
+  const tapRow = useCallback((entry: LockedEntry) => void items.tapRow(entry), [items]);
+  const tapTile = useCallback((entry: LockedEntry) => void items.tapTile(entry), [items]);
+  const longPress = useCallback((entry: LockedEntry) => items.longPress(entry), [items]);
+  const selectTab = useCallback((index: number) => list.selectTab(index), [list]);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, minHeight: 0, p: '8px' }}>
-        <Box data-item-area data-category={list.tabIndex} sx={{ position: 'relative', width: '100%', height: '100%' }}>
+    // Plain elements: this view is drawn again whenever rows' details or thumbnails arrive.
+    <div style={bodyStyle}>
+      <div style={areaStyle}>
+        <div data-item-area data-category={list.tabIndex} style={itemAreaStyle}>
           {list.listed && shown.length === 0 && <NothingHere />}
           {/* Keyed by mode so switching between list and grid starts a fresh window. */}
           <WindowedGrid
@@ -58,18 +68,17 @@ export function LockedItemListView({ list, items, busy }: LockedItemListViewProp
             renderItem={(index) => {
               const entry = shown[index];
               if (!entry) return null;
-              const onLongPress = () => items.longPress(entry);
               return grid ? (
-                <ItemTile tile={list.tile(entry)} selectionMode={selectionMode} onTap={() => void items.tapTile(entry)} onLongPress={onLongPress} />
+                <ItemTile tile={list.tile(entry)} selected={entry.selected} selectionMode={selectionMode} onTap={tapTile} onLongPress={longPress} />
               ) : (
-                <ItemRow row={list.row(entry)} selectionMode={selectionMode} onTap={() => void items.tapRow(entry)} onLongPress={onLongPress} />
+                <ItemRow row={list.row(entry)} selected={entry.selected} selectionMode={selectionMode} onTap={tapRow} onLongPress={longPress} />
               );
             }}
           />
           {busy instanceof BusyState && <BusyOverlay busy={busy} />}
-        </Box>
-      </Box>
-      <CategoryBar items={LockedItemList.tabs} selected={list.tabIndex} onSelect={(index) => list.selectTab(index)} />
-    </Box>
+        </div>
+      </div>
+      <CategoryBar items={LockedItemList.tabs} selected={list.tabIndex} onSelect={selectTab} />
+    </div>
   );
 }

@@ -15,6 +15,7 @@ import {
 import type { LockedEntry } from '../vault/LockedEntry.ts';
 import { moveToBin, tidyBin } from '../vault/RecycleBin.ts';
 import type { HomeVault } from './HomeVault.ts';
+import { PathMemo } from './list/PathMemo.ts';
 import { VaultListing } from './list/VaultListing.ts';
 
 /** The home screen's view of the vault engine, over the app process's platform and paths. */
@@ -24,6 +25,10 @@ export function createHomeVault(ctx: AppContext): HomeVault {
   const handle = (entry: LockedEntry): ItemHandle =>
     entry.isFile ? { path: entry.vaultPath, kind: 'file', originalPath: entry.originalPath } : { path: entry.vaultPath, kind: 'folder' };
   const listing = new VaultListing(deps);
+  // Every tile drawn asks for both; an MD5 per tile per frame shows when scrolling the grid.
+  const keys = new PathMemo((originalPath) => pathDigest(ctx.platform.digest, originalPath));
+  const thumbnails = new PathMemo((originalPath) => thumbnailPathFor(deps, originalPath));
+  let thumbnailFolder = ctx.paths.thumbnailFolder;
   return {
     list: () => listing.list(),
     clean: () => cleanVault(deps),
@@ -36,8 +41,15 @@ export function createHomeVault(ctx: AppContext): HomeVault {
     delete: (entries) => deleteEntries(deps, entries),
     copyOut: (entry, folder) => new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(folder),
     makeLockedThumbnail: (entry) => makeLockedThumbnail(deps, entry),
-    thumbnailPath: (entry) => thumbnailPathFor(deps, entry.originalPath),
-    thumbnailKey: (entry) => pathDigest(ctx.platform.digest, entry.originalPath),
+    thumbnailPath: (entry) => {
+      // The folder is set once the platform has told it; paths kept before then are wrong.
+      if (ctx.paths.thumbnailFolder !== thumbnailFolder) {
+        thumbnailFolder = ctx.paths.thumbnailFolder;
+        thumbnails.clear();
+      }
+      return thumbnails.get(entry.originalPath);
+    },
+    thumbnailKey: (entry) => keys.get(entry.originalPath),
     // The stored item's own path is unique across the real and the decoy vault.
     copyFolderName: (entry) => pathDigest(ctx.platform.digest, entry.vaultPath),
   };

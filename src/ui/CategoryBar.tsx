@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { argbToCss, Colors, withAlpha } from './colors.ts';
 import { Glyph } from './glyphs.tsx';
@@ -22,7 +23,7 @@ const EASE = '500ms cubic-bezier(0, 0, 0.2, 1)';
  * A horizontal bar of categories: the selected one is drawn in its colour with its label, the
  * others as grey glyphs; moving the selection animates for 500 ms, easing out.
  */
-export function CategoryBar({ items, selected, onSelect }: CategoryBarProps) {
+export const CategoryBar = memo(function CategoryBar({ items, selected, onSelect }: CategoryBarProps) {
   return (
     <Box
       role="tablist"
@@ -74,4 +75,4 @@ export function CategoryBar({ items, selected, onSelect }: CategoryBarProps) {
       })}
     </Box>
   );
-}
+});

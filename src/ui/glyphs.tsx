@@ -22,6 +22,7 @@ import Share from '@mui/icons-material/Share';
 import VideoFileOutlined from '@mui/icons-material/VideoFileOutlined';
 import Videocam from '@mui/icons-material/Videocam';
 import { useTheme } from '@mui/material/styles';
+import { isValidElement, memo, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from './colors.ts';
 
 /** Glyph code points by meaning, so callers need not write the numbers. */
@@ -118,3 +119,79 @@ export function Glyph({ code, size = 24, color, mirrored = false, label }: Glyph
     />
   );
 }
+
+/**
+ * The drawing inside an icon component (its path elements), read once by calling the icon's
+ * own render function: the icon draws nothing else and uses no hooks. Undefined when the icon
+ * is not made the usual way; the glyph is then drawn by the component itself.
+ */
+function drawingOf(icon: SvgIconComponent): ReactNode | undefined {
+  const render = (icon as unknown as { type?: { render?: (props: object, ref: null) => unknown } }).type?.render;
+  if (typeof render !== 'function') return undefined;
+  try {
+    const element = render({}, null);
+    return isValidElement<{ children?: ReactNode }>(element) ? element.props.children : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const drawings = new Map<number, ReactNode | null>();
+
+function drawing(code: number): ReactNode | undefined {
+  let known = drawings.get(code);
+  if (known === undefined) {
+    known = drawingOf(glyphIcon(code)) ?? null;
+    drawings.set(code, known);
+  }
+  return known ?? undefined;
+}
+
+const plainStyles = new Map<string, CSSProperties>();
+
+/*
+ * The toolkit's icon styles, inline (classes from a style sheet, on elements that come and go
+ * with every scrolled frame, made each later style pass of the page slower). Its fill
+ * transition is left out: a plain glyph is drawn again, not recoloured.
+ */
+function plainStyle(size: number, color: number | undefined): CSSProperties {
+  const key = `${size}:${color}`;
+  let style = plainStyles.get(key);
+  if (!style) {
+    style = {
+      userSelect: 'none',
+      width: size,
+      height: size,
+      display: 'inline-block',
+      flexShrink: 0,
+      fill: 'currentColor',
+      fontSize: size,
+      color: color === undefined ? 'inherit' : argbToCss(color),
+    };
+    plainStyles.set(key, style);
+  }
+  return style;
+}
+
+/**
+ * A glyph as a plain svg element, looking the same as `Glyph`, for places that draw many at
+ * once (the rows and tiles of a long list mount a screenful per scrolled frame, and the
+ * toolkit's icon works out and hashes its styles again for each one).
+ */
+export const PlainGlyph = memo(function PlainGlyph({ code, size = 24, color, label }: Omit<GlyphProps, 'mirrored'>) {
+  const paths = drawing(code);
+  if (paths === undefined) return <Glyph code={code} size={size} {...(color === undefined ? {} : { color })} {...(label === undefined ? {} : { label })} />;
+  return (
+    <svg
+      data-glyph={`0x${code.toString(16).toUpperCase()}`}
+      viewBox="0 0 24 24"
+      focusable="false"
+      aria-hidden={label ? undefined : true}
+      role={label ? 'img' : undefined}
+      style={plainStyle(size, color)}
+    >
+      {paths}
+      {label ? <title>{label}</title> : null}
+    </svg>
+  );
+});

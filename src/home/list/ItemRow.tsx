@@ -1,5 +1,7 @@
+import { memo } from 'react';
 import { argbToCss } from '../../ui/colors.ts';
-import { Glyph, Glyphs } from '../../ui/glyphs.tsx';
+import { Glyphs, PlainGlyph } from '../../ui/glyphs.tsx';
+import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import type { RowModel } from '../LockedItemList.ts';
 import { usePressHandlers } from './usePressHandlers.ts';
 
@@ -9,14 +11,17 @@ const GAP = 4;
 
 export interface ItemRowProps {
   readonly row: RowModel;
+  /** The entry's flag, passed on its own: the entry is changed in place when it is chosen. */
+  readonly selected: boolean;
   readonly selectionMode: boolean;
-  readonly onTap: () => void;
-  readonly onLongPress: () => void;
+  readonly onTap: (entry: LockedEntry) => void;
+  readonly onLongPress: (entry: LockedEntry) => void;
 }
 
 /*
  * Plain elements with inline styles: a scroll mounts a screenful of rows in every frame, and
- * the toolkit's style props would work out and hash their styles again for each one.
+ * the toolkit's style props would work out and hash their styles again for each one. (Classes
+ * from a style sheet were tried: each later style pass of the page grew slower.)
  */
 const rowStyle = {
   height: ROW_HEIGHT - GAP,
@@ -30,37 +35,47 @@ const rowStyle = {
   userSelect: 'none',
   touchAction: 'pan-y',
 } as const;
+const markStyle = { paddingTop: 7, display: 'flex' } as const;
+const choosingMarkStyle = { paddingTop: 17, display: 'flex' } as const;
 const textsStyle = { minWidth: 0, flex: 1, alignSelf: 'center' } as const;
-const lineStyle = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const titleStyle = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 16 } as const;
+const subtitleStyle = { ...titleStyle, fontSize: 10 } as const;
 
-export function ItemRow({ row, selectionMode, onTap, onLongPress }: ItemRowProps) {
-  const press = usePressHandlers(onTap, onLongPress);
-  const color = argbToCss(row.color);
+function ItemRowView({ row, selected, selectionMode, onTap, onLongPress }: ItemRowProps) {
+  const { entry } = row;
+  const press = usePressHandlers(
+    () => onTap(entry),
+    () => onLongPress(entry),
+  );
   return (
     <div
       role="button"
       tabIndex={0}
       data-entry={row.title}
-      data-selected={selectionMode ? row.entry.selected : undefined}
+      data-selected={selectionMode ? selected : undefined}
       {...press}
-      style={{ ...rowStyle, backgroundColor: argbToCss(row.background) }}
+      style={{ ...rowStyle, color: argbToCss(row.color), backgroundColor: argbToCss(row.background) }}
     >
-      <div style={{ paddingTop: selectionMode ? 17 : 7, display: 'flex' }}>
+      <div style={selectionMode ? choosingMarkStyle : markStyle}>
         {selectionMode ? (
-          <Glyph
-            code={row.entry.selected ? Glyphs.checkCircle : Glyphs.emptyCircle}
-            size={30}
-            color={row.color}
-            label={row.entry.selected ? 'Selected' : 'Not selected'}
-          />
+          <PlainGlyph code={selected ? Glyphs.checkCircle : Glyphs.emptyCircle} size={30} color={row.color} label={selected ? 'Selected' : 'Not selected'} />
         ) : (
-          <Glyph code={row.glyph} color={row.color} />
+          <PlainGlyph code={row.glyph} color={row.color} />
         )}
       </div>
       <div style={textsStyle}>
-        <p style={{ ...lineStyle, color, fontSize: 16 }}>{row.title}</p>
-        <p style={{ ...lineStyle, color, fontSize: 10 }}>{row.subtitle}</p>
+        <p style={titleStyle}>{row.title}</p>
+        <p style={subtitleStyle}>{row.subtitle}</p>
       </div>
     </div>
   );
 }
+
+const sameRow = (a: RowModel, b: RowModel): boolean =>
+  a.entry === b.entry && a.title === b.title && a.subtitle === b.subtitle && a.glyph === b.glyph && a.color === b.color && a.background === b.background;
+
+/** Drawn again only when what it shows changes: a redraw of the list leaves other rows alone. */
+export const ItemRow = memo(
+  ItemRowView,
+  (a, b) => sameRow(a.row, b.row) && a.selected === b.selected && a.selectionMode === b.selectionMode && a.onTap === b.onTap && a.onLongPress === b.onLongPress,
+);

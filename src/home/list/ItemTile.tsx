@@ -1,15 +1,19 @@
-import { Glyph, Glyphs } from '../../ui/glyphs.tsx';
+import { memo } from 'react';
+import { Glyphs, PlainGlyph } from '../../ui/glyphs.tsx';
+import { visibleName } from '../../ui/visibleName.ts';
+import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import type { TileModel } from '../LockedItemList.ts';
 import { entryName } from '../present/entryText.ts';
-import { useObjectUrl } from './useObjectUrl.ts';
+import { pictureUrl } from './pictureUrl.ts';
 import { usePressHandlers } from './usePressHandlers.ts';
-import { visibleName } from '../../ui/visibleName.ts';
 
 export interface ItemTileProps {
   readonly tile: TileModel;
+  /** The entry's flag, passed on its own: the entry is changed in place when it is chosen. */
+  readonly selected: boolean;
   readonly selectionMode: boolean;
-  readonly onTap: () => void;
-  readonly onLongPress: () => void;
+  readonly onTap: (entry: LockedEntry) => void;
+  readonly onLongPress: (entry: LockedEntry) => void;
 }
 
 // Plain elements with inline styles: a scroll mounts a screenful of tiles in every frame.
@@ -18,20 +22,23 @@ const tileStyle = { position: 'relative', width: '100%', height: '100%', padding
 const frameStyle = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' } as const;
 const pictureStyle = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
 const markStyle = { position: 'absolute', top: 10, right: 10, width: 30, height: 30, borderRadius: '50%', backgroundColor: '#000', display: 'flex' } as const;
-
-export function ItemTile({ tile, selectionMode, onTap, onLongPress }: ItemTileProps) {
-  const press = usePressHandlers(onTap, onLongPress);
-  const url = useObjectUrl(tile.thumbnail, 'image/jpeg');
-  const name = visibleName(entryName(tile.entry));
+function ItemTileView({ tile, selected, selectionMode, onTap, onLongPress }: ItemTileProps) {
+  const { entry } = tile;
+  const press = usePressHandlers(
+    () => onTap(entry),
+    () => onLongPress(entry),
+  );
+  const url = tile.thumbnail ? pictureUrl(tile.thumbnail, 'image/jpeg') : undefined;
+  const name = visibleName(entryName(entry));
   return (
     <div
       role="button"
       tabIndex={0}
+      style={tileStyle}
       aria-label={name}
       data-entry={name}
-      data-selected={selectionMode ? tile.entry.selected : undefined}
+      data-selected={selectionMode ? selected : undefined}
       {...press}
-      style={tileStyle}
     >
       <div style={frameStyle}>
         {url ? (
@@ -39,26 +46,30 @@ export function ItemTile({ tile, selectionMode, onTap, onLongPress }: ItemTilePr
             <img src={url} alt="" draggable={false} data-hero-source={tile.key} style={pictureStyle} />
             {tile.isVideo && (
               <div style={centred}>
-                <Glyph code={Glyphs.play} size={30} color={0xffffffff} />
+                <PlainGlyph code={Glyphs.play} size={30} color={0xffffffff} />
               </div>
             )}
           </>
         ) : (
           <div style={centred} data-placeholder>
-            <Glyph code={tile.placeholder} size={50} color={0xffffffff} />
+            <PlainGlyph code={tile.placeholder} size={50} color={0xffffffff} />
           </div>
         )}
       </div>
       {selectionMode && (
         <div style={markStyle}>
-          <Glyph
-            code={tile.entry.selected ? Glyphs.checkCircle : Glyphs.emptyCircle}
-            size={30}
-            color={0xffffffff}
-            label={tile.entry.selected ? 'Selected' : 'Not selected'}
-          />
+          <PlainGlyph code={selected ? Glyphs.checkCircle : Glyphs.emptyCircle} size={30} color={0xffffffff} label={selected ? 'Selected' : 'Not selected'} />
         </div>
       )}
     </div>
   );
 }
+
+const sameTile = (a: TileModel, b: TileModel): boolean =>
+  a.entry === b.entry && a.key === b.key && a.thumbnail === b.thumbnail && a.placeholder === b.placeholder && a.isVideo === b.isVideo;
+
+/** Drawn again only when what it shows changes: a redraw of the grid leaves other tiles alone. */
+export const ItemTile = memo(
+  ItemTileView,
+  (a, b) => sameTile(a.tile, b.tile) && a.selected === b.selected && a.selectionMode === b.selectionMode && a.onTap === b.onTap && a.onLongPress === b.onLongPress,
+);

@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 export interface WindowedGridProps {
   readonly count: number;
@@ -17,7 +16,7 @@ export interface WindowedGridProps {
 }
 
 /** Rows drawn beyond the visible ones, so a scroll shows drawn rows first. */
-const OVERSCAN_ROWS = 3;
+const OVERSCAN_ROWS = 2;
 
 /**
  * A scrolling area that draws only the rows on screen, for lists of any length. Items are
@@ -26,7 +25,8 @@ const OVERSCAN_ROWS = 3;
 export function WindowedGrid({ count, layout, rowHeight, itemKey, renderItem, onRange, version }: WindowedGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0 });
-  const [scrollTop, setScrollTop] = useState(0);
+  // The first row on screen, not the scroll offset: a scroll within a row draws nothing again.
+  const [topRow, setTopRow] = useState(0);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -43,8 +43,14 @@ export function WindowedGrid({ count, layout, rowHeight, itemKey, renderItem, on
   const itemWidth = columns > 0 && width > 0 ? width / columns : 0;
   const height = rowHeight ?? itemWidth;
   const rows = Math.ceil(count / columns);
-  const firstRow = height > 0 ? Math.max(0, Math.floor(scrollTop / height) - OVERSCAN_ROWS) : 0;
-  const lastRow = height > 0 ? Math.min(rows, Math.ceil((scrollTop + viewport.height) / height) + OVERSCAN_ROWS) : 0;
+  // A new row height (the grid's width changed) puts a different row at the same offset.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element && height > 0) setTopRow(Math.floor(element.scrollTop / height));
+  }, [height]);
+  const rowsOnScreen = height > 0 ? Math.ceil(viewport.height / height) + 1 : 0;
+  const firstRow = Math.max(0, Math.min(topRow, rows - 1) - OVERSCAN_ROWS);
+  const lastRow = height > 0 ? Math.min(rows, topRow + rowsOnScreen + OVERSCAN_ROWS) : 0;
   const from = Math.min(count, firstRow * columns);
   const to = Math.min(count, lastRow * columns);
 
@@ -65,14 +71,19 @@ export function WindowedGrid({ count, layout, rowHeight, itemKey, renderItem, on
     );
   }
 
+  const content: CSSProperties = { position: 'relative', height: rows * height, width: '100%' };
   return (
-    <Box
+    <div
       ref={scroller}
       data-scroller
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
+      onScroll={(event) => {
+        setTopRow(height > 0 ? Math.floor(event.currentTarget.scrollTop / height) : 0);
+      }}
+      style={scrollerStyle}
     >
-      <div style={{ position: 'relative', height: rows * height, width: '100%' }}>{items}</div>
-    </Box>
+      <div style={content}>{items}</div>
+    </div>
   );
 }
+
+const scrollerStyle: CSSProperties = { position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' };

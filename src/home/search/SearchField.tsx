@@ -4,11 +4,12 @@ import Search from '@mui/icons-material/Search';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import type { ReactNode } from 'react';
-import { useController } from '../../ui/useController.ts';
+import { useControllerValue } from '../../ui/useController.ts';
 import type { LockedItemList } from '../LockedItemList.ts';
 
 /** The title bar while searching: back, the field (focused at once) and a clear button. */
 function SearchField({ list }: { readonly list: LockedItemList }) {
+  const query = useControllerValue(list, () => list.query);
   return (
     <>
       <IconButton edge="start" color="inherit" aria-label="Close search" onClick={() => list.closeSearch()}>
@@ -16,13 +17,13 @@ function SearchField({ list }: { readonly list: LockedItemList }) {
       </IconButton>
       <InputBase
         autoFocus
-        value={list.query}
+        value={query}
         placeholder="Search by name"
         onChange={(event) => list.setQuery(event.target.value)}
         inputProps={{ 'aria-label': 'Search by name', spellCheck: false, autoCapitalize: 'off' }}
         sx={{ flex: 1, ml: 1, color: 'inherit', '& input::placeholder': { color: 'inherit', opacity: 0.7 } }}
       />
-      {list.query !== '' && (
+      {query !== '' && (
         <IconButton color="inherit" aria-label="Clear search" onClick={() => list.setQuery('')}>
           <Clear />
         </IconButton>
@@ -36,8 +37,9 @@ function SearchField({ list }: { readonly list: LockedItemList }) {
  * searching. It follows the list itself, so a keystroke redraws this and the list, not the page.
  */
 export function SearchSlot({ list, children }: { readonly list: LockedItemList; readonly children: ReactNode }) {
-  useController(list);
-  if (list.searchOpen) return <SearchField list={list} />;
+  // Only whether the search is open: the list redraws at every scrolled screenful.
+  const searchOpen = useControllerValue(list, () => list.searchOpen);
+  if (searchOpen) return <SearchField list={list} />;
   return (
     <>
       {children}

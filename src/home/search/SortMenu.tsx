@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
-import { useController } from '../../ui/useController.ts';
+import { useControllerValue } from '../../ui/useController.ts';
 import type { LockedItemList } from '../LockedItemList.ts';
 import { SORT_KEYS, type SortKey } from '../present/searchAndSort.ts';
 
@@ -30,9 +30,9 @@ function Item({ label, checked, onClick }: { readonly label: string; readonly ch
 
 /** The sort button of the title bar and its menu: what to sort by, and which way. */
 export function SortMenu({ list }: { readonly list: LockedItemList }) {
-  useController(list);
+  // Only the order: the list redraws at every scrolled screenful, the menu need not.
+  const order = useControllerValue(list, () => list.sortOrder);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const order = list.sortOrder;
   const choose = (key: SortKey, descending = order.descending) => {
     setAnchor(null);
     list.setSortOrder({ key, descending });
