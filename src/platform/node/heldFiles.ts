@@ -25,11 +25,22 @@ export class HeldFiles {
   private readonly held = new Map<string, number>();
 
   get(mode: HoldMode, virtualPath: string): number | undefined {
-    return this.held.get(`${mode}:${virtualPath}`);
+    const key = `${mode}:${virtualPath}`;
+    const fd = this.held.get(key);
+    if (fd !== undefined) {
+      // Kept as the most recently used: a journal appended to after every file stays open.
+      this.held.delete(key);
+      this.held.set(key, fd);
+    }
+    return fd;
   }
 
   hold(mode: HoldMode, virtualPath: string, fd: number): number {
-    if (this.held.size >= MAX_HELD) this.releaseAll();
+    if (this.held.size >= MAX_HELD) {
+      const [oldest, oldestFd] = this.held.entries().next().value as [string, number];
+      this.held.delete(oldest);
+      closeQuietly(oldestFd);
+    }
     this.held.set(`${mode}:${virtualPath}`, fd);
     return fd;
   }
