@@ -1,60 +1,14 @@
 import { closeSync, readSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { treeContents, whileSwapping, type Swap } from '../../testing/linkSwapper.ts';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
 
 const CANARY = 'canary: must never be read, changed or removed';
 const CANARY_SIZE = 7777;
 
-/**
- * Another program on the machine: swaps folders and files of shared storage for links that
- * lead out, and back, as fast as it can until told to stop (bounded by a round count too).
- */
-const SWAPPER = `
-const { workerData, parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-const path = require('node:path');
-const { storage, outside, stop } = workerData;
-const flag = new Int32Array(stop);
-const tryDo = (f) => { try { f(); } catch {} };
-const swaps = [
-  // a folder for an absolute link out
-  [path.join(storage, 'box'), path.join(storage, 'box.aside'), outside],
-  // a folder below it for a relative one
-  [path.join(storage, 'box', 'inner'), path.join(storage, 'inner.aside'), path.relative(path.join(storage, 'box'), path.join(outside, 'sub'))],
-  // a file for a link to a file outside
-  [path.join(storage, 'box', 'a.txt'), path.join(storage, 'a.aside'), path.join(outside, 'secret.txt')],
-];
-let rounds = 0;
-while (Atomics.load(flag, 0) === 0 && rounds < 2000000) {
-  for (const [place, aside, target] of swaps) {
-    tryDo(() => fs.renameSync(place, aside));
-    tryDo(() => fs.symlinkSync(target, place));
-    tryDo(() => fs.unlinkSync(place));
-    tryDo(() => fs.renameSync(aside, place));
-  }
-  rounds += 1;
-}
-parentPort.postMessage(rounds);
-`;
-
-async function canaryTree(root: string): Promise<Map<string, string>> {
-  const out = new Map<string, string>();
-  const walk = async (dir: string): Promise<void> => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) {
-        out.set(path.relative(root, full) + '/', 'folder');
-        await walk(full);
-      } else out.set(path.relative(root, full), await readFile(full, 'utf8'));
-    }
-  };
-  await walk(root);
-  return out;
-}
 
 describe('confinement while links are swapped in on disk', () => {
   let device: TempDevice;
@@ -70,7 +24,7 @@ describe('confinement while links are swapped in on disk', () => {
       await mkdir(path.dirname(path.join(outside, name)), { recursive: true });
       await writeFile(path.join(outside, name), canary);
     }
-    expected = await canaryTree(outside);
+    expected = await treeContents(outside);
   });
 
   afterAll(async () => {
@@ -87,23 +41,22 @@ describe('confinement while links are swapped in on disk', () => {
       await fs.writeFile('/sdcard/box/inner/b.txt', new TextEncoder().encode('inside b')).catch(() => undefined);
     };
     await reset();
-    const stop = new SharedArrayBuffer(4);
-    const worker = new Worker(SWAPPER, { eval: true, workerData: { storage: device.storageDir, outside, stop } });
-    const finished = new Promise<number>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
-    try {
+    const storage = device.storageDir;
+    const swaps: Swap[] = [
+      // a folder for an absolute link out
+      [path.join(storage, 'box'), path.join(storage, 'box.aside'), outside],
+      // a folder below it for a relative one
+      [path.join(storage, 'box', 'inner'), path.join(storage, 'inner.aside'), path.relative(path.join(storage, 'box'), path.join(outside, 'sub'))],
+      // a file for a link to a file outside
+      [path.join(storage, 'box', 'a.txt'), path.join(storage, 'a.aside'), path.join(outside, 'secret.txt')],
+    ];
+    await whileSwapping(swaps, async () => {
       for (let round = 0; round < rounds; round += 1) {
         await work(round);
         if (round % 10 === 9) await reset();
       }
-    } finally {
-      Atomics.store(new Int32Array(stop), 0, 1);
-      await finished;
-      await worker.terminate();
-    }
-    expect(await canaryTree(outside)).toEqual(expected);
+    });
+    expect(await treeContents(outside)).toEqual(expected);
   }
 
   const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);

@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { treeContents, whileSwapping, type Swap } from '../../testing/linkSwapper.ts';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
 import { PREFERENCES_FILE } from './createNodePlatform.ts';
 import { prepareDeviceFolders } from './DeviceOperations.ts';
@@ -12,47 +12,6 @@ import { NodePreferences } from './NodePreferences.ts';
 /** A store another program would love the app to read, write over or set aside. */
 const CANARY = JSON.stringify({ canary: 'must never be read, changed or removed'.padEnd(300, '!') });
 
-/** [where, aside, link target]: the folder or file at `where` is swapped for a link to `target` and back. */
-type Swap = readonly [string, string, string];
-
-/**
- * Another program on the machine: swaps folders and files of the device folder for links that
- * lead out, and back, as fast as it can until told to stop. Each swap is undone before the
- * next starts, so the swapper itself never moves anything outside.
- */
-const SWAPPER = `
-const { workerData, parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-const { swaps, stop } = workerData;
-const flag = new Int32Array(stop);
-const tryDo = (f) => { try { f(); } catch {} };
-let rounds = 0;
-while (Atomics.load(flag, 0) === 0 && rounds < 2000000) {
-  for (const [place, aside, target] of swaps) {
-    tryDo(() => fs.renameSync(place, aside));
-    tryDo(() => fs.symlinkSync(target, place));
-    tryDo(() => fs.unlinkSync(place));
-    tryDo(() => fs.renameSync(aside, place));
-  }
-  rounds += 1;
-}
-parentPort.postMessage(rounds);
-`;
-
-async function tree(root: string): Promise<Map<string, string>> {
-  const out = new Map<string, string>();
-  const walk = async (dir: string): Promise<void> => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) {
-        out.set(path.relative(root, full) + '/', 'folder');
-        await walk(full);
-      } else out.set(path.relative(root, full), entry.isSymbolicLink() ? 'link' : await readFile(full, 'utf8'));
-    }
-  };
-  await walk(root);
-  return out;
-}
 
 const quietly = <T,>(run: Promise<T>): Promise<T | undefined> => run.catch(() => undefined);
 
@@ -71,7 +30,7 @@ describe('the private folder while links are swapped in on disk', () => {
       await mkdir(path.dirname(path.join(outside, name)), { recursive: true });
       await writeFile(path.join(outside, name), CANARY);
     }
-    expected = await tree(outside);
+    expected = await treeContents(outside);
   });
 
   afterEach(async () => {
@@ -81,20 +40,10 @@ describe('the private folder while links are swapped in on disk', () => {
 
   /** Runs `work` repeatedly while the swapper runs, then checks the tree outside by content. */
   async function underSwaps(swaps: readonly Swap[], rounds: number, work: (round: number) => Promise<void>): Promise<void> {
-    const stop = new SharedArrayBuffer(4);
-    const worker = new Worker(SWAPPER, { eval: true, workerData: { swaps, stop } });
-    const finished = new Promise<number>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
-    try {
+    await whileSwapping(swaps, async () => {
       for (let round = 0; round < rounds; round += 1) await work(round);
-    } finally {
-      Atomics.store(new Int32Array(stop), 0, 1);
-      await finished;
-      await worker.terminate();
-    }
-    expect(await tree(outside)).toEqual(expected);
+    });
+    expect(await treeContents(outside)).toEqual(expected);
   }
 
   const swap = (rel: string, target: string): Swap => {
@@ -175,7 +124,7 @@ describe('a device folder with links planted before the start', () => {
       if (which === 'private folder') {
         await expect(new NodeDirectories(mapping).documentsDirectory()).rejects.toThrow("ENOTDIR: not a directory, mkdir '/data/user/0/com.quenlo.hidora/files'");
       }
-      expect(await tree(outside)).toEqual(new Map([['keep.txt', CANARY]]));
+      expect(await treeContents(outside)).toEqual(new Map([['keep.txt', CANARY]]));
     } finally {
       await device.cleanup();
       await rm(outside, { recursive: true, force: true });
