@@ -1,4 +1,4 @@
-import { appendFile, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, readFile, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
@@ -60,7 +60,9 @@ describe('repairing a folder journal whose heads the device copied', () => {
   it.each<[string, () => Promise<void>, boolean]>([
     ['whole', async () => undefined, true],
     ['with the moved file since deleted (its head is placed from the end)', () => rm(host(A.vault)), true],
-    ['with a file grown since (the heads no longer add up)', () => appendFile(host(C.outside), 'more'), false],
+    ['with a file after it grown since (placed from the start)', () => appendFile(host(C.outside), 'more'), true],
+    ['with a file before it shrunk since (placed from the end)', () => truncate(host(A.vault), 60), true],
+    ['with itself shrunk since (what is left of its head is put right)', () => truncate(host(B.outside), 40), true],
     ['cut short before its moves (a kill while the heads were copied)', async () => {
       const bytes = await read(JOURNAL);
       await writeFile(host(JOURNAL), bytes.subarray(0, bytes.lastIndexOf(0x0a)));
@@ -69,9 +71,13 @@ describe('repairing a folder journal whose heads the device copied', () => {
     await interruptedLock();
     await change();
     await cleanVault(deps);
-    expect(await read(B.outside)).toEqual(repairs ? B.bytes : lockedBytes(B.bytes));
+    const b = await read(B.outside);
+    expect(b).toEqual((repairs ? B.bytes : lockedBytes(B.bytes)).subarray(0, b.length));
     // Files whose heads were already right stay so.
-    if (await device.platform.fs.exists(A.vault)) expect(await read(A.vault)).toEqual(lockedBytes(A.bytes));
+    if (await device.platform.fs.exists(A.vault)) {
+      const a = await read(A.vault);
+      expect(a).toEqual(lockedBytes(A.bytes).subarray(0, a.length));
+    }
     expect((await read(C.outside)).subarray(0, C.bytes.length)).toEqual(C.bytes);
     expect((await readdir(host(ROOT))).filter((n) => n.endsWith('.journal'))).toEqual([]);
   });

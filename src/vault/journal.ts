@@ -120,11 +120,14 @@ function copiedPrint(head: Uint8Array, headAt: 'vault' | 'outside'): string {
  * The moves of a copied form with the prints of their heads. One move holds the whole copy.
  * With more, each head's length is min(size, 100) of its file where it lies now (in the vault
  * first): read forward from the start and backward from the end, each up to the first file
- * found nowhere. A move whose head cannot be placed so, or every move when the lengths do not
- * add up to the copy (a file changed size since), is left out: without a print nothing acts
- * on it, which is the safe answer.
+ * found nowhere. A move whose head cannot be placed so is left out: without a print nothing
+ * acts on it, which is the safe answer. When the lengths do not add up to the copy (a file
+ * changed size since), the places after that file are wrong from the start and those before
+ * it from the end, and which file it was is not known: with `bothWays` each move is given
+ * both prints (a wrong one matches no head, so repair acts only on the right one), otherwise
+ * none.
  */
-async function copiedHeadPrints(fs: FileSystem, journal: Extract<DecodedJournal, { form: 'copied' }>): Promise<StoredEntry[]> {
+async function copiedHeadPrints(fs: FileSystem, journal: Extract<DecodedJournal, { form: 'copied' }>, bothWays: boolean): Promise<StoredEntry[]> {
   const { moves, heads, headAt } = journal;
   const entry = (move: JournalMove, head: Uint8Array): StoredEntry => ({ vault: move.vault, outside: move.outside, print: copiedPrint(head, headAt) });
   if (moves.length === 1) return heads.length <= HEAD_LENGTH ? [entry(moves[0] as JournalMove, heads)] : [];
@@ -145,7 +148,7 @@ async function copiedHeadPrints(fs: FileSystem, journal: Extract<DecodedJournal,
     return size === undefined ? undefined : Math.min(size, HEAD_LENGTH);
   });
   const known = lengths.every((length) => length !== undefined);
-  if (known && lengths.reduce<number>((sum, length) => sum + (length as number), 0) !== heads.length) return [];
+  if (known && lengths.reduce<number>((sum, length) => sum + (length as number), 0) !== heads.length) return bothWays ? placedBothWays(moves, lengths as number[], heads, entry) : [];
   const found: (StoredEntry | undefined)[] = moves.map(() => undefined);
   let at = 0;
   for (let i = 0; i < moves.length && lengths[i] !== undefined; i += 1) {
@@ -162,6 +165,18 @@ async function copiedHeadPrints(fs: FileSystem, journal: Extract<DecodedJournal,
     back -= length;
   }
   return found.filter((e): e is StoredEntry => e !== undefined);
+}
+
+/** Every move placed from the start and again from the end, as far as the copy reaches. */
+function placedBothWays(moves: readonly JournalMove[], lengths: readonly number[], heads: Uint8Array, entry: (move: JournalMove, head: Uint8Array) => StoredEntry): StoredEntry[] {
+  const placed: StoredEntry[] = [];
+  for (let i = 0, at = 0; i < moves.length && at + (lengths[i] as number) <= heads.length; at += lengths[i] as number, i += 1) {
+    placed.push(entry(moves[i] as JournalMove, heads.subarray(at, at + (lengths[i] as number))));
+  }
+  for (let i = moves.length - 1, back = heads.length; i >= 0 && back - (lengths[i] as number) >= 0; back -= lengths[i] as number, i -= 1) {
+    placed.push(entry(moves[i] as JournalMove, heads.subarray(back - (lengths[i] as number), back)));
+  }
+  return placed;
 }
 
 export function writeJournalOp(path: string, entries: readonly JournalEntry[]): FsOp {
@@ -240,7 +255,12 @@ async function putHeadsRight(fs: FileSystem, moves: readonly StoredEntry[]): Pro
  * when the journal cannot be decoded. Changes nothing. Fails with the file system's error when
  * the journal or the record beside it cannot be read for another reason than absence.
  */
-export async function readTrustedJournal(fs: FileSystem, digest: Digest, journalPath: string): Promise<StoredEntry[]> {
+export function readTrustedJournal(fs: FileSystem, digest: Digest, journalPath: string): Promise<StoredEntry[]> {
+  return trustedJournalMoves(fs, digest, journalPath, false);
+}
+
+/** As readTrustedJournal; with `bothWays` a copied form that no longer adds up gives each move both prints. */
+async function trustedJournalMoves(fs: FileSystem, digest: Digest, journalPath: string, bothWays: boolean): Promise<StoredEntry[]> {
   const storedPath = journalPath.endsWith(JOURNAL_SUFFIX) ? journalPath.slice(0, -JOURNAL_SUFFIX.length) : journalPath;
   const [journal, record] = await fs.batch(
     [
@@ -255,7 +275,7 @@ export async function readTrustedJournal(fs: FileSystem, digest: Digest, journal
   if (decoded.form === 'printed') return trustedMoves(digest, storedPath, owner, decoded.entries);
   // Only moves the stored item could have made are looked at, but every head counts for the places.
   if (trustedMoves(digest, storedPath, owner, decoded.moves).length === 0) return [];
-  return trustedMoves(digest, storedPath, owner, await copiedHeadPrints(fs, decoded));
+  return trustedMoves(digest, storedPath, owner, await copiedHeadPrints(fs, decoded, bothWays));
 }
 
 /**
@@ -264,7 +284,8 @@ export async function readTrustedJournal(fs: FileSystem, digest: Digest, journal
  * journal then stays.
  */
 export async function repairJournal(fs: FileSystem, digest: Digest, journalPath: string): Promise<void> {
-  const moves = await readTrustedJournal(fs, digest, journalPath);
+  // Two prints for one move are safe here: a head is put right only where its print matches.
+  const moves = await trustedJournalMoves(fs, digest, journalPath, true);
   if (moves.length > 0) await putHeadsRight(fs, moves);
   await fs.remove(journalPath);
 }
