@@ -43,7 +43,6 @@ export function LockedItemListView({ list, items, busy }: LockedItemListViewProp
   const grid = list.showsGrid;
   const selectionMode = list.selectionMode;
   const onRange = useCallback((from: number, to: number) => list.onScreen(shown.slice(from, to)), [list, shown]);
-  const keyOf = useCallback((index: number) => shown[index]?.vaultPath ?? String(index), [shown]);
   // The same handlers at every redraw, so rows and tiles that show the same are not drawn again.
   const tapRow = useCallback((entry: LockedEntry) => void items.tapRow(entry), [items]);
   const tapTile = useCallback((entry: LockedEntry) => void items.tapTile(entry), [items]);
@@ -62,7 +61,6 @@ export function LockedItemListView({ list, items, busy }: LockedItemListViewProp
             count={shown.length}
             layout={grid ? { maxItemWidth: MAX_TILE } : { columns: 1 }}
             rowHeight={grid ? undefined : ROW_HEIGHT}
-            itemKey={keyOf}
             onRange={onRange}
             version={version}
             renderItem={(index) => {

@@ -46,6 +46,7 @@ function ItemRowView({ row, selected, selectionMode, onTap, onLongPress }: ItemR
   const press = usePressHandlers(
     () => onTap(entry),
     () => onLongPress(entry),
+    entry.vaultPath,
   );
   return (
     <div

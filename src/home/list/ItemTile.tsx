@@ -27,6 +27,7 @@ function ItemTileView({ tile, selected, selectionMode, onTap, onLongPress }: Ite
   const press = usePressHandlers(
     () => onTap(entry),
     () => onLongPress(entry),
+    entry.vaultPath,
   );
   const url = tile.thumbnail ? pictureUrl(tile.thumbnail, 'image/jpeg') : undefined;
   const name = visibleName(entryName(entry));
@@ -43,7 +44,8 @@ function ItemTileView({ tile, selected, selectionMode, onTap, onLongPress }: Ite
       <div style={frameStyle}>
         {url ? (
           <>
-            <img src={url} alt="" draggable={false} data-hero-source={tile.key} style={pictureStyle} />
+            {/* A fresh element per picture: a tile reused for another item never shows the last one's. */}
+            <img key={url} src={url} alt="" draggable={false} data-hero-source={tile.key} style={pictureStyle} />
             {tile.isVideo && (
               <div style={centred}>
                 <PlainGlyph code={Glyphs.play} size={30} color={0xffffffff} />

@@ -6,8 +6,6 @@ export interface WindowedGridProps {
   readonly layout: { readonly columns: number } | { readonly maxItemWidth: number };
   /** Row height in pixels; for a grid of squares, pass undefined to use the item width. */
   readonly rowHeight?: number;
-  /** A stable key per item (its identity, not its place). */
-  readonly itemKey: (index: number) => string;
   readonly renderItem: (index: number, size: { readonly width: number; readonly height: number }) => ReactNode;
   /** Told the range of items on screen, [from, to), whenever it changes. */
   readonly onRange: (from: number, to: number) => void;
@@ -20,9 +18,11 @@ const OVERSCAN_ROWS = 2;
 
 /**
  * A scrolling area that draws only the rows on screen, for lists of any length. Items are
- * placed absolutely in a box as tall as all rows together.
+ * placed absolutely in a box as tall as all rows together. An item's element may be reused
+ * for another item (see the slots below): whatever an item keeps in its element must follow
+ * what it is drawn for.
  */
-export function WindowedGrid({ count, layout, rowHeight, itemKey, renderItem, onRange, version }: WindowedGridProps) {
+export function WindowedGrid({ count, layout, rowHeight, renderItem, onRange, version }: WindowedGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0 });
   // The first row on screen, not the scroll offset: a scroll within a row draws nothing again.
@@ -58,6 +58,10 @@ export function WindowedGrid({ count, layout, rowHeight, itemKey, renderItem, on
     onRange(from, to);
   }, [from, to, version, onRange]);
 
+  // Items are keyed by their slot in the window: an item scrolled in takes over the elements of
+  // one scrolled out, so a fast scroll updates what is drawn instead of building it afresh.
+  // The window never holds more than `slots` items, so no two on screen share a slot.
+  const slots = (rowsOnScreen + 2 * OVERSCAN_ROWS + 1) * columns;
   const items: ReactNode[] = [];
   for (let index = from; index < to; index += 1) {
     const row = Math.floor(index / columns);
@@ -65,7 +69,7 @@ export function WindowedGrid({ count, layout, rowHeight, itemKey, renderItem, on
     // Places are inline styles: a style class per distinct place would add a rule to the page's
     // style sheet for every row ever scrolled past, and every later style pass would pay for it.
     items.push(
-      <div key={itemKey(index)} style={{ position: 'absolute', top: row * height, left: column * itemWidth, width: itemWidth, height }}>
+      <div key={index % slots} style={{ position: 'absolute', top: row * height, left: column * itemWidth, width: itemWidth, height }}>
         {renderItem(index, { width: itemWidth, height })}
       </div>,
     );
