@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import type { Stats } from 'node:fs';
 import { openAreaRoot } from './areaRoot.ts';
+import { codeOf } from './fsErrors.ts';
 import type { MappedPath, StorageArea, StorageMapping } from './StorageMapping.ts';
 
 const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK, O_TRUNC, O_CREAT, O_EXCL } = fs.constants;
@@ -50,17 +51,13 @@ export class WalkError extends Error {
   }
 }
 
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
 /** The code of a host failure without its host path or call. */
 function bare(error: unknown): WalkError {
   return new WalkError(codeOf(error) ?? 'EIO');
 }
 
-function closeQuietly(fd: number): void {
+/** Closes a descriptor that may already be closed. */
+export function closeQuietly(fd: number): void {
   try {
     fs.closeSync(fd);
   } catch {

@@ -17,11 +17,11 @@ import type {
   TextListOptions,
 } from '../FileSystem.ts';
 import { PlatformError } from '../PlatformError.ts';
-import { ConfinedWalk, viaFd, type Place } from './ConfinedWalk.ts';
+import { closeQuietly, ConfinedWalk, viaFd, type Place } from './ConfinedWalk.ts';
 import { listFolderTexts } from './folderTexts.ts';
 import { kindOf, listTree, removeTree } from './folderTree.ts';
 import { HeldFiles } from './heldFiles.ts';
-import { errorAs, fsError, translateError } from './fsErrors.ts';
+import { errorAs, fsError, isAbsence, translateError } from './fsErrors.ts';
 import type { MappedPath, StorageMapping } from './StorageMapping.ts';
 
 /** Who decides whether the app may touch shared storage (the device's permission state). */
@@ -54,11 +54,6 @@ function listBase(virtualPath: string): string {
   return normal.endsWith('/') ? normal.slice(0, -1) : normal;
 }
 
-function isAbsence(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
 /**
  * Up to this size data moves with the synchronous calls. On this kind of host a trip through
  * libuv's thread pool costs tens of microseconds where the call itself costs a few, and the
@@ -73,14 +68,6 @@ interface RangeHandle {
   readonly virtualPath: string;
   readonly fd: number;
   readonly writable: boolean;
-}
-
-function closeQuietly(fd: number): void {
-  try {
-    fsSync.closeSync(fd);
-  } catch {
-    // Already closed: nothing to release.
-  }
 }
 
 /** A regular file opened for reading, for callers that hand it on (a served file, a decoder). */

@@ -7,6 +7,7 @@ import { PRIVATE_ROOT } from '../paths.ts';
 import type { PreferenceValue, Preferences } from '../Preferences.ts';
 import { openAreaRoot } from './areaRoot.ts';
 import { ConfinedWalk, viaFd, type Folder } from './ConfinedWalk.ts';
+import { codeOf, isAbsence } from './fsErrors.ts';
 import type { StorageMapping } from './StorageMapping.ts';
 
 const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
@@ -217,16 +218,6 @@ export class NodePreferences implements Preferences {
       throw new PlatformError('EIO', 'The preferences could not be saved');
     }
   }
-}
-
-function isAbsence(error: unknown): boolean {
-  const code = codeOf(error);
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
 
 /** Reads up to `size` bytes as UTF-8; a file that grew meanwhile is cut short and fails to parse. */

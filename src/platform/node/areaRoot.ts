@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import path from 'node:path';
-import { FOLDER_FLAGS, viaFd, WalkError } from './ConfinedWalk.ts';
+import { closeQuietly, FOLDER_FLAGS, viaFd, WalkError } from './ConfinedWalk.ts';
+import { codeOf } from './fsErrors.ts';
 import type { StorageArea, StorageMapping } from './StorageMapping.ts';
 
 const { O_RDONLY, O_DIRECTORY } = fs.constants;
@@ -23,19 +24,6 @@ function anchorOf(mapping: StorageMapping, area: StorageArea): Anchor {
   const rel = path.relative(mapping.deviceDir, dir);
   if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return { dir, below: [] };
   return { dir: mapping.deviceDir, below: rel.split(path.sep) };
-}
-
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' ? code : 'EIO';
-}
-
-function closeQuietly(fd: number): void {
-  try {
-    fs.closeSync(fd);
-  } catch {
-    // Already closed: nothing to release.
-  }
 }
 
 /** A sub-folder opened without following a link there; made first when asked and missing. */
@@ -94,7 +82,7 @@ export function openAreaRoot(mapping: StorageMapping, area: StorageArea, create 
   try {
     fd = fs.openSync(mapping.areaDir(area), O_RDONLY | O_DIRECTORY);
   } catch (error) {
-    throw new WalkError(codeOf(error));
+    throw new WalkError(codeOf(error) ?? 'EIO');
   }
   if (anchor.below.length === 0) return fd;
   try {
@@ -113,7 +101,7 @@ function makeAreaRoot({ dir, below }: Anchor): number {
     fs.mkdirSync(dir, { recursive: true });
     fd = fs.openSync(dir, O_RDONLY | O_DIRECTORY);
   } catch (error) {
-    throw new WalkError(codeOf(error));
+    throw new WalkError(codeOf(error) ?? 'EIO');
   }
   for (const name of below) {
     try {
@@ -122,7 +110,7 @@ function makeAreaRoot({ dir, below }: Anchor): number {
       fd = next;
     } catch (error) {
       closeQuietly(fd);
-      throw new WalkError(codeOf(error));
+      throw new WalkError(codeOf(error) ?? 'EIO');
     }
   }
   return fd;

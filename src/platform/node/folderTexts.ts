@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import type { Dirent } from 'node:fs';
 import type { FolderTexts, TextListOptions } from '../FileSystem.ts';
 import { viaFd, type ConfinedWalk, type Folder } from './ConfinedWalk.ts';
-import { fsError } from './fsErrors.ts';
+import { codeOf, fsError } from './fsErrors.ts';
 import type { StorageArea } from './StorageMapping.ts';
 
 const { O_RDONLY, O_DIRECTORY } = fs.constants;
@@ -17,11 +17,6 @@ const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Failures that mean there is no file to report: gone meanwhile, or a link leading out, nowhere or in a loop. */
 const ABSENT: ReadonlySet<string> = new Set(['ENOENT', 'ENOTDIR', 'ELOOP']);
-
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' ? code : 'EIO';
-}
 
 /** A file, a link, or a kind the folder did not say: worth opening. Folders, pipes and devices are not. */
 function mayBeFile(entry: Dirent): boolean {
@@ -109,7 +104,7 @@ export function listFolderTexts(walk: ConfinedWalk, area: StorageArea, opened: F
         names.push(name);
         texts.push(text);
       } catch (error) {
-        const code = codeOf(error);
+        const code = codeOf(error) ?? 'EIO';
         if (ABSENT.has(code)) continue;
         failures[names.length] = code;
         names.push(name);

@@ -4,6 +4,18 @@ import { PlatformError } from '../PlatformError.ts';
 const descriptions = new Map<string, string>();
 for (const [name, text] of getSystemErrorMap().values()) descriptions.set(name, text);
 
+/** The code of a host failure ("ENOENT"), or undefined for anything else thrown. */
+export function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Nothing at the path: missing, or a segment on the way that is not a folder. */
+export function isAbsence(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
 function describe(code: string): string {
   return descriptions.get(code) ?? 'unknown error';
 }

@@ -1,18 +1,10 @@
-import * as fs from 'node:fs';
+import { closeQuietly } from './ConfinedWalk.ts';
 
 /** How a held file was opened: read and write, read only, or to append. */
 export type HoldMode = 'rw' | 'r' | 'append';
 
 /** Enough for the files one move touches (the file, its journal, its record). */
 const MAX_HELD = 8;
-
-function closeQuietly(fd: number): void {
-  try {
-    fs.closeSync(fd);
-  } catch {
-    // Already closed: nothing to release.
-  }
-}
 
 /**
  * Files a batch opened, kept for its later steps on the same path: a lock reads a head and
