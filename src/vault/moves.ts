@@ -60,10 +60,10 @@ function firstFailure(outcomes: readonly BatchOutcome[]): { index: number; error
 
 /**
  * Runs the checks, the prelude, the moves and the finish in order, in as few batches as a
- * message allows (one for up to ten thousand moves), stopping at the first failing step exactly as one call after the other
- * would. The head is inverted in place on the device, so it never crosses the channel. A
- * rename that fails after its head was inverted gets the head put back, so no file is left
- * inverted outside the vault or plain inside it.
+ * message allows (one for up to ten thousand moves), stopping at the first failing step
+ * exactly as one call after the other would. The head is inverted in place on the device, so
+ * it never crosses the channel. A rename that fails after its head was inverted gets the head
+ * put back, so no file is left inverted outside the vault or plain inside it.
  */
 export async function runMoves(fs: FileSystem, plan: MovesPlan): Promise<MovesOutcome> {
   const { checks = [], prelude, moves, finish = [], cleanup = [] } = plan;
