@@ -61,12 +61,14 @@ export type CheckedKind = 'file' | 'directory' | 'absent';
  * - `invertRange` replaces each of up to `length` bytes at `position` (fewer at the end of
  *   the file) by 255 minus it, in place; doing it twice gives the bytes back.
  * - `appendRange` appends up to `length` bytes of `from` at `position` (fewer at its end) to
- *   the end of `to`, creating `to` when missing.
+ *   the end of `to`, creating `to` when missing; with `withLength`, preceded by how many there
+ *   were as four bytes, little-endian, in the same write, so that copies appended one after
+ *   another can be told apart.
  */
 export type FsOp =
   | { readonly op: 'check'; readonly path: string; readonly is: CheckedKind; readonly bytes?: Uint8Array }
   | { readonly op: 'invertRange'; readonly path: string; readonly position: number; readonly length: number }
-  | { readonly op: 'appendRange'; readonly from: string; readonly position: number; readonly length: number; readonly to: string }
+  | { readonly op: 'appendRange'; readonly from: string; readonly position: number; readonly length: number; readonly to: string; readonly withLength?: boolean }
   | { readonly op: 'stat'; readonly path: string; readonly followLinks?: boolean }
   | { readonly op: 'exists'; readonly path: string; readonly kind?: 'file' | 'directory' }
   | { readonly op: 'readFile'; readonly path: string }

@@ -27,7 +27,7 @@ export function readFsOp(value: unknown, index: number): FsOp {
     case 'invertRange':
       return { op, path: f.str('path'), position: f.int('position'), length: f.int('length', 0, MAX_RANGE) };
     case 'appendRange':
-      return { op, from: f.str('from'), position: f.int('position'), length: f.int('length', 0, MAX_RANGE), to: f.str('to') };
+      return { op, from: f.str('from'), position: f.int('position'), length: f.int('length', 0, MAX_RANGE), to: f.str('to'), withLength: f.optBool('withLength') };
     case 'readRange':
       return { op, path: f.str('path'), position: f.int('position'), length: f.int('length', 0, MAX_RANGE) };
     case 'writeRange':

@@ -177,6 +177,13 @@ describe('NodeFileSystem', () => {
     expect(outcomes.every((o) => o.ok)).toBe(true);
     expect([...(await fs.readFile('/sdcard/f.bin'))]).toEqual([255, 254, 1, 255, 248]);
     expect([...(await fs.readFile('/sdcard/copy.bin'))]).toEqual([1, 254, 255, 0, 7]);
+    // With the length before each copy, short copies at the end included.
+    await fs.batch([
+      { op: 'appendRange', from: '/sdcard/f.bin', position: 0, length: 2, to: '/sdcard/framed.bin', withLength: true },
+      { op: 'appendRange', from: '/sdcard/f.bin', position: 4, length: 100, to: '/sdcard/framed.bin', withLength: true },
+      { op: 'appendRange', from: '/sdcard/f.bin', position: 9, length: 100, to: '/sdcard/framed.bin', withLength: true },
+    ]);
+    expect([...(await fs.readFile('/sdcard/framed.bin'))]).toEqual([2, 0, 0, 0, 255, 254, 1, 0, 0, 0, 248, 0, 0, 0, 0]);
     const [missing] = await fs.batch([{ op: 'appendRange', from: '/sdcard/none', position: 0, length: 1, to: '/sdcard/copy.bin' }]);
     expect(missing?.ok === false && 'error' in missing && missing.error.message).toBe("ENOENT: no such file or directory, open '/sdcard/none'");
   });

@@ -422,7 +422,7 @@ export class NodeFileSystem implements FileSystem {
         return undefined;
       case 'appendRange': {
         const bytes = await readAt(this.heldForRange(walk, held, op.from, false), op.from, op.position, op.length);
-        await writeAt(this.heldForAppend(walk, held, op.to), op.to, null, bytes);
+        await writeAt(this.heldForAppend(walk, held, op.to), op.to, null, op.withLength === true ? withLengthBefore(bytes) : bytes);
         return undefined;
       }
       case 'writeFile':
@@ -579,6 +579,14 @@ const readAsync = (fd: number, buffer: Buffer, offset: number, length: number, p
 
 const writeAsync = (fd: number, bytes: Uint8Array, offset: number, length: number, position: number | null): Promise<number> =>
   new Promise((resolve, reject) => fsSync.write(fd, bytes, offset, length, position, (error, written) => (error ? reject(error) : resolve(written))));
+
+/** The bytes preceded by their count as four bytes, little-endian. */
+function withLengthBefore(bytes: Uint8Array): Uint8Array {
+  const framed = Buffer.allocUnsafe(4 + bytes.byteLength);
+  framed.writeUInt32LE(bytes.byteLength, 0);
+  framed.set(bytes, 4);
+  return framed;
+}
 
 async function readAt(fd: number, virtualPath: string, position: number, length: number): Promise<Uint8Array> {
   readRangeArgs(virtualPath, position, length);
