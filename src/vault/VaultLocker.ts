@@ -2,9 +2,9 @@ import type { BatchOutcome, DirEntry, EntryKind, FileStat, FileSystem, FsOp } fr
 import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive, type DeviceHold } from './deviceQueue.ts';
 import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
-import { copiedHeadJournalOps, journalPathOf, repairJournal } from './journal.ts';
+import { journalOpeningOp, journalPathOf, repairJournal } from './journal.ts';
 import { ALREADY_UNLOCKED, CANNOT_LOCK_FILE, CANNOT_UNLOCK_FILE, FILE_ALREADY_LOCKED, FILE_IS_NULL, VaultError, occupiedPathMessage } from './messages.ts';
-import { runJournaledMoves } from './journaledMoves.ts';
+import { runJournaledMoves, withHeadCopied } from './journaledMoves.ts';
 import { runMoves, type Move, type MovesOutcome, type MovesPlan } from './moves.ts';
 import { absolutePath, lastSegment, parentFolder, pathDigest, recordPathOf, STORED_SUFFIX, withTrailingSlash } from './names.ts';
 import { holdsVault, isInsideVault } from './vaultRoots.ts';
@@ -194,8 +194,8 @@ export class VaultLocker {
     const journalPath = journalPathOf(target);
     return {
       checks,
-      prelude: [{ op: 'mkdir', path: root, recursive: true }, ...copiedHeadJournalOps(journalPath, [{ vault: target, outside: source }], 'outside')],
-      moves: [{ from: source, to: target, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(source)) }] }],
+      prelude: [{ op: 'mkdir', path: root, recursive: true }, journalOpeningOp(journalPath, [{ vault: target, outside: source }], 'outside')],
+      moves: [withHeadCopied(journalPath, { from: source, to: target, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(source)) }] })],
       cleanup: [removeOp(journalPath)],
     };
   }
@@ -480,10 +480,11 @@ function refuseVaultTargets(paths: readonly string[]): void {
 
 /** One stored file back to `target`: its journal (the head copied by the device), the move, its record removed. */
 function unlockPlan(stored: string, target: string, journalPath: string | undefined, checks: readonly FsOp[]): MovesPlan {
+  const move: Move = { from: stored, to: target, before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }], after: [{ op: 'remove', path: recordPathOf(stored) }] };
   return {
     checks,
-    prelude: journalPath !== undefined ? copiedHeadJournalOps(journalPath, [{ vault: stored, outside: target }], 'vault') : [],
-    moves: [{ from: stored, to: target, before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }], after: [{ op: 'remove', path: recordPathOf(stored) }] }],
+    prelude: journalPath !== undefined ? [journalOpeningOp(journalPath, [{ vault: stored, outside: target }], 'vault')] : [],
+    moves: [journalPath !== undefined ? withHeadCopied(journalPath, move) : move],
     cleanup: journalPath !== undefined ? [removeOp(journalPath)] : [],
   };
 }
