@@ -121,7 +121,7 @@ function fsService(fs: FileSystem, files: ConnectionFiles): Record<string, Metho
     },
     batchCompact: async (a) => {
       const ops = readCompactBatch(a.values[0]);
-      return compactOutcomes(await fs.batch(ops, { stopOnError: new Fields(a.record(1, true), 'options').optBool('stopOnError') }));
+      return compactOutcomes(await fs.batch(ops, { stopOnError: new Fields(a.record(1, true), 'options').optBool('stopOnError') }), ops);
     },
     open: (a) => {
       const path = a.str(0);
