@@ -319,7 +319,13 @@ const rows: string[][] = [
 ].filter((row) => row.length === 1 || !row.slice(1, 5).some((cell) => cell.startsWith('NaN')));
 const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
 for (const row of rows) console.log(row.length === 1 ? row[0] : row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
-if (PARTS.has('pair')) console.log(`one round trip from the page (a single exists), median of 500: ${fmt(trip)}`);
+if (PARTS.has('pair')) {
+  console.log(`one round trip from the page (a single exists), median of 500: ${fmt(trip)}`);
+  // The 3 ms aim was set beside an asynchronous floor of 1.1 to 1.8 ms: as a ratio to the floor
+  // measured here, at most 3 / 1.8 = 1.67x, which holds whatever this machine's wake-ups cost.
+  const asAsync = (value: number, floor: number): string => `${ratio(value, floor)} (${aim(value / floor, 1.67)})`;
+  console.log(`pair from the page / async floor: 1 KB ${asAsync(pair.page, pair.async)}, 10 MB ${asAsync(bigPair.page, bigPair.async)}`);
+}
 const inProcess = [
   ...(PARTS.has('pair') ? [`pair ${ratio(pair.process, pair.sync)}`] : []),
   ...(PARTS.has('folder') ? [`folder lock ${ratio(engine.processLock, floorOf.syncLock)}`, `unlock ${ratio(engine.processUnlock, floorOf.syncUnlock)}`] : []),

@@ -271,13 +271,22 @@ describe('vault restore', () => {
     expect(await holds(path.join(work, 'docs/sdcard/Download/b.pdf'), NOTE)).toBe(true);
   });
 
-  // The journal as a lock writes it after reading the head, and as the device writes it with the head copied.
+  // The journal as a lock writes it after reading the head, and as the device writes it with the head copied (now and before).
   it.each<[string, (original: string) => string | Buffer]>([
     ['printed', (original) => JSON.stringify({ folder: '/sdcard/' + VAULT + '/', moves: [[md5Hex(original) + '.hidora', original, fixtureHeadPrint(HALF.subarray(0, 100))]] })],
     [
       'with its head copied',
       (original) =>
         Buffer.concat([HALF.subarray(0, 100), Buffer.from('\n' + JSON.stringify({ folder: '/sdcard/' + VAULT + '/', moves: [[md5Hex(original) + '.hidora', original]], head: 'outside' }))]),
+    ],
+    [
+      'with its head copied as the move began',
+      (original) =>
+        Buffer.concat([
+          Buffer.from(JSON.stringify({ folder: '/sdcard/' + VAULT + '/', moves: [[md5Hex(original) + '.hidora', original]], head: 'outside', heads: 'each' }) + '\n'),
+          Uint8Array.from([100, 0, 0, 0]),
+          HALF.subarray(0, 100),
+        ]),
     ],
   ])('a lock caught before its move (journal %s): from a storage folder the file comes out plain, from the vault alone it is named', async (_, journal) => {
     const original = '/sdcard/Music/x.bin';

@@ -1,6 +1,12 @@
 import { CANNOT_LOCK_FILE, VaultError } from './messages.ts';
 
 /**
+ * The most a record may hold to be read with the others of its folder. A folder's record names
+ * each of its folders, so it may be long; a file far larger was not written by the vault.
+ */
+export const MAX_RECORD_BYTES = 16 * 1024 * 1024;
+
+/**
  * The record file beside every stored item: UTF-8 lines separated by "\n".
  * file form:   "false\n" + original path + "\n"
  * folder form: "true\n" + original path + "\n" + one line per sub-folder, each ending in "\n"

@@ -1,7 +1,7 @@
 import type { DirEntry, FileSystem, FolderTexts } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive } from './deviceQueue.ts';
-import { parseListedRecord } from './ItemRecord.ts';
+import { MAX_RECORD_BYTES, parseListedRecord } from './ItemRecord.ts';
 import { JOURNAL_SUFFIX, repairJournal } from './journal.ts';
 import type { LockedEntry } from './LockedEntry.ts';
 import { RECORD_NAME_SUFFIX, RECORD_SUFFIX, recordPathOf, STORED_SUFFIX } from './names.ts';
@@ -17,12 +17,6 @@ async function listRoot(fs: FileSystem, root: string): Promise<DirEntry[]> {
     return [];
   }
 }
-
-/**
- * The most a record may hold to be listed. A folder's record names each of its folders, so it
- * may be long; a file far larger was not written by the vault and is not read.
- */
-const MAX_RECORD_BYTES = 16 * 1024 * 1024;
 
 /** The record files of a vault root with their texts, creating the root's last level when it is missing. */
 async function readRecords(fs: FileSystem, root: string): Promise<FolderTexts | undefined> {

@@ -322,6 +322,24 @@ describe('locking and unlocking a folder', () => {
     for (const [p, content] of Object.entries(files)) expect(await read(p)).toEqual(content);
   });
 
+  it.each<[string, Uint8Array | undefined, RegExp]>([
+    ['missing', undefined, /^ENOENT: no such file or directory, open '.*\.hidora\.data'$/],
+    ['not UTF-8', Uint8Array.from([0x66, 0xff, 0x0a]), /^EILSEQ: illegal byte sequence, read '.*\.hidora\.data'$/],
+  ])('unlocking a folder stops at a file whose record is %s, with the error its read gives, and a retry finishes', async (_, record, message) => {
+    await arrange();
+    await locker(folder(tree)).lock();
+    const store = ROOT + md5Hex(tree) + '.hidora';
+    const bad = `${store}/${md5Hex('/sdcard/Trips/2020/a.jpg')}.hidora.data`;
+    if (record === undefined) await rm(host(bad));
+    else await put(bad, record);
+    await expect(locker(folder(store)).unlock()).rejects.toThrow(message);
+    expect(await exists('/sdcard/Trips/2020/a.jpg')).toBe(false);
+    await put(bad, 'false\n/sdcard/Trips/2020/a.jpg\n');
+    await locker(folder(store)).unlock();
+    for (const [p, content] of Object.entries(files)) expect(await read(p)).toEqual(content);
+    expect(await readdir(host(ROOT))).toEqual([]);
+  });
+
   it('a lock crosses to the device twice and an unlock three times, whatever the number of files', async () => {
     await arrange();
     const { fs, exchanges } = counted(deps.fs);

@@ -1,12 +1,12 @@
-import type { BatchOutcome, DirEntry, EntryKind, FileStat, FileSystem, FsOp } from '../platform/FileSystem.ts';
+import type { BatchOutcome, DirEntry, EntryKind, FileStat, FileSystem, FolderTexts, FsOp } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive, type DeviceHold } from './deviceQueue.ts';
-import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
-import { copiedHeadJournalOps, journalPathOf, repairJournal } from './journal.ts';
+import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, MAX_RECORD_BYTES, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
+import { journalOpeningOp, journalPathOf, repairJournal } from './journal.ts';
 import { ALREADY_UNLOCKED, CANNOT_LOCK_FILE, CANNOT_UNLOCK_FILE, FILE_ALREADY_LOCKED, FILE_IS_NULL, VaultError, occupiedPathMessage } from './messages.ts';
-import { runJournaledMoves } from './journaledMoves.ts';
+import { runJournaledMoves, withHeadCopied } from './journaledMoves.ts';
 import { runMoves, type Move, type MovesOutcome, type MovesPlan } from './moves.ts';
-import { absolutePath, lastSegment, parentFolder, pathDigest, recordPathOf, STORED_SUFFIX, withTrailingSlash } from './names.ts';
+import { absolutePath, lastSegment, parentFolder, pathDigest, RECORD_NAME_SUFFIX, recordPathOf, STORED_SUFFIX, withTrailingSlash } from './names.ts';
 import { holdsVault, isInsideVault } from './vaultRoots.ts';
 import type { LockerDeps } from './VaultDeps.ts';
 
@@ -194,8 +194,8 @@ export class VaultLocker {
     const journalPath = journalPathOf(target);
     return {
       checks,
-      prelude: [{ op: 'mkdir', path: root, recursive: true }, ...copiedHeadJournalOps(journalPath, [{ vault: target, outside: source }], 'outside')],
-      moves: [{ from: source, to: target, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(source)) }] }],
+      prelude: [{ op: 'mkdir', path: root, recursive: true }, journalOpeningOp(journalPath, [{ vault: target, outside: source }], 'outside')],
+      moves: [withHeadCopied(journalPath, { from: source, to: target, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(source)) }] })],
       cleanup: [removeOp(journalPath)],
     };
   }
@@ -295,6 +295,9 @@ export class VaultLocker {
     const journalPath = options.journal ? journalPathOf(stored) : undefined;
     const ofFile = entity.kind === 'file';
     if (ofFile && journalPath !== undefined && !options.replace && (await this.unlockAsListed(entity, stored, journalPath))) return;
+    // A store's records are read in one pass on the device, in the same round trip as the look at
+    // the store; any it could not give are read again one by one (unlockStore).
+    const storeRecords = ofFile ? undefined : this.fs.listTexts(stored, { suffix: RECORD_NAME_SUFFIX, maxBytes: MAX_RECORD_BYTES }).catch(() => undefined);
     const first = await this.fs.batch(
       [
         { op: 'stat', path: stored, followLinks: false },
@@ -316,7 +319,7 @@ export class VaultLocker {
     this.isFolder = record.isFolder;
     this.originalPath = record.originalPath;
     this.storedName = stored;
-    if (!ofFile) return this.unlockStore(stored, record, journalPath, valueOf<DirEntry[]>(first[3]));
+    if (!ofFile) return this.unlockStore(stored, record, journalPath, valueOf<DirEntry[]>(first[3]), await storeRecords);
     await this.unlockFile(stored, options, journalPath);
   }
 
@@ -352,15 +355,33 @@ export class VaultLocker {
     await this.finishMoves(outcome, journalPath);
   }
 
-  private async unlockStore(store: string, record: ItemRecord, journalPath: string | undefined, listing: readonly DirEntry[]): Promise<void> {
+  /**
+   * The record text of each stored file, as a read of it would answer: from the store's pass
+   * when it gave one, else read on its own (a record missing, unreadable, or the pass failed),
+   * so that the error is the one its own read meets.
+   */
+  private async storedRecords(texts: FolderTexts | undefined): Promise<BatchOutcome[]> {
+    const byPath = new Map<string, string>();
+    if (texts !== undefined) texts.names.forEach((name, i) => texts.failures[i] === undefined && byPath.set(texts.folder + name, texts.texts[i] as string));
+    const outcomes: (BatchOutcome | undefined)[] = this.storedFiles.map((f) => {
+      const text = byPath.get(recordPathOf(f.path));
+      return text === undefined ? undefined : { ok: true, value: text };
+    });
+    const missing = outcomes.flatMap((outcome, i) => (outcome === undefined ? [i] : []));
+    if (missing.length > 0) {
+      const reads = await this.fs.batch(
+        missing.map((i): FsOp => ({ op: 'readText', path: recordPathOf((this.storedFiles[i] as ItemHandle).path) })),
+        { stopOnError: false },
+      );
+      missing.forEach((at, i) => (outcomes[at] = reads[i]));
+    }
+    return outcomes as BatchOutcome[];
+  }
+
+  private async unlockStore(store: string, record: ItemRecord, journalPath: string | undefined, listing: readonly DirEntry[], texts: FolderTexts | undefined): Promise<void> {
     this.foldersToCreate = record.foldersToCreate.map((path) => ({ path, kind: 'folder' }));
     this.storedFiles = listing.filter((e) => e.kind === 'file' && e.path.endsWith(STORED_SUFFIX)).map((e) => ({ path: e.path, kind: 'file' }));
-    const reads = await this.fs.batch(
-      this.storedFiles.flatMap((f): FsOp[] => [
-        { op: 'readText', path: recordPathOf(f.path) },
-      ]),
-      { stopOnError: false },
-    );
+    const reads = await this.storedRecords(texts);
     // Each stored file as its own unlock would see it; the first that cannot go back stops the loop.
     const targets: string[] = [];
     let stop: Error | undefined;
@@ -480,10 +501,11 @@ function refuseVaultTargets(paths: readonly string[]): void {
 
 /** One stored file back to `target`: its journal (the head copied by the device), the move, its record removed. */
 function unlockPlan(stored: string, target: string, journalPath: string | undefined, checks: readonly FsOp[]): MovesPlan {
+  const move: Move = { from: stored, to: target, before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }], after: [{ op: 'remove', path: recordPathOf(stored) }] };
   return {
     checks,
-    prelude: journalPath !== undefined ? copiedHeadJournalOps(journalPath, [{ vault: stored, outside: target }], 'vault') : [],
-    moves: [{ from: stored, to: target, before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }], after: [{ op: 'remove', path: recordPathOf(stored) }] }],
+    prelude: journalPath !== undefined ? [journalOpeningOp(journalPath, [{ vault: stored, outside: target }], 'vault')] : [],
+    moves: [journalPath !== undefined ? withHeadCopied(journalPath, move) : move],
     cleanup: journalPath !== undefined ? [removeOp(journalPath)] : [],
   };
 }

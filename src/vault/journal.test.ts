@@ -3,14 +3,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { lockedBytes, md5Hex } from '../testing/vaultFixture.ts';
-import { copiedHeadJournalOps, journalPathOf } from './journal.ts';
+import { headCopyOp, journalOpeningOp, journalPathOf } from './journal.ts';
 import { cleanVault } from './VaultIndex.ts';
 import { VaultPaths } from './VaultPaths.ts';
 import type { LockerDeps } from './VaultDeps.ts';
 
-// A folder lock killed part-way, its journal written as the device writes it: the heads of
-// every file copied one after the other, then the moves. Repair must put right the one file
-// caught between its head inversion and its rename, and act on nothing it cannot place.
+// A folder lock killed part-way, its journal as earlier versions had the device write it: the
+// heads of every file copied one after the other, then the moves. Repair must put right the one
+// file caught between its head inversion and its rename, and act on nothing it cannot place.
 
 const ROOT = '/sdcard/.HidoraVault (Do not delete)/';
 const FOLDER = '/sdcard/F';
@@ -39,6 +39,13 @@ afterEach(() => device.cleanup());
 const host = (virtual: string): string => device.hostPath(virtual);
 const read = async (virtual: string): Promise<Uint8Array> => new Uint8Array(await readFile(host(virtual)));
 
+/** The journal of an earlier version: each file's head where it lay, one after the other, then the moves. */
+async function writeEarlierJournal(headAt: 'vault' | 'outside'): Promise<void> {
+  const heads = await Promise.all(FILES.map(async (f) => (await read(headAt === 'vault' ? f.vault : f.outside)).subarray(0, 100)));
+  const moves = FILES.map((f) => [f.vault.slice(ROOT.length), f.outside]);
+  await writeFile(host(JOURNAL), Buffer.concat([...heads, Buffer.from('\n' + JSON.stringify({ folder: ROOT, moves, head: headAt }))]));
+}
+
 /** The folder, its store and the journal with every head copied; then a moved, b inverted but not yet renamed. */
 async function interruptedLock(): Promise<void> {
   for (const f of FILES) {
@@ -46,8 +53,7 @@ async function interruptedLock(): Promise<void> {
     await writeFile(host(f.outside), f.bytes);
   }
   await mkdir(host(STORE), { recursive: true });
-  const written = await deps.fs.batch(copiedHeadJournalOps(JOURNAL, FILES, 'outside'));
-  expect(written.every((o) => o.ok)).toBe(true);
+  await writeEarlierJournal('outside');
   await writeFile(host(STORE + '.data'), `true\n${FOLDER}\n`);
   await writeFile(host(A.vault + '.data'), `false\n${A.outside}\n`);
   await writeFile(host(A.vault), lockedBytes(A.bytes));
@@ -56,7 +62,7 @@ async function interruptedLock(): Promise<void> {
   await writeFile(host(B.outside), lockedBytes(B.bytes));
 }
 
-describe('repairing a folder journal whose heads the device copied', () => {
+describe('repairing a folder journal of an earlier version, all heads copied first', () => {
   it.each<[string, () => Promise<void>, boolean]>([
     ['whole', async () => undefined, true],
     ['with the moved file since deleted (its head is placed from the end)', () => rm(host(A.vault)), true],
@@ -89,10 +95,47 @@ describe('repairing a folder journal whose heads the device copied', () => {
       await writeFile(host(f.vault + '.data'), `false\n${f.outside}\n`);
     }
     await writeFile(host(STORE + '.data'), `true\n${FOLDER}\n`);
-    await deps.fs.batch(copiedHeadJournalOps(JOURNAL, FILES, 'vault'));
+    await writeEarlierJournal('vault');
     // b caught with its head put back but still in the vault.
     await writeFile(host(B.vault), B.bytes);
     await cleanVault(deps);
     for (const f of FILES) expect(await read(f.vault)).toEqual(lockedBytes(f.bytes));
+  });
+});
+
+describe('repairing a folder journal whose heads the device copied as each move began', () => {
+  /** a moved, b inverted but not renamed, c untouched: the journal holds the heads of a and b. */
+  async function interrupted(): Promise<number> {
+    for (const f of FILES) {
+      await mkdir(path.dirname(host(f.outside)), { recursive: true });
+      await writeFile(host(f.outside), f.bytes);
+    }
+    await mkdir(host(STORE), { recursive: true });
+    await writeFile(host(STORE + '.data'), `true\n${FOLDER}\n`);
+    const written = await deps.fs.batch([journalOpeningOp(JOURNAL, FILES, 'outside'), headCopyOp(JOURNAL, A.outside), headCopyOp(JOURNAL, B.outside)]);
+    expect(written.every((o) => o.ok)).toBe(true);
+    await writeFile(host(A.vault + '.data'), `false\n${A.outside}\n`);
+    await writeFile(host(A.vault), lockedBytes(A.bytes));
+    await rm(host(A.outside));
+    await writeFile(host(B.vault + '.data'), `false\n${B.outside}\n`);
+    await writeFile(host(B.outside), lockedBytes(B.bytes));
+    return (await read(JOURNAL)).length;
+  }
+
+  it.each<[string, (length: number) => Promise<void>, boolean]>([
+    ['whole', async () => undefined, true],
+    // c's copy begun: it was not inverted yet, and nothing before it is lost.
+    ['with a copy cut short after it', async () => appendFile(host(JOURNAL), Uint8Array.from([80, 0, 0, 0, 1, 2, 3])), true],
+    ['with a length no head has after it', async () => appendFile(host(JOURNAL), Uint8Array.from([255, 255, 0, 0, 1])), true],
+    ['cut inside its own copy (it was not inverted then: nothing to do)', (length) => truncate(host(JOURNAL), length - 10), false],
+  ])('%s', async (_, change, repairs) => {
+    const length = await interrupted();
+    await change(length);
+    if (!repairs) await writeFile(host(B.outside), B.bytes);
+    await cleanVault(deps);
+    expect(await read(B.outside)).toEqual(B.bytes);
+    expect(await read(A.vault)).toEqual(lockedBytes(A.bytes));
+    expect(await read(C.outside)).toEqual(C.bytes);
+    expect((await readdir(host(ROOT))).filter((n) => n.endsWith('.journal'))).toEqual([]);
   });
 });

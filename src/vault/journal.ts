@@ -16,16 +16,20 @@ import { recordPathOf } from './names.ts';
  * journals. A journal is outside input like everything on shared storage: repair acts only on
  * the moves its stored item could have made (journalTrust.ts).
  *
- * Two forms, both JSON with the vault paths relative to the journal's folder:
+ * Three forms, JSON with the vault paths relative to the journal's folder:
+ * - {"folder", "moves": [[vault, outside], ...], "head": "vault" | "outside", "heads": "each"}
+ *   and "\n", written before the first move; then, just before each move inverts its file,
+ *   the device appends that file's head as it lies then (`head` says where), preceded by its
+ *   length as four bytes, little-endian. So the heads present are those of the moves begun, in
+ *   their order, and a copy cut short is of a move not begun. This is the form written now: a
+ *   head is copied while its file is open for the inversion anyway, with no read before.
  * - {"folder", "moves": [[vault, outside, print], ...]}: made where the heads were read first
  *   (lost items, older folders);
- * - the heads of the moves, copied by the device one after another in the order of the moves,
- *   then "\n" and {"folder", "moves": [[vault, outside], ...], "head": "vault" | "outside"}
- *   naming where the heads were copied from: one exchange writes it and makes the moves, with
- *   no read before. The JSON holds no line feed, so it follows the last one. A journal cut
- *   short (a kill before its JSON) decodes to nothing, and nothing was changed yet. A head is
- *   the first min(size, 100) bytes, so with more than one move the sizes of the files, which a
- *   move does not change, tell where each head starts (copiedHeadPrints).
+ * - the heads of all moves, copied one after another before any move, then "\n" and
+ *   {"folder", "moves": [[vault, outside], ...], "head"}: written by earlier versions. Cut
+ *   short before its JSON it decodes to nothing, and nothing was changed yet. With more than
+ *   one move, the sizes of the files, which a move does not change, tell where each head
+ *   starts (copiedHeadPrints).
  */
 export const JOURNAL_SUFFIX = '.journal';
 
@@ -73,7 +77,38 @@ const LINE_FEED = 0x0a;
 /** A journal as stored: moves with their prints, or with the heads the device copied. */
 type DecodedJournal =
   | { readonly form: 'printed'; readonly entries: StoredEntry[] }
+  | { readonly form: 'each'; readonly entries: StoredEntry[] }
   | { readonly form: 'copied'; readonly moves: JournalMove[]; readonly heads: Uint8Array; readonly headAt: 'vault' | 'outside' };
+
+const OPEN_BRACE = 0x7b;
+const LENGTH_BYTES = 4;
+
+/** The form with each head copied as its move begins; undefined when the bytes are not of it. */
+function decodeEachForm(bytes: Uint8Array): DecodedJournal | undefined {
+  const feed = bytes.indexOf(LINE_FEED);
+  if (feed < 0 || bytes[0] !== OPEN_BRACE) return undefined;
+  let parsed: { folder?: unknown; moves?: unknown; head?: unknown; heads?: unknown };
+  try {
+    parsed = JSON.parse(decodeText(bytes.subarray(0, feed))) as typeof parsed;
+  } catch {
+    return undefined;
+  }
+  const { folder, moves, head, heads } = parsed ?? {};
+  if (heads !== 'each' || typeof folder !== 'string' || !Array.isArray(moves) || (head !== 'vault' && head !== 'outside')) return undefined;
+  const entries: StoredEntry[] = [];
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = feed + 1, i = 0; i < moves.length && at + LENGTH_BYTES <= bytes.length; i += 1) {
+    const length = view.getUint32(at, true);
+    // A copy cut short is of a move not begun; a length no head has ends what can be read.
+    if (length > HEAD_LENGTH || at + LENGTH_BYTES + length > bytes.length) break;
+    const parts = pathPair(moves[i], 2);
+    if (parts === undefined) return undefined;
+    const [vault, outside] = parts as [string, string];
+    entries.push({ vault: vault.startsWith('/') ? vault : folder + vault, outside, print: copiedPrint(bytes.subarray(at + LENGTH_BYTES, at + LENGTH_BYTES + length), head) });
+    at += LENGTH_BYTES + length;
+  }
+  return { form: 'each', entries };
+}
 
 function pathPair(move: unknown, length: number): string[] | undefined {
   if (!Array.isArray(move) || move.length !== length || !move.every((part) => typeof part === 'string')) return undefined;
@@ -82,6 +117,8 @@ function pathPair(move: unknown, length: number): string[] | undefined {
 
 /** Undefined when the journal is unreadable (a write that failed before anything was changed). */
 function decodeJournal(bytes: Uint8Array): DecodedJournal | undefined {
+  const each = decodeEachForm(bytes);
+  if (each !== undefined) return each;
   const feed = bytes.lastIndexOf(LINE_FEED);
   const copied = feed < 0 ? undefined : bytes.subarray(0, feed);
   try {
@@ -184,18 +221,20 @@ export function writeJournalOp(path: string, entries: readonly JournalEntry[]): 
 }
 
 /**
- * The steps that write the journal of moves whose heads have not been read: the device copies
- * each head from where its file lies now (`headAt`), in the order of the moves, then the JSON
- * follows. The journal must be absent before (a check step), as the copies are appended.
+ * The step that begins a journal of moves whose heads have not been read: the moves, with
+ * `headAt` saying where each file lies before its move. The journal must be absent before (a
+ * check step), as the heads are appended after it, each by `headCopyOp` as its move begins.
  */
-export function copiedHeadJournalOps(path: string, moves: readonly JournalMove[], headAt: 'vault' | 'outside'): FsOp[] {
+export function journalOpeningOp(path: string, moves: readonly JournalMove[], headAt: 'vault' | 'outside'): FsOp {
   const folder = path.slice(0, path.lastIndexOf('/') + 1);
   const relative = (vault: string): string => (vault.startsWith(folder) ? vault.slice(folder.length) : vault);
-  const text = JSON.stringify({ folder, moves: moves.map((move) => [relative(move.vault), move.outside]), head: headAt });
-  return [
-    ...moves.map((move): FsOp => ({ op: 'appendRange', from: headAt === 'vault' ? move.vault : move.outside, position: 0, length: HEAD_LENGTH, to: path })),
-    { op: 'appendFile', path, bytes: encodeText('\n' + text) },
-  ];
+  const text = JSON.stringify({ folder, moves: moves.map((move) => [relative(move.vault), move.outside]), head: headAt, heads: 'each' });
+  return { op: 'appendFile', path, bytes: encodeText(text + '\n') };
+}
+
+/** The step that copies the head of a file about to be moved into its journal, before the head is touched. */
+export function headCopyOp(journalPath: string, from: string): FsOp {
+  return { op: 'appendRange', from, position: 0, length: HEAD_LENGTH, to: journalPath, withLength: true };
 }
 
 /** The outcome of a step that may find nothing: undefined for absence, other failures thrown. */
@@ -272,7 +311,7 @@ async function trustedJournalMoves(fs: FileSystem, digest: Digest, journalPath: 
   const decoded = decodeJournal(valueOrThrow(journal));
   if (decoded === undefined) return [];
   const owner = readOwner(record);
-  if (decoded.form === 'printed') return trustedMoves(digest, storedPath, owner, decoded.entries);
+  if (decoded.form !== 'copied') return trustedMoves(digest, storedPath, owner, decoded.entries);
   // Only moves the stored item could have made are looked at, but every head counts for the places.
   if (trustedMoves(digest, storedPath, owner, decoded.moves).length === 0) return [];
   return trustedMoves(digest, storedPath, owner, await copiedHeadPrints(fs, decoded, bothWays));

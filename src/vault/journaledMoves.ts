@@ -1,5 +1,5 @@
 import type { FileSystem, FsOp } from '../platform/FileSystem.ts';
-import { copiedHeadJournalOps } from './journal.ts';
+import { headCopyOp, journalOpeningOp } from './journal.ts';
 import { runMoves, type Move, type MovesOutcome } from './moves.ts';
 
 /** Many moves under one journal whose heads the device copies, so that no head crosses to the page. */
@@ -9,9 +9,9 @@ export interface JournaledMovesPlan {
   readonly headAt: 'vault' | 'outside';
   /** Steps that change nothing, run first (the journal must be absent: its heads are appended). */
   readonly checks: readonly FsOp[];
-  /** Steps before the journal is written (the store's folder). */
+  /** Steps before the journal is begun (the store's folder). */
   readonly first?: readonly FsOp[];
-  /** Steps after the journal is written, before the first move (the store's record). */
+  /** Steps after the journal is begun, before the first move (the store's record). */
   readonly then?: readonly FsOp[];
   readonly moves: readonly Move[];
   /** Runs after the last move in the same exchange; a failure is the outcome's error. */
@@ -20,28 +20,27 @@ export interface JournaledMovesPlan {
 
 /**
  * Runs the plan in one exchange for up to ten thousand moves, the journal removed at its end.
- * A head that cannot be copied stops the writing of the journal before any move; the moves of
- * the files before it are then made as if each had been read first, and that file's error
- * stands, as it would had its head been read on the way.
+ * Each move first copies its file's head into the journal, so a head that cannot be read
+ * stops the moves at that file with its error, the earlier ones made, as had each file been
+ * read on the way.
  */
-export async function runJournaledMoves(fs: FileSystem, plan: JournaledMovesPlan): Promise<MovesOutcome> {
+export function runJournaledMoves(fs: FileSystem, plan: JournaledMovesPlan): Promise<MovesOutcome> {
   const { journalPath, headAt, checks, first = [], then = [], moves, finish = [] } = plan;
-  const journalOps = (made: readonly Move[]): FsOp[] =>
-    copiedHeadJournalOps(
-      journalPath,
-      made.map((move) => (headAt === 'outside' ? { vault: move.to, outside: move.from } : { vault: move.from, outside: move.to })),
-      headAt,
-    );
-  const cleanup: FsOp[] = [{ op: 'remove', path: journalPath }];
-  const outcome = await runMoves(fs, { checks, prelude: [...first, ...journalOps(moves), ...then], moves, finish, cleanup });
-  const unreadable = outcome.preludeStep === undefined ? -1 : outcome.preludeStep - first.length;
-  if (outcome.error === undefined || unreadable < 0 || unreadable >= moves.length) return outcome;
+  const opening = journalOpeningOp(
+    journalPath,
+    moves.map((move) => (headAt === 'outside' ? { vault: move.to, outside: move.from } : { vault: move.from, outside: move.to })),
+    headAt,
+  );
+  return runMoves(fs, {
+    checks,
+    prelude: [...first, opening, ...then],
+    moves: moves.map((move) => withHeadCopied(journalPath, move)),
+    finish,
+    cleanup: [{ op: 'remove', path: journalPath }],
+  });
+}
 
-  // The journal holds the heads before that file and no moves yet, so it is of no use to a repair.
-  await fs.remove(journalPath).catch(() => undefined);
-  if (unreadable === 0) return outcome;
-  const earlier = moves.slice(0, unreadable);
-  const done = await runMoves(fs, { checks: [{ op: 'check', path: journalPath, is: 'absent' }], prelude: [...journalOps(earlier), ...then], moves: earlier, cleanup });
-  if (done.error !== undefined || done.unmet !== undefined || done.stopped !== undefined) return done;
-  return { moved: done.moved, error: outcome.error, consistent: true };
+/** The move with its head copied into the journal before anything else of it is done. */
+export function withHeadCopied(journalPath: string, move: Move): Move {
+  return { ...move, before: [headCopyOp(journalPath, move.from), ...(move.before ?? [])] };
 }

@@ -139,7 +139,19 @@ describe('crafted records: the unlock is refused and nothing changes', () => {
   });
 });
 
-/** A journal as the device writes one: the heads copied as they lay outside, one after the other, then the JSON. */
+/** A journal as the device writes one now: the JSON, then each head as its move began, its length before it. */
+function eachHeadJournal(journalPath: string, entries: JournalEntry[]): Uint8Array {
+  const folder = journalPath.slice(0, journalPath.lastIndexOf('/') + 1);
+  const moves = entries.map(({ vault, outside }) => [vault.startsWith(folder) ? vault.slice(folder.length) : vault, outside]);
+  const copies = entries.map((e) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32LE(e.plain.length);
+    return Buffer.concat([length, e.plain]);
+  });
+  return Buffer.concat([Buffer.from(JSON.stringify({ folder, moves, head: 'outside', heads: 'each' }) + '\n'), ...copies]);
+}
+
+/** A journal as earlier versions had the device write one: the heads copied one after the other, then the JSON. */
 function copiedHeadJournal(journalPath: string, entries: JournalEntry[]): Uint8Array {
   const folder = journalPath.slice(0, journalPath.lastIndexOf('/') + 1);
   const moves = entries.map(({ vault, outside }) => [vault.startsWith(folder) ? vault.slice(folder.length) : vault, outside]);
@@ -149,6 +161,7 @@ function copiedHeadJournal(journalPath: string, entries: JournalEntry[]): Uint8A
 describe.each([
   ['printed', encodeJournal],
   ['with its head copied', copiedHeadJournal],
+  ['with each head copied as its move began', eachHeadJournal],
 ])('planted journals (%s) change nothing outside what their stored item owns', (_form, encode) => {
   const BACKUP = ROOT + 'data.hidora.bin';
   const BACKUP_BYTES = Uint8Array.from({ length: 60 }, (_, i) => 200 - i);

@@ -214,6 +214,25 @@ describe('NodeFileSystem', () => {
     expect(await fs.exists('/sdcard/f.bin')).toBe(false);
   });
 
+  it('keeps a file open across a rename of other paths, never across one of its folder or spelled otherwise', async () => {
+    await start();
+    await fs.mkdir('/sdcard/d');
+    await fs.writeFile('/sdcard/a.bin', bytes('a'));
+    const outcomes = await fs.batch(
+      [
+        { op: 'appendFile', path: '/sdcard/d/log', bytes: bytes('1') },
+        { op: 'rename', from: '/sdcard/a.bin', to: '/sdcard/b.bin' },
+        { op: 'appendFile', path: '/storage/emulated/0/d/log', bytes: bytes('2') },
+        // The same folder by its other spelling: the held file must go with the rename.
+        { op: 'rename', from: '/storage/emulated/0/d', to: '/sdcard/e' },
+        { op: 'appendFile', path: '/sdcard/d/log', bytes: bytes('3') },
+      ],
+      { stopOnError: false },
+    );
+    expect(outcomes.map((o) => (o.ok ? 'ok' : 'error' in o ? (o.error as { code?: string }).code : 'skipped'))).toEqual(['ok', 'ok', 'ok', 'ok', 'ENOENT']);
+    expect(text(await readFile(device.hostPath('/sdcard/e/log')))).toBe('12');
+  });
+
   it('reads many files in one batch in the order asked', async () => {
     await start();
     const names = Array.from({ length: 200 }, (_, i) => `/sdcard/r/${i}.hidora.data`);

@@ -377,7 +377,7 @@ export class NodeFileSystem implements FileSystem {
     const stopOnError = options.stopOnError ?? true;
     return this.session(async (walk) => {
       const outcomes: BatchOutcome[] = [];
-      const held = new HeldFiles();
+      const held = new HeldFiles((virtualPath) => this.mapping.mapLexically(virtualPath, 'open').hostPath);
       try {
         for (const op of ops) {
           let outcome: BatchOutcome;
@@ -428,27 +428,24 @@ export class NodeFileSystem implements FileSystem {
       case 'writeFile':
         await this.writeIn(walk, op.path, op.bytes, O_WRONLY | O_CREAT | O_TRUNC, true);
         return undefined;
-      case 'appendFile': {
-        const fd = held.get('append', op.path);
-        if (fd === undefined) await this.writeIn(walk, op.path, op.bytes, O_WRONLY | O_CREAT | O_APPEND);
-        else await writeAt(fd, op.path, null, op.bytes);
+      case 'appendFile':
+        await writeAt(this.heldForAppend(walk, held, op.path), op.path, null, op.bytes);
         return undefined;
-      }
       case 'mkdir':
         this.mkdirIn(walk, op.path, op.recursive ?? false);
         return undefined;
       case 'list':
         return this.listIn(walk, op.path, { recursive: op.recursive, followLinks: op.followLinks });
       case 'rename':
-        held.releaseAll();
+        held.releaseUnder(op.from, op.to);
         this.renameIn(walk, op.from, op.to);
         return undefined;
       case 'copyFile':
-        held.releaseAll();
+        held.releaseUnder(op.from, op.to);
         await this.copyIn(walk, op.from, op.to);
         return undefined;
       case 'remove':
-        held.releaseAll();
+        held.releaseUnder(op.path);
         await this.removeIn(walk, op.path, op.recursive ?? false);
         return undefined;
       default: {
@@ -489,7 +486,7 @@ export class NodeFileSystem implements FileSystem {
     return held.hold(file.writable ? 'rw' : 'r', virtualPath, file.fd);
   }
 
-  /** A file to append to, held for the batch; a copied head starts a new file, so it is made as one. */
+  /** A file to append to, held for the batch; a journal usually starts anew, so it is made as one first. */
   private heldForAppend(walk: ConfinedWalk, held: HeldFiles, virtualPath: string): number {
     return held.get('append', virtualPath) ?? held.hold('append', virtualPath, this.openToWrite(walk, virtualPath, O_WRONLY | O_CREAT | O_APPEND, true));
   }
