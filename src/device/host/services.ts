@@ -1,5 +1,5 @@
 import type { FileSystem, RandomAccessFile } from '../../platform/FileSystem.ts';
-import { compactOutcomes } from '../../platform/channel/batchWire.ts';
+import { compactOutcomes } from '../../platform/channel/batchOutcomes.ts';
 import { compactListing, compactTexts } from '../../platform/channel/protocol.ts';
 import { PlatformError } from '../../platform/PlatformError.ts';
 import { BIOMETRIC_HARDWARE, PERMISSION_NAMES, PROMPT_ANSWERS, type DeviceSettings } from '../../platform/node/DeviceState.ts';

@@ -10,7 +10,8 @@ import type {
   RandomAccessFile,
   TextListOptions,
 } from '../FileSystem.ts';
-import { compactBatch, expandOutcomes, type CompactOutcomes } from './batchWire.ts';
+import { expandOutcomes, type CompactOutcomes } from './batchOutcomes.ts';
+import { compactBatch } from './batchWire.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
 import { expandListing, expandTexts, type CompactListing, type CompactTexts } from './protocol.ts';
 
