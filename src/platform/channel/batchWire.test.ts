@@ -59,6 +59,7 @@ describe('a batch in its compact form', () => {
     expect(back[5]).toHaveProperty('withLength', false);
     expect(back[0]).toHaveProperty('bytes', bytes(1, 2, 3));
     expect(back[1]).not.toHaveProperty('bytes', expect.anything());
+    expect(acrossTheChannel([])).toEqual([]);
   });
 
   it('sends each distinct path once and no path as a whole text', () => {
