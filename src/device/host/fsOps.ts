@@ -1,4 +1,5 @@
 import type { FsOp, TextListOptions } from '../../platform/FileSystem.ts';
+import { expandBatch } from '../../platform/channel/batchWire.ts';
 import { PlatformError } from '../../platform/PlatformError.ts';
 import { Fields, type Args } from './Args.ts';
 
@@ -47,6 +48,11 @@ export function readFsOp(value: unknown, index: number): FsOp {
     default:
       throw new PlatformError('EINVAL', `Invalid argument: step ${index + 1} has no known op`);
   }
+}
+
+/** A compact batch from the page, its table and every step checked as `readFsOp` checks steps. */
+export function readCompactBatch(value: unknown): FsOp[] {
+  return expandBatch(value).map(readFsOp);
 }
 
 /** The longest name ending `listTexts` takes: a name is at most 255 bytes. */

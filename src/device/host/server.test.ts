@@ -152,6 +152,8 @@ describe('device host', () => {
     ['an unknown method', '{"id": 10, "service": "fs", "method": "__proto__", "args": []}', 'UNKNOWN_METHOD'],
     ['an argument of the wrong type', '{"id": 11, "service": "fs", "method": "writeFile", "args": ["/sdcard/a", "text"]}', 'EINVAL'],
     ['a batch step of no known kind', '{"id": 12, "service": "fs", "method": "batch", "args": [[{"op": "chmod", "path": "/sdcard"}]]}', 'EINVAL'],
+    ['a compact batch naming a path it does not hold', '{"id": 15, "service": "fs", "method": "batchCompact", "args": [{"folderShared": [0], "folders": ["/sdcard/"], "pathFolders": [0], "nameShared": [0], "names": ["a"], "steps": [5, 3]}]}', 'EINVAL'],
+    ['a compact batch that is a list', '{"id": 16, "service": "fs", "method": "batchCompact", "args": [[{"op": "readFile", "path": "/sdcard/a"}]]}', 'EINVAL'],
   ])('answers %s with an error and keeps serving', async (_name, frame, code) => {
     const reply = client.wait((r) => r.ok === false);
     client.ws.send(frame);

@@ -1,4 +1,5 @@
 import type { FileSystem, RandomAccessFile } from '../../platform/FileSystem.ts';
+import { compactOutcomes } from '../../platform/channel/batchOutcomes.ts';
 import { compactListing, compactTexts } from '../../platform/channel/protocol.ts';
 import { PlatformError } from '../../platform/PlatformError.ts';
 import { BIOMETRIC_HARDWARE, PERMISSION_NAMES, PROMPT_ANSWERS, type DeviceSettings } from '../../platform/node/DeviceState.ts';
@@ -7,7 +8,7 @@ import type { NodePlatform } from '../../platform/node/createNodePlatform.ts';
 import { fsError } from '../../platform/node/fsErrors.ts';
 import { Fields, type Args } from './Args.ts';
 import type { FileRegistry } from './FileRegistry.ts';
-import { readFsOp, readTextListOptions } from './fsOps.ts';
+import { readCompactBatch, readFsOp, readTextListOptions } from './fsOps.ts';
 
 export type Method = (args: Args) => unknown;
 export type ServiceTable = Readonly<Record<string, Readonly<Record<string, Method>>>>;
@@ -117,6 +118,10 @@ function fsService(fs: FileSystem, files: ConnectionFiles): Record<string, Metho
       if (!Array.isArray(raw)) throw new PlatformError('EINVAL', 'Invalid argument: argument 1 must be a list of steps');
       const ops = raw.map(readFsOp);
       return fs.batch(ops, { stopOnError: new Fields(a.record(1, true), 'options').optBool('stopOnError') });
+    },
+    batchCompact: async (a) => {
+      const ops = readCompactBatch(a.values[0]);
+      return compactOutcomes(await fs.batch(ops, { stopOnError: new Fields(a.record(1, true), 'options').optBool('stopOnError') }), ops);
     },
     open: (a) => {
       const path = a.str(0);

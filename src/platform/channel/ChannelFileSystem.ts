@@ -10,6 +10,8 @@ import type {
   RandomAccessFile,
   TextListOptions,
 } from '../FileSystem.ts';
+import { expandOutcomes, type CompactOutcomes } from './batchOutcomes.ts';
+import { compactBatch } from './batchWire.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
 import { expandListing, expandTexts, type CompactListing, type CompactTexts } from './protocol.ts';
 
@@ -39,7 +41,7 @@ class ChannelRandomAccessFile implements RandomAccessFile {
   }
 }
 
-/** The device's file system over the channel; a batch is one message each way. */
+/** The device's file system over the channel; a batch is one message each way, in its compact form. */
 export class ChannelFileSystem implements FileSystem {
   constructor(private readonly channel: ChannelCaller) {}
 
@@ -96,7 +98,7 @@ export class ChannelFileSystem implements FileSystem {
     return new ChannelRandomAccessFile(this.channel, handle);
   }
 
-  batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]> {
-    return this.channel.call(SERVICE, 'batch', ops, options);
+  async batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]> {
+    return expandOutcomes(await this.channel.call<CompactOutcomes>(SERVICE, 'batchCompact', compactBatch(ops), options), ops.length);
   }
 }

@@ -109,6 +109,17 @@ describe('page clients against the device host', () => {
     expect(outcomes[0]).toEqual({ ok: true, value: new Uint8Array([1, 2, 3, 4]) });
     expect(outcomes[1]).toMatchObject({ ok: false, error: { code: 'ENOENT', message: expect.stringContaining('/sdcard/DCIM/nothing') } });
     expect(outcomes[3]).toEqual({ ok: true, value: true });
+    // A stop at the first failure, and a listing, come back as the batch answered them.
+    const stopped = await fs.batch([
+      { op: 'list', path: '/sdcard/DCIM' },
+      { op: 'check', path: '/sdcard/DCIM/a.jpg', is: 'absent' },
+      { op: 'remove', path: '/sdcard/DCIM/a.jpg' },
+    ]);
+    expect(stopped).toEqual([
+      { ok: true, value: [{ path: '/sdcard/DCIM/a.jpg', kind: 'file' }] },
+      { ok: false, error: expect.objectContaining({ code: 'EEXIST' }) },
+      { ok: false, skipped: true },
+    ]);
 
     const file = await fs.open('/sdcard/DCIM/a.jpg');
     await file.write(2, new Uint8Array([7, 7]));

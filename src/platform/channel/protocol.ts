@@ -76,7 +76,7 @@ export interface CompactTexts {
 }
 
 /** How many leading UTF-16 units `b` shares with `a`, never ending inside a surrogate pair. */
-function sharedStart(a: string, b: string): number {
+export function sharedStart(a: string, b: string): number {
   const most = Math.min(a.length, b.length);
   let n = 0;
   while (n < most && a.charCodeAt(n) === b.charCodeAt(n)) n += 1;
