@@ -362,7 +362,9 @@ export class VaultLocker {
    */
   private async storedRecords(texts: FolderTexts | undefined): Promise<BatchOutcome[]> {
     const byPath = new Map<string, string>();
-    if (texts !== undefined) texts.names.forEach((name, i) => texts.failures[i] === undefined && byPath.set(texts.folder + name, texts.texts[i] as string));
+    for (let i = 0; texts !== undefined && i < texts.names.length; i += 1) {
+      if (texts.failures[i] === undefined) byPath.set(texts.folder + (texts.names[i] as string), texts.texts[i] as string);
+    }
     const outcomes: (BatchOutcome | undefined)[] = this.storedFiles.map((f) => {
       const text = byPath.get(recordPathOf(f.path));
       return text === undefined ? undefined : { ok: true, value: text };
