@@ -325,6 +325,8 @@ describe('locking and unlocking a folder', () => {
   it.each<[string, Uint8Array | undefined, RegExp]>([
     ['missing', undefined, /^ENOENT: no such file or directory, open '.*\.hidora\.data'$/],
     ['not UTF-8', Uint8Array.from([0x66, 0xff, 0x0a]), /^EILSEQ: illegal byte sequence, read '.*\.hidora\.data'$/],
+    // Planted, far larger than any record: refused without being read whole.
+    ['over 16 MiB', new Uint8Array(16 * 1024 * 1024 + 1), /^EFBIG: file too large, read '.*\.hidora\.data'$/],
   ])('unlocking a folder stops at a file whose record is %s, with the error its read gives, and a retry finishes', async (_, record, message) => {
     await arrange();
     await locker(folder(tree)).lock();

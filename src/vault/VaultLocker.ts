@@ -1,5 +1,5 @@
 import type { BatchOutcome, DirEntry, EntryKind, FileStat, FileSystem, FolderTexts, FsOp } from '../platform/FileSystem.ts';
-import { isPlatformError } from '../platform/PlatformError.ts';
+import { isPlatformError, PlatformError } from '../platform/PlatformError.ts';
 import { runExclusive, type DeviceHold } from './deviceQueue.ts';
 import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, MAX_RECORD_BYTES, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
 import { journalOpeningOp, journalPathOf, repairJournal } from './journal.ts';
@@ -361,14 +361,15 @@ export class VaultLocker {
    * so that the error is the one its own read meets.
    */
   private async storedRecords(texts: FolderTexts | undefined): Promise<BatchOutcome[]> {
-    const byPath = new Map<string, string>();
+    const byPath = new Map<string, BatchOutcome>();
     for (let i = 0; texts !== undefined && i < texts.names.length; i += 1) {
-      if (texts.failures[i] === undefined) byPath.set(texts.folder + (texts.names[i] as string), texts.texts[i] as string);
+      const path = texts.folder + (texts.names[i] as string);
+      const failure = texts.failures[i];
+      // A record far larger than any the vault writes is not read again whole.
+      if (failure === 'EFBIG') byPath.set(path, { ok: false, error: new PlatformError('EFBIG', `EFBIG: file too large, read '${path}'`) });
+      else if (failure === undefined) byPath.set(path, { ok: true, value: texts.texts[i] as string });
     }
-    const outcomes: (BatchOutcome | undefined)[] = this.storedFiles.map((f) => {
-      const text = byPath.get(recordPathOf(f.path));
-      return text === undefined ? undefined : { ok: true, value: text };
-    });
+    const outcomes: (BatchOutcome | undefined)[] = this.storedFiles.map((f) => byPath.get(recordPathOf(f.path)));
     const missing = outcomes.flatMap((outcome, i) => (outcome === undefined ? [i] : []));
     if (missing.length > 0) {
       const reads = await this.fs.batch(
