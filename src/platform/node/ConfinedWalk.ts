@@ -155,17 +155,18 @@ export class ConfinedWalk {
   /**
    * Opens to write as openLeaf does, trying first to make the file: one made here has no
    * other name and nothing in it, so it needs no check. O_EXCL never follows a link, so a
-   * link (or any existing entry) at the name takes the usual way.
+   * link (or any existing entry) at the name takes the usual way. `made` says which way it went:
+   * a file made here is no other file under a second name.
    */
-  createLeaf(place: Place, flags: number, mode = 0o666): number {
+  createLeaf(place: Place, flags: number, mode = 0o666): { fd: number; made: boolean } {
     if (place.name !== undefined) {
       try {
-        return fs.openSync(viaFd(place.folder.fd, place.name), flags | O_CREAT | O_EXCL | O_NOFOLLOW | O_NONBLOCK, mode);
+        return { fd: fs.openSync(viaFd(place.folder.fd, place.name), flags | O_CREAT | O_EXCL | O_NOFOLLOW | O_NONBLOCK, mode), made: true };
       } catch (error) {
         if (codeOf(error) !== 'EEXIST') throw error;
       }
     }
-    return this.openLeaf(place, flags | O_CREAT, mode).fd;
+    return { fd: this.openLeaf(place, flags | O_CREAT, mode).fd, made: false };
   }
 
   private openFollowing(place: Place, flags: number, mode: number): number {

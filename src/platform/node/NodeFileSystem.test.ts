@@ -188,6 +188,39 @@ describe('NodeFileSystem', () => {
     expect(missing?.ok === false && 'error' in missing && missing.error.message).toBe("ENOENT: no such file or directory, open '/sdcard/none'");
   });
 
+  it('inverts what the file holds when a copy of the range was taken before a change', async () => {
+    await start();
+    await fs.writeFile('/sdcard/f.bin', Uint8Array.from([1, 2, 3, 4]));
+    const outcomes = await fs.batch([
+      // A write between the copy and the inversion: the inversion must see it.
+      { op: 'appendRange', from: '/sdcard/f.bin', position: 0, length: 2, to: '/sdcard/journal' },
+      { op: 'writeRange', path: '/sdcard/f.bin', position: 0, bytes: Uint8Array.from([10, 20]) },
+      { op: 'invertRange', path: '/sdcard/f.bin', position: 0, length: 2 },
+      // A copy of the file onto its own end, then another range inverted.
+      { op: 'appendRange', from: '/sdcard/f.bin', position: 2, length: 2, to: '/sdcard/f.bin' },
+      { op: 'invertRange', path: '/sdcard/f.bin', position: 2, length: 3 },
+      // The copied range inverted after a new file was written, as a lock writes a record.
+      { op: 'appendRange', from: '/sdcard/f.bin', position: 4, length: 2, to: '/sdcard/journal' },
+      { op: 'writeFile', path: '/sdcard/record', bytes: Uint8Array.from([0]) },
+      { op: 'invertRange', path: '/sdcard/f.bin', position: 4, length: 2 },
+    ]);
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    expect([...(await fs.readFile('/sdcard/f.bin'))]).toEqual([245, 235, 252, 251, 3, 251]);
+    expect([...(await fs.readFile('/sdcard/journal'))]).toEqual([1, 2, 252, 4]);
+    // The file written anew under its own name, or through a link to it, between copy and inversion.
+    await symlink('f.bin', device.hostPath('/sdcard/alias'));
+    for (const writeVia of ['/sdcard/f.bin', '/sdcard/alias']) {
+      await fs.writeFile('/sdcard/f.bin', Uint8Array.from([1, 2]));
+      const [, , inverted] = await fs.batch([
+        { op: 'appendRange', from: '/sdcard/f.bin', position: 0, length: 2, to: '/sdcard/journal' },
+        { op: 'writeFile', path: writeVia, bytes: Uint8Array.from([7, 8]) },
+        { op: 'invertRange', path: '/sdcard/f.bin', position: 0, length: 2 },
+      ]);
+      expect(inverted?.ok).toBe(true);
+      expect([...(await fs.readFile('/sdcard/f.bin'))]).toEqual([248, 247]);
+    }
+  });
+
   it('keeps a file open across steps only while its path still names it', async () => {
     await start();
     await fs.writeFile('/sdcard/f.bin', Uint8Array.from([1, 2, 3]));

@@ -183,20 +183,22 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeFile(virtualPath: string, bytes: Uint8Array): Promise<void> {
-    return this.session((walk) => this.writeIn(walk, virtualPath, bytes, O_WRONLY | O_CREAT | O_TRUNC));
+    return this.session(async (walk) => void (await this.writeIn(walk, virtualPath, bytes, O_WRONLY | O_CREAT | O_TRUNC)));
   }
 
   appendFile(virtualPath: string, bytes: Uint8Array): Promise<void> {
-    return this.session((walk) => this.writeIn(walk, virtualPath, bytes, O_WRONLY | O_CREAT | O_APPEND));
+    return this.session(async (walk) => void (await this.writeIn(walk, virtualPath, bytes, O_WRONLY | O_CREAT | O_APPEND)));
   }
 
-  private async writeIn(walk: ConfinedWalk, virtualPath: string, bytes: Uint8Array, flags: number, usuallyNew = false): Promise<void> {
-    const fd = this.openToWrite(walk, virtualPath, flags, usuallyNew);
+  /** Writes a file; answers whether this call made it (see ConfinedWalk.createLeaf). */
+  private async writeIn(walk: ConfinedWalk, virtualPath: string, bytes: Uint8Array, flags: number, usuallyNew = false): Promise<boolean> {
+    const { fd, made } = this.openToWrite(walk, virtualPath, flags, usuallyNew);
     try {
       await writeAt(fd, virtualPath, (flags & O_APPEND) !== 0 ? null : 0, bytes);
     } finally {
       closeQuietly(fd);
     }
+    return made;
   }
 
   /**
@@ -204,8 +206,8 @@ export class NodeFileSystem implements FileSystem {
    * first made exclusively: a file this call made has no other name and nothing to truncate,
    * so it needs no checks. Where one exists, the usual open follows.
    */
-  private openToWrite(walk: ConfinedWalk, virtualPath: string, flags: number, usuallyNew: boolean): number {
-    if (!usuallyNew) return this.openIn(walk, virtualPath, flags).fd;
+  private openToWrite(walk: ConfinedWalk, virtualPath: string, flags: number, usuallyNew: boolean): { fd: number; made: boolean } {
+    if (!usuallyNew) return { fd: this.openIn(walk, virtualPath, flags).fd, made: false };
     const mapped = this.map(virtualPath, 'open');
     try {
       return walk.createLeaf(walk.place(mapped), flags);
@@ -382,8 +384,10 @@ export class NodeFileSystem implements FileSystem {
         for (const op of ops) {
           let outcome: BatchOutcome;
           walk.settle();
+          held.nextStep();
           try {
             outcome = { ok: true, value: await this.runOp(walk, held, op) };
+            if (CHANGES_NO_FILE.has(op.op)) held.keepRead();
           } catch (error) {
             held.releaseAll();
             outcome = { ok: false, error: asPlatformError(error) };
@@ -415,18 +419,24 @@ export class NodeFileSystem implements FileSystem {
         return decodeStrict(await this.readIn(walk, op.path), op.path);
       case 'readRange':
       case 'writeRange':
-      case 'invertRange':
         return rangeStep(this.heldForRange(walk, held, op.path, op.op !== 'readRange'), op);
+      case 'invertRange': {
+        const fd = this.heldForRange(walk, held, op.path, true);
+        return invertAt(fd, op.path, op.position, held.takeRead(fd, op.position, op.length) ?? (await readAt(fd, op.path, op.position, op.length)));
+      }
       case 'check':
         await this.checkIn(walk, op.path, op.is, op.bytes);
         return undefined;
       case 'appendRange': {
-        const bytes = await readAt(this.heldForRange(walk, held, op.from, false), op.from, op.position, op.length);
+        const from = this.heldForRange(walk, held, op.from, false);
+        const bytes = await readAt(from, op.from, op.position, op.length);
         await writeAt(this.heldForAppend(walk, held, op.to), op.to, null, op.withLength === true ? withLengthBefore(bytes) : bytes);
+        if (bytes.length === op.length) held.noteRead(from, op.position, bytes);
         return undefined;
       }
       case 'writeFile':
-        await this.writeIn(walk, op.path, op.bytes, O_WRONLY | O_CREAT | O_TRUNC, true);
+        // A file this step made cannot be the one a read just before was of (a lock writes a record between its head's copy and its inversion).
+        if (await this.writeIn(walk, op.path, op.bytes, O_WRONLY | O_CREAT | O_TRUNC, true)) held.keepRead();
         return undefined;
       case 'appendFile':
         await writeAt(this.heldForAppend(walk, held, op.path), op.path, null, op.bytes);
@@ -488,7 +498,7 @@ export class NodeFileSystem implements FileSystem {
 
   /** A file to append to, held for the batch; a journal usually starts anew, so it is made as one first. */
   private heldForAppend(walk: ConfinedWalk, held: HeldFiles, virtualPath: string): number {
-    return held.get('append', virtualPath) ?? held.hold('append', virtualPath, this.openToWrite(walk, virtualPath, O_WRONLY | O_CREAT | O_APPEND, true));
+    return held.get('append', virtualPath) ?? held.hold('append', virtualPath, this.openToWrite(walk, virtualPath, O_WRONLY | O_CREAT | O_APPEND, true).fd);
   }
 
   /** Opens for range steps: read and write when allowed, so that a following write reuses it. */
@@ -502,6 +512,9 @@ export class NodeFileSystem implements FileSystem {
     return { virtualPath, fd: this.openIn(walk, virtualPath, O_RDONLY).fd, writable: false };
   }
 }
+
+/** Steps that change no byte of any file: a read just before them is still what the file holds. */
+const CHANGES_NO_FILE: ReadonlySet<FsOp['op']> = new Set(['stat', 'exists', 'readFile', 'readText', 'readRange', 'check', 'list', 'mkdir']);
 
 /** The code a check fails with when it finds `found` where it asked for `is`. */
 function mismatchCode(is: CheckedKind, found: EntryKind | 'absent'): string {
@@ -517,12 +530,14 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /** A range step on a file opened for it. */
-async function rangeStep(fd: number, op: Extract<FsOp, { op: 'readRange' | 'writeRange' | 'invertRange' }>): Promise<Uint8Array | undefined> {
-  if (op.op === 'readRange') return readAt(fd, op.path, op.position, op.length);
-  if (op.op === 'writeRange') return writeAt(fd, op.path, op.position, op.bytes);
-  const bytes = await readAt(fd, op.path, op.position, op.length);
+function rangeStep(fd: number, op: Extract<FsOp, { op: 'readRange' | 'writeRange' }>): Promise<Uint8Array | undefined> {
+  return op.op === 'readRange' ? readAt(fd, op.path, op.position, op.length) : writeAt(fd, op.path, op.position, op.bytes);
+}
+
+/** Writes back the bytes read at a position, each inverted (in place: they are this step's own). */
+function invertAt(fd: number, virtualPath: string, position: number, bytes: Uint8Array): Promise<undefined> {
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = 255 - (bytes[i] as number);
-  return writeAt(fd, op.path, op.position, bytes);
+  return writeAt(fd, virtualPath, position, bytes);
 }
 
 /**

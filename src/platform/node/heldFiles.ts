@@ -17,6 +17,9 @@ const MAX_HELD = 8;
  */
 export class HeldFiles {
   private readonly held = new Map<string, number>();
+  /** What a step read through a held file, offered to the next step (see keepRead). */
+  private lastRead: { fd: number; position: number; bytes: Uint8Array } | undefined;
+  private keep = false;
 
   constructor(private readonly plainPath: (virtualPath: string) => string) {}
 
@@ -35,6 +38,7 @@ export class HeldFiles {
     if (this.held.size >= MAX_HELD) {
       const [oldest, oldestFd] = this.held.entries().next().value as [string, number];
       this.held.delete(oldest);
+      this.lastRead = undefined;
       closeQuietly(oldestFd);
     }
     this.held.set(`${mode}:${this.plainPath(virtualPath)}`, fd);
@@ -54,6 +58,7 @@ export class HeldFiles {
       const heldPath = key.slice(key.indexOf(':') + 1);
       if (places.some((place) => heldPath === place || heldPath.startsWith(place + '/'))) {
         this.held.delete(key);
+        this.lastRead = undefined;
         closeQuietly(fd);
       }
     }
@@ -62,5 +67,34 @@ export class HeldFiles {
   releaseAll(): void {
     for (const fd of this.held.values()) closeQuietly(fd);
     this.held.clear();
+    this.lastRead = undefined;
+  }
+
+  /** Before each step: a read is no longer offered once a step ran that could have changed it. */
+  nextStep(): void {
+    if (!this.keep) this.lastRead = undefined;
+    this.keep = false;
+  }
+
+  /** The step just run changed no bytes of any file that existed before it: a read stays offered. */
+  keepRead(): void {
+    this.keep = true;
+  }
+
+  /**
+   * A whole range just read through a held file: a lock copies a head into its journal and
+   * inverts it in the next step, which then needs no second read. Only a full read is kept,
+   * since an append (even to the same file) cannot change bytes before the end.
+   */
+  noteRead(fd: number, position: number, bytes: Uint8Array): void {
+    this.lastRead = { fd, position, bytes };
+    this.keep = true;
+  }
+
+  /** The bytes the previous step read at this range of this descriptor, once; else undefined. */
+  takeRead(fd: number, position: number, length: number): Uint8Array | undefined {
+    const read = this.lastRead;
+    this.lastRead = undefined;
+    return read !== undefined && read.fd === fd && read.position === position && read.bytes.length === length ? read.bytes : undefined;
   }
 }
