@@ -31,6 +31,23 @@ describe('NodePreferences', () => {
     expect(await readdir(path.dirname(file))).toEqual(['preferences.json']);
   });
 
+  it('takes away the temporary files of writes a kill cut short, and nothing else', async () => {
+    const folder = path.dirname(file);
+    await mkdir(folder, { recursive: true });
+    await writeFile(file, '{"pin":"salt$hash"}');
+    await writeFile(path.join(folder, 'preferences.json.tmp-0123456789ab'), '{"pin":"half');
+    const outside = path.join(dir, 'outside.txt');
+    await writeFile(outside, 'keep me');
+    await symlink(outside, path.join(folder, 'preferences.json.tmp-ba9876543210'));
+    await mkdir(path.join(folder, 'preferences.json.tmp-aaaaaaaaaaaa'));
+    const kept = ['other.json.tmp-0123456789ab', 'preferences.json.tmp-mine', 'preferences.json.tmp-aaaaaaaaaaaa'];
+    await writeFile(path.join(folder, kept[0] as string), 'x');
+    await writeFile(path.join(folder, kept[1] as string), 'x');
+    expect(await new NodePreferences(mapping, FILE).load()).toEqual({ pin: 'salt$hash' });
+    expect((await readdir(folder)).sort()).toEqual([...kept, 'preferences.json'].sort());
+    expect(await readFile(outside, 'utf8')).toBe('keep me');
+  });
+
   it.each([
     ['text that is not JSON', '{"pin": "12'],
     ['JSON that is not a record', '[1, 2]'],

@@ -15,6 +15,10 @@ const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
 /** Far beyond any real store; a bigger file is not read into memory but set aside. */
 const MAX_STORE_BYTES = 4 * 1024 * 1024;
 
+/** What follows "<name>.tmp-" in a write's temporary file: six random bytes in hex. */
+const TEMP_BYTES = 6;
+const TEMP_TAIL = new RegExp(`^[0-9a-f]{${TEMP_BYTES * 2}}$`);
+
 export type PreferenceStore = Record<string, PreferenceValue>;
 
 function isPreferenceValue(value: unknown): value is PreferenceValue {
@@ -158,6 +162,7 @@ export class NodePreferences implements Preferences {
 
   /** The store in the file; anything else found there is set aside (kept for a person to look at). */
   private async readIn(walk: ConfinedWalk, folder: Folder): Promise<PreferenceStore | undefined> {
+    this.removeLeftovers(folder);
     let opened: { fd: number; stats: Stats };
     try {
       // Links inside the private folder are followed; one that leads out reads as nothing there.
@@ -177,6 +182,29 @@ export class NodePreferences implements Preferences {
     return store;
   }
 
+  /**
+   * The temporary files of writes that a kill cut short: never renamed into place, so nothing
+   * reads them. Looked for once, as the store is first read, before this process writes any.
+   */
+  private removeLeftovers(folder: Folder): void {
+    const prefix = `${this.fileName}.tmp-`;
+    let names: string[];
+    try {
+      names = fs.readdirSync(viaFd(folder.fd));
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(prefix) || !TEMP_TAIL.test(name.slice(prefix.length))) continue;
+      try {
+        // Unlinking never follows a link: one planted under such a name goes, not its target.
+        fs.unlinkSync(viaFd(folder.fd, name));
+      } catch {
+        // Gone meanwhile, or a folder by that name: left as it is.
+      }
+    }
+  }
+
   private setAside(folder: Folder): void {
     try {
       fs.renameSync(viaFd(folder.fd, this.fileName), viaFd(folder.fd, `${this.fileName}.corrupt-${Date.now()}`));
@@ -194,7 +222,7 @@ export class NodePreferences implements Preferences {
 
   private async writeFile(): Promise<void> {
     const bytes = Buffer.from(JSON.stringify(this.cache ?? {}), 'utf8');
-    const temp = `${this.fileName}.tmp-${randomBytes(6).toString('hex')}`;
+    const temp = `${this.fileName}.tmp-${randomBytes(TEMP_BYTES).toString('hex')}`;
     try {
       await this.inFolder(true, async (_walk, folder) => {
         const made = viaFd(folder.fd, temp);
