@@ -127,8 +127,9 @@ export interface FileSystem {
   exists(path: string, kind?: 'file' | 'directory'): Promise<boolean>;
   readFile(path: string): Promise<Uint8Array>;
   /**
-   * A whole file decoded as strict UTF-8; malformed bytes fail with EILSEQ. Text travels as
-   * text, so ten thousand small records cost no byte encoding on the way.
+   * A whole file decoded as strict UTF-8; malformed bytes fail with EILSEQ, and a file over
+   * 16 MiB fails with EFBIG unread (texts here are records: a planted huge file must not be
+   * read). Text travels as text, so ten thousand small records cost no byte encoding on the way.
    */
   readText(path: string): Promise<string>;
   /** Create or truncate, write everything in one call, close. */

@@ -1,4 +1,4 @@
-import { readFile, symlink } from 'node:fs/promises';
+import { readFile, symlink, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
@@ -290,5 +290,16 @@ describe('NodeFileSystem', () => {
     );
     expect(good).toEqual({ ok: true, value: 'false\n/sdcard/Müsik/a.mp3\n' });
     expect(bad?.ok).toBe(false);
+  });
+
+  it('refuses a text over 16 MiB unread, as a call and as a step', async () => {
+    await start();
+    // Sparse: its size says 16 MiB and a byte, with nothing written.
+    await writeFile(device.hostPath('/sdcard/huge.hidora.data'), '');
+    await truncate(device.hostPath('/sdcard/huge.hidora.data'), 16 * 1024 * 1024 + 1);
+    const refused = "EFBIG: file too large, read '/sdcard/huge.hidora.data'";
+    await expect(fs.readText('/sdcard/huge.hidora.data')).rejects.toThrow(refused);
+    const [step] = await fs.batch([{ op: 'readText', path: '/sdcard/huge.hidora.data' }]);
+    expect(step?.ok === false && 'error' in step && step.error.message).toBe(refused);
   });
 });

@@ -18,7 +18,7 @@ import type {
 } from '../FileSystem.ts';
 import { PlatformError } from '../PlatformError.ts';
 import { closeQuietly, ConfinedWalk, viaFd, type Place } from './ConfinedWalk.ts';
-import { listFolderTexts } from './folderTexts.ts';
+import { listFolderTexts, MAX_TEXT_BYTES } from './folderTexts.ts';
 import { kindOf, listTree, removeTree } from './folderTree.ts';
 import { HeldFiles } from './heldFiles.ts';
 import { errorAs, fsError, isAbsence, translateError } from './fsErrors.ts';
@@ -144,15 +144,20 @@ export class NodeFileSystem implements FileSystem {
     return this.session((walk) => this.readIn(walk, virtualPath));
   }
 
-  async readText(virtualPath: string): Promise<string> {
-    return decodeStrict(await this.readFile(virtualPath), virtualPath);
+  readText(virtualPath: string): Promise<string> {
+    return this.session((walk) => this.readTextIn(walk, virtualPath));
   }
 
-  /** Small files are read at once; only large ones wait for the thread pool. */
-  private readIn(walk: ConfinedWalk, virtualPath: string): Uint8Array | Promise<Uint8Array> {
+  private async readTextIn(walk: ConfinedWalk, virtualPath: string): Promise<string> {
+    return decodeStrict(await this.readIn(walk, virtualPath, MAX_TEXT_BYTES), virtualPath);
+  }
+
+  /** Small files are read at once; only large ones wait for the thread pool. A file over `maxBytes` fails with EFBIG unread. */
+  private readIn(walk: ConfinedWalk, virtualPath: string, maxBytes = Number.POSITIVE_INFINITY): Uint8Array | Promise<Uint8Array> {
     const { fd, stats } = this.openIn(walk, virtualPath, O_RDONLY);
     let handedOn = false;
     try {
+      if (stats.isFile() && stats.size > maxBytes) throw fsError('EFBIG', 'read', virtualPath);
       if (stats.size <= SMALL_DATA) return plainBytes(readSmall(fd, stats));
       handedOn = true;
       return readWhole(fd).then(
@@ -416,7 +421,7 @@ export class NodeFileSystem implements FileSystem {
       case 'readFile':
         return this.readIn(walk, op.path);
       case 'readText':
-        return decodeStrict(await this.readIn(walk, op.path), op.path);
+        return this.readTextIn(walk, op.path);
       case 'readRange':
       case 'writeRange':
         return rangeStep(this.heldForRange(walk, held, op.path, op.op !== 'readRange'), op);
