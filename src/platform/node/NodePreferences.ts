@@ -184,7 +184,7 @@ export class NodePreferences implements Preferences {
 
   /**
    * The temporary files of writes that a kill cut short: never renamed into place, so nothing
-   * reads them. Looked for once, as the store is first read, before this process writes any.
+   * reads them. Looked for once, as the store is first read, before it writes any.
    */
   private removeLeftovers(folder: Folder): void {
     const prefix = `${this.fileName}.tmp-`;
