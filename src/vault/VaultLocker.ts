@@ -1,5 +1,5 @@
 import type { BatchOutcome, DirEntry, EntryKind, FileStat, FileSystem, FolderTexts, FsOp } from '../platform/FileSystem.ts';
-import { isPlatformError, PlatformError } from '../platform/PlatformError.ts';
+import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive, type DeviceHold } from './deviceQueue.ts';
 import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, MAX_RECORD_BYTES, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
 import { journalOpeningOp, journalPathOf, repairJournal } from './journal.ts';
@@ -364,10 +364,7 @@ export class VaultLocker {
     const byPath = new Map<string, BatchOutcome>();
     for (let i = 0; texts !== undefined && i < texts.names.length; i += 1) {
       const path = texts.folder + (texts.names[i] as string);
-      const failure = texts.failures[i];
-      // A record far larger than any the vault writes is not read again whole.
-      if (failure === 'EFBIG') byPath.set(path, { ok: false, error: new PlatformError('EFBIG', `EFBIG: file too large, read '${path}'`) });
-      else if (failure === undefined) byPath.set(path, { ok: true, value: texts.texts[i] as string });
+      if (texts.failures[i] === undefined) byPath.set(path, { ok: true, value: texts.texts[i] as string });
     }
     const outcomes: (BatchOutcome | undefined)[] = this.storedFiles.map((f) => byPath.get(recordPathOf(f.path)));
     const missing = outcomes.flatMap((outcome, i) => (outcome === undefined ? [i] : []));
