@@ -21,7 +21,7 @@ const appFolders = ['app', 'access', 'home', 'settings', 'support'];
 const anyOf = (folders) => folders.flatMap((f) => [`**/${f}/*`, `**/${f}`]);
 
 export default defineConfig(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'build/**'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {

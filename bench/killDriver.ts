@@ -20,20 +20,32 @@ const [killCall, killNth] = killSpec === undefined ? [undefined, 0] : [killSpec.
 const WATCHED_CALLS = ['renameSync', 'writeSync', 'openSync', 'unlinkSync', 'mkdirSync', 'rmdirSync', 'ftruncateSync'] as const;
 const counts: Record<string, number> = {};
 let counting = false;
-const patched = fs as unknown as Record<string, (...args: unknown[]) => unknown>;
-for (const name of WATCHED_CALLS) {
-  const real = patched[name] as (...args: unknown[]) => unknown;
-  counts[name] = 0;
-  patched[name] = (...args: unknown[]) => {
+/** A call that counts itself under `name` and kills the process at the n-th asked for. */
+function counted(name: string, real: (...args: unknown[]) => unknown, self: unknown): (...args: unknown[]) => unknown {
+  return (...args: unknown[]) => {
     if (counting) {
       counts[name] = (counts[name] ?? 0) + 1;
       if (name === killCall && counts[name] === killNth) process.kill(process.pid, 'SIGKILL');
     }
-    return real.apply(fs, args);
+    return real.apply(self, args);
   };
+}
+const patched = fs as unknown as Record<string, (...args: unknown[]) => unknown>;
+for (const name of WATCHED_CALLS) {
+  counts[name] = 0;
+  patched[name] = counted(name, patched[name] as (...args: unknown[]) => unknown, fs);
 }
 // The platform imports the module's named exports; let them see the counting calls.
 syncBuiltinESMExports();
+
+// Calls inside an opened folder go straight to the kernel where the native module is built:
+// they count (and kill) as the path calls they stand for.
+const { atCalls } = await import('../src/platform/node/atCalls.ts');
+const AT_CALLS: Record<string, (typeof WATCHED_CALLS)[number]> = { open: 'openSync', rename: 'renameSync', unlink: 'unlinkSync', rmdir: 'rmdirSync', mkdir: 'mkdirSync' };
+if (atCalls.direct) {
+  const calls = atCalls as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const [method, name] of Object.entries(AT_CALLS)) calls[method] = counted(name, calls[method] as (...args: unknown[]) => unknown, atCalls);
+}
 
 const { createNodePlatform } = await import('../src/platform/node/createNodePlatform.ts');
 const { VaultLocker } = await import('../src/vault/VaultLocker.ts');

@@ -1,12 +1,14 @@
 import * as fs from 'node:fs';
-import type { Stats } from 'node:fs';
 import { openAreaRoot } from './areaRoot.ts';
+import { atCalls, viaFd, type EntryStats } from './atCalls.ts';
 import { codeOf } from './fsErrors.ts';
 import type { MappedPath, StorageArea, StorageMapping } from './StorageMapping.ts';
 
 const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK, O_TRUNC, O_CREAT, O_EXCL } = fs.constants;
 
 /** A folder is opened one segment at a time and never through a link. */
+export { viaFd };
+
 export const FOLDER_FLAGS = O_RDONLY | O_DIRECTORY | O_NOFOLLOW;
 
 /** As many links in one walk as the host itself allows before ELOOP. */
@@ -14,18 +16,6 @@ const MAX_LINK_HOPS = 40;
 
 /** Open folders kept between the steps of one batch; beyond this the cache starts afresh. */
 const MAX_CACHED_FOLDERS = 256;
-
-/** This process's descriptors by number ("/proc/<pid>/fd/", a lookup cheaper than "self"). */
-const OWN_FDS = `/proc/${process.pid}/fd/`;
-
-/**
- * The host's name for an open descriptor, or for one segment inside an opened folder:
- * "/proc/<pid>/fd/17/a.jpg". The kernel takes the descriptor as it is, so a folder swapped for a
- * link after it was opened cannot redirect the call.
- */
-export function viaFd(fd: number, name?: string): string {
-  return name === undefined ? OWN_FDS + fd : `${OWN_FDS}${fd}/${name}`;
-}
 
 /** A folder opened inside a mapped folder; `at` says where it lies ("DCIM/2024", "" for the mapped folder). */
 export interface Folder {
@@ -66,7 +56,7 @@ export function closeQuietly(fd: number): void {
 }
 
 /** A regular file with more than one name: it may be a file outside under a second name. */
-function isShared(stats: Stats): boolean {
+function isShared(stats: EntryStats): boolean {
   return stats.nlink > 1 && stats.isFile();
 }
 
@@ -138,7 +128,7 @@ export class ConfinedWalk {
    * cannot have) may share its contents with a file outside, so it is refused as if absent.
    * Host errors come back as they are (the caller names them).
    */
-  openLeaf(place: Place, flags: number, mode = 0o666): { fd: number; stats: Stats } {
+  openLeaf(place: Place, flags: number, mode = 0o666): { fd: number; stats: fs.Stats } {
     // Truncation waits for the check: the file may turn out to be one that must not be touched.
     const fd = this.openFollowing(place, flags & ~O_TRUNC, mode);
     try {
@@ -161,7 +151,7 @@ export class ConfinedWalk {
   createLeaf(place: Place, flags: number, mode = 0o666): { fd: number; made: boolean } {
     if (place.name !== undefined) {
       try {
-        return { fd: fs.openSync(viaFd(place.folder.fd, place.name), flags | O_CREAT | O_EXCL | O_NOFOLLOW | O_NONBLOCK, mode), made: true };
+        return { fd: atCalls.open(place.folder.fd, place.name, flags | O_CREAT | O_EXCL | O_NOFOLLOW | O_NONBLOCK, mode), made: true };
       } catch (error) {
         if (codeOf(error) !== 'EEXIST') throw error;
       }
@@ -174,7 +164,7 @@ export class ConfinedWalk {
     for (let hops = 0; ; hops += 1) {
       if (current.name === undefined) return fs.openSync(viaFd(current.folder.fd), flags | O_NONBLOCK, mode);
       try {
-        return fs.openSync(viaFd(current.folder.fd, current.name), flags | O_NOFOLLOW | O_NONBLOCK, mode);
+        return atCalls.open(current.folder.fd, current.name, flags | O_NOFOLLOW | O_NONBLOCK, mode);
       } catch (error) {
         if (codeOf(error) !== 'ELOOP') throw error;
         if (hops >= MAX_LINK_HOPS) throw new WalkError('ELOOP');
@@ -184,7 +174,7 @@ export class ConfinedWalk {
   }
 
   /** Where a place leads once links are followed (while inside), with the lstat of the end. */
-  resolve(place: Place): { place: Place; stats: Stats } {
+  resolve(place: Place): { place: Place; stats: EntryStats } {
     const found = this.resolveOrAbsent(place);
     if (found === undefined) throw new WalkError('ENOENT');
     return found;
@@ -194,12 +184,12 @@ export class ConfinedWalk {
    * As resolve, but nothing there (or a file with a second name, refused as if absent) is
    * answered as undefined: asking whether a path exists builds no error.
    */
-  resolveOrAbsent(place: Place): { place: Place; stats: Stats } | undefined {
+  resolveOrAbsent(place: Place): { place: Place; stats: EntryStats } | undefined {
     let current = place;
     for (let hops = 0; ; hops += 1) {
-      let stats: Stats | undefined;
+      let stats: EntryStats | undefined;
       try {
-        stats = current.name === undefined ? fs.fstatSync(current.folder.fd) : fs.lstatSync(viaFd(current.folder.fd, current.name), { throwIfNoEntry: false });
+        stats = current.name === undefined ? fs.fstatSync(current.folder.fd) : atCalls.lstat(current.folder.fd, current.name);
       } catch (error) {
         throw bare(error);
       }
@@ -306,20 +296,19 @@ export class ConfinedWalk {
 
   /** A sub-folder's descriptor, or the target text when the segment is a link. */
   private openChild(folder: Folder, name: string, create: boolean): number | string {
-    const where = viaFd(folder.fd, name);
     for (let attempt = 0; ; attempt += 1) {
       try {
-        return fs.openSync(where, FOLDER_FLAGS);
+        return atCalls.open(folder.fd, name, FOLDER_FLAGS);
       } catch (error) {
         const code = codeOf(error);
         if (code === 'ENOTDIR') {
-          const target = readLinkOrUndefined(where);
+          const target = readLinkOrUndefined(folder.fd, name);
           if (target !== undefined) return target;
           throw new WalkError('ENOTDIR');
         }
         if (code === 'ENOENT' && create && attempt === 0) {
           try {
-            fs.mkdirSync(where);
+            atCalls.mkdir(folder.fd, name);
           } catch (made) {
             // Made meanwhile by someone else, or a link there: the next open decides.
             if (codeOf(made) !== 'EEXIST') throw bare(made);
@@ -333,8 +322,7 @@ export class ConfinedWalk {
 
   /** Reads the link at a place and answers where its target lies, or fails when it leads out. */
   private followLink(place: Place, name: string): Place {
-    const where = viaFd(place.folder.fd, name);
-    const text = readLinkOrUndefined(where);
+    const text = readLinkOrUndefined(place.folder.fd, name);
     // Replaced by something else meanwhile: the caller looks again.
     if (text === undefined) return place;
     this.followedLinks = true;
@@ -371,9 +359,9 @@ export class ConfinedWalk {
   }
 }
 
-function readLinkOrUndefined(where: string): string | undefined {
+function readLinkOrUndefined(folder: number, name: string): string | undefined {
   try {
-    return fs.readlinkSync(where);
+    return atCalls.readlink(folder, name);
   } catch (error) {
     const code = codeOf(error);
     if (code === 'EINVAL' || code === 'ENOENT') return undefined;

@@ -17,7 +17,8 @@ import type {
   TextListOptions,
 } from '../FileSystem.ts';
 import { PlatformError } from '../PlatformError.ts';
-import { closeQuietly, ConfinedWalk, viaFd, type Place } from './ConfinedWalk.ts';
+import { atCalls, type EntryStats } from './atCalls.ts';
+import { closeQuietly, ConfinedWalk, type Place } from './ConfinedWalk.ts';
 import { listFolderTexts, MAX_TEXT_BYTES } from './folderTexts.ts';
 import { kindOf, listTree, removeTree } from './folderTree.ts';
 import { HeldFiles } from './heldFiles.ts';
@@ -31,7 +32,7 @@ export interface SharedStorageAccess {
 
 const { O_RDONLY, O_WRONLY, O_RDWR, O_CREAT, O_TRUNC, O_APPEND } = fsSync.constants;
 
-function toFileStat(stats: Stats): FileStat {
+function toFileStat(stats: EntryStats): FileStat {
   return { kind: kindOf(stats), size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs, ino: stats.ino };
 }
 
@@ -118,7 +119,10 @@ export class NodeFileSystem implements FileSystem {
     try {
       const place = walk.place(mapped);
       if (followLinks) return toFileStat(walk.resolve(place).stats);
-      return toFileStat(place.name === undefined ? fsSync.fstatSync(place.folder.fd) : fsSync.lstatSync(viaFd(place.folder.fd, place.name)));
+      if (place.name === undefined) return toFileStat(fsSync.fstatSync(place.folder.fd));
+      const stats = atCalls.lstat(place.folder.fd, place.name);
+      if (stats === undefined) throw fsError('ENOENT', syscall, virtualPath);
+      return toFileStat(stats);
     } catch (error) {
       throw errorAs(error, syscall, virtualPath);
     }
@@ -130,7 +134,7 @@ export class NodeFileSystem implements FileSystem {
 
   /** Absence is a usual answer here, so it is found without building an error where it can be. */
   private existsIn(walk: ConfinedWalk, virtualPath: string, kind?: 'file' | 'directory'): boolean {
-    let found: { stats: Stats } | undefined;
+    let found: { stats: EntryStats } | undefined;
     try {
       found = walk.resolveOrAbsent(walk.place(this.map(virtualPath, 'stat')));
     } catch (error) {
@@ -234,7 +238,7 @@ export class NodeFileSystem implements FileSystem {
       }
       const place = walk.place(mapped);
       if (place.name === undefined) throw fsError('EEXIST', 'mkdir', virtualPath);
-      fsSync.mkdirSync(viaFd(place.folder.fd, place.name));
+      atCalls.mkdir(place.folder.fd, place.name);
     } catch (error) {
       throw errorAs(error, 'mkdir', virtualPath);
     }
@@ -279,7 +283,7 @@ export class NodeFileSystem implements FileSystem {
     try {
       const a = walk.place(source) as Place & { name: string };
       const b = walk.place(target) as Place & { name: string };
-      fsSync.renameSync(viaFd(a.folder.fd, a.name), viaFd(b.folder.fd, b.name));
+      atCalls.rename(a.folder.fd, a.name, b.folder.fd, b.name);
       walk.changed(a);
       walk.changed(b);
     } catch (error) {
@@ -322,14 +326,13 @@ export class NodeFileSystem implements FileSystem {
     let syscall = 'unlink';
     try {
       const place = walk.place(mapped) as Place & { name: string };
-      const where = viaFd(place.folder.fd, place.name);
       try {
-        fsSync.unlinkSync(where);
+        atCalls.unlink(place.folder.fd, place.name);
       } catch (error) {
         if ((error as { code?: unknown }).code !== 'EISDIR') throw error;
         syscall = 'rmdir';
         if (recursive) await removeTree(place.folder, place.name);
-        else fsSync.rmdirSync(where);
+        else atCalls.rmdir(place.folder.fd, place.name);
       } finally {
         walk.changed(place);
       }
@@ -473,11 +476,11 @@ export class NodeFileSystem implements FileSystem {
   /** Fails unless the path (its last segment not followed) is of the kind asked, holding `bytes` when given. */
   private async checkIn(walk: ConfinedWalk, virtualPath: string, is: CheckedKind, bytes: Uint8Array | undefined): Promise<void> {
     const mapped = this.map(virtualPath, 'check');
-    let stats: Stats | undefined;
+    let stats: EntryStats | undefined;
     try {
       const place = walk.place(mapped);
       // Absence is the usual answer here: asked without building an error.
-      stats = place.name === undefined ? fsSync.fstatSync(place.folder.fd) : fsSync.lstatSync(viaFd(place.folder.fd, place.name), { throwIfNoEntry: false });
+      stats = place.name === undefined ? fsSync.fstatSync(place.folder.fd) : atCalls.lstat(place.folder.fd, place.name);
     } catch (error) {
       if (!isAbsence(error)) throw errorAs(error, 'check', virtualPath);
     }

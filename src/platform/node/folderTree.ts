@@ -1,10 +1,11 @@
 import * as fs from 'node:fs';
-import type { Dirent, Stats } from 'node:fs';
+import type { Dirent } from 'node:fs';
 import type { DirEntry, EntryKind } from '../FileSystem.ts';
-import { FOLDER_FLAGS, viaFd, type ConfinedWalk, type Folder } from './ConfinedWalk.ts';
+import { atCalls, viaFd, type EntryStats } from './atCalls.ts';
+import { FOLDER_FLAGS, type ConfinedWalk, type Folder } from './ConfinedWalk.ts';
 import type { StorageArea } from './StorageMapping.ts';
 
-export function kindOf(stats: Stats | Dirent): EntryKind {
+export function kindOf(stats: EntryStats | Dirent): EntryKind {
   if (stats.isFile()) return 'file';
   if (stats.isDirectory()) return 'directory';
   if (stats.isSymbolicLink()) return 'link';
@@ -23,7 +24,7 @@ function identity(fd: number): string {
 /** A sub-folder opened without following a link; undefined when it is gone or was swapped for something else. */
 function openSubfolder(parent: Folder, name: string): Folder | undefined {
   try {
-    return { fd: fs.openSync(viaFd(parent.fd, name), FOLDER_FLAGS), at: parent.at === '' ? name : `${parent.at}/${name}` };
+    return { fd: atCalls.open(parent.fd, name, FOLDER_FLAGS), at: parent.at === '' ? name : `${parent.at}/${name}` };
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
@@ -106,13 +107,13 @@ export async function removeTree(parent: Folder, name: string, counter = { remov
   } finally {
     fs.closeSync(folder.fd);
   }
-  fs.rmdirSync(viaFd(parent.fd, name));
+  atCalls.rmdir(parent.fd, name);
 }
 
 /** Unlinks a non-folder; false when a folder is there instead (made meanwhile). */
 function unlinkIfThere(folder: Folder, name: string): boolean {
   try {
-    fs.unlinkSync(viaFd(folder.fd, name));
+    atCalls.unlink(folder.fd, name);
     return true;
   } catch (error) {
     const code = (error as { code?: unknown }).code;
