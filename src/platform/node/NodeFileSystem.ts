@@ -260,10 +260,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   listTexts(virtualPath: string, options: TextListOptions): Promise<FolderTexts> {
-    return this.session((walk) => {
+    return this.session(async (walk) => {
       const mapped = this.map(virtualPath, 'scandir');
       try {
-        return listFolderTexts(walk, mapped.area, walk.folder(mapped), listBase(virtualPath), options);
+        return await listFolderTexts(walk, mapped.area, walk.folder(mapped), listBase(virtualPath), options);
       } catch (error) {
         throw errorAs(error, 'scandir', virtualPath);
       }

@@ -111,9 +111,12 @@ export const procCalls: AtCalls = {
   readlink: (folder, name) => fs.readlinkSync(viaFd(folder, name)),
 };
 
-function loadNative(): NativeModule | undefined {
+const NATIVE_MODULE = '../../../build/Release/atcalls.node';
+
+function loadNative(): { module: NativeModule; path: string } | undefined {
+  const require = createRequire(import.meta.url);
   try {
-    return createRequire(import.meta.url)('../../../build/Release/atcalls.node') as NativeModule;
+    return { module: require(NATIVE_MODULE) as NativeModule, path: require.resolve(NATIVE_MODULE) };
   } catch {
     // Not built (no compiler where it was installed): the /proc paths do the same, slower.
     return undefined;
@@ -123,5 +126,7 @@ function loadNative(): NativeModule | undefined {
 const native = loadNative();
 
 /** The compiled calls when they were built, else the /proc paths. */
-export const directAtCalls: AtCalls | undefined = native === undefined ? undefined : directCalls(native);
+export const directAtCalls: AtCalls | undefined = native === undefined ? undefined : directCalls(native.module);
 export const atCalls: AtCalls = directAtCalls ?? procCalls;
+/** Where the compiled module lies, for worker threads that load it themselves. */
+export const nativeModulePath: string | undefined = native?.path;

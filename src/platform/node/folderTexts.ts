@@ -4,6 +4,7 @@ import type { FolderTexts, TextListOptions } from '../FileSystem.ts';
 import { viaFd, type ConfinedWalk, type Folder } from './ConfinedWalk.ts';
 import { codeOf, fsError } from './fsErrors.ts';
 import type { StorageArea } from './StorageMapping.ts';
+import { textReaders, type EarlyTexts, type TextReaders } from './textReaders.ts';
 
 const { O_RDONLY, O_DIRECTORY } = fs.constants;
 
@@ -14,6 +15,9 @@ export const MAX_TEXT_BYTES = 16 * 1024 * 1024;
 export const MAX_ANSWER_BYTES = 128 * 1024 * 1024;
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** From this many files on, the plain ones are read by worker threads side by side (see TextReaders). */
+const READ_ALONGSIDE_FROM = 256;
 
 /** Failures that mean there is no file to report: gone meanwhile, or a link leading out, nowhere or in a loop. */
 const ABSENT: ReadonlySet<string> = new Set(['ENOENT', 'ENOTDIR', 'ELOOP']);
@@ -61,6 +65,13 @@ function readBounded(fd: number, size: number, max: number): Buffer {
   }
 }
 
+/** A text a reader already gave, or its failure by the same rule as below; undefined: not read yet. */
+function readEarly(early: EarlyTexts | undefined, i: number, budget: number): string | Failure | undefined {
+  const text = early?.texts[i];
+  if (text === undefined) return undefined;
+  return (early?.bytes[i] ?? 0) > budget ? new Failure('ENOBUFS') : text;
+}
+
 /**
  * The regular files of an opened folder whose names end with `suffix`, in name order, each
  * with its text. Every file is opened through the walk from the folder's descriptor (no link
@@ -68,7 +79,14 @@ function readBounded(fd: number, size: number, max: number): Buffer {
  * opened. The folder is opened again for this pass, so that the walk may close the folders it
  * opened while following links without closing this one.
  */
-export function listFolderTexts(walk: ConfinedWalk, area: StorageArea, opened: Folder, virtualDir: string, options: TextListOptions): FolderTexts {
+export async function listFolderTexts(
+  walk: ConfinedWalk,
+  area: StorageArea,
+  opened: Folder,
+  virtualDir: string,
+  options: TextListOptions,
+  readers: TextReaders | undefined = textReaders,
+): Promise<FolderTexts> {
   const { suffix, maxBytes } = options;
   if (typeof suffix !== 'string' || !Number.isSafeInteger(maxBytes) || maxBytes < 0) throw fsError('EINVAL', 'scandir', virtualDir);
   const cap = Math.min(maxBytes, MAX_TEXT_BYTES);
@@ -79,11 +97,26 @@ export function listFolderTexts(walk: ConfinedWalk, area: StorageArea, opened: F
       if (entry.name.endsWith(suffix) && mayBeFile(entry)) found.push(entry.name);
     }
     found.sort(byName);
+    const early = found.length >= READ_ALONGSIDE_FROM ? await readers?.read(folder.fd, found, cap, MAX_ANSWER_BYTES).catch(() => undefined) : undefined;
     const names: string[] = [];
     const texts: string[] = [];
     const failures: Record<number, string> = {};
     let budget = MAX_ANSWER_BYTES;
-    for (const name of found) {
+    for (let i = 0; i < found.length; i += 1) {
+      const name = found[i] as string;
+      const read = readEarly(early, i, budget);
+      if (read !== undefined) {
+        if (typeof read === 'string') {
+          names.push(name);
+          texts.push(read);
+          budget -= early?.bytes[i] ?? 0;
+        } else {
+          failures[names.length] = read.code;
+          names.push(name);
+          texts.push('');
+        }
+        continue;
+      }
       let fd: number | undefined;
       try {
         walk.settle();
