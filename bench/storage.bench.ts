@@ -3,7 +3,7 @@
  * calls done plainly (synchronous and asynchronous floors), then the same work by the vault
  * engine in process and from the page in Chromium (through the channel to a device host in its
  * own process): a 1 KB and a 10 MB file locked and unlocked (one exchange each from the page,
- * so the same time for both), a folder of 10,000 files locked and unlocked,
+ * so the same time for both; the 1 KB pair also many times in a row), a folder of 10,000 files locked and unlocked,
  * and a vault of 10,000 items listed, and one bare round trip from the page. Ratios are to the
  * synchronous floor of the same calls. The home tick at 10,000 to 100,000 items is in home.bench.ts.
  * STORAGE_BENCH=pair,folder,list runs only the parts named (all when unset).
@@ -23,6 +23,7 @@ const ROOT = '/sdcard/.HidoraVault (Do not delete)/';
 const FOLDER_FILES = 10_000;
 const LISTED = 10_000;
 const PAIRS = 41;
+const ROW = 100;
 const RUNS = 3;
 const HEAD = 100;
 const PARTS = new Set((process.env.STORAGE_BENCH ?? 'pair,folder,list').split(',').map((part) => part.trim()));
@@ -50,6 +51,7 @@ type PageBench = {
   lock(path: string, kind: 'file' | 'folder'): Promise<number>;
   unlock(path: string, kind: 'file' | 'folder'): Promise<number>;
   pair(path: string, stored: string): Promise<number>;
+  pairs(path: string, stored: string, count: number): Promise<number>;
   list(expected: number): Promise<number>;
 };
 const inPage = <K extends keyof PageBench>(method: K, ...args: Parameters<PageBench[K]>): Promise<number> =>
@@ -249,7 +251,32 @@ async function pairsOf(single: string, size: number): Promise<Record<'sync' | 'a
   await fsp.rm(host(single));
   return Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v.slice(5))])) as Record<keyof typeof runs, number>;
 }
+/**
+ * The same 1 KB pair, each kind 100 times in a row after 10 warm-ups: the steady state of a
+ * user locking and unlocking one file after another, where above every pair waits on cold
+ * processes (each kind runs while the others sleep).
+ */
+async function pairsInARow(single: string): Promise<Record<'sync' | 'async' | 'process' | 'page', number>> {
+  await fsp.writeFile(host(single), Buffer.alloc(1024, 7));
+  const inARow = async (work: () => Promise<unknown>): Promise<number> => {
+    const times: number[] = [];
+    for (let i = 0; i < ROW + 10; i += 1) times.push(await time(work));
+    return median(times.slice(10));
+  };
+  const result = {
+    sync: await inARow(() => plainPair(syncPlain, host(single), path.join(vaultHost, 'floor.hidora'))),
+    async: await inARow(() => plainPair(asyncPlain, host(single), path.join(vaultHost, 'floor.hidora'))),
+    process: await inARow(async () => {
+      await new VaultLocker(local, { path: single, kind: 'file' }).lock();
+      await new VaultLocker(local, { path: stored(single), kind: 'file', originalPath: single }).unlock();
+    }),
+    page: (await inPage('pairs', single, stored(single), 10), await inPage('pairs', single, stored(single), ROW)),
+  };
+  await fsp.rm(host(single));
+  return result;
+}
 const pair = PARTS.has('pair') ? await pairsOf('/sdcard/bench/single.bin', 1024) : NOT_RUN;
+const pairRow = PARTS.has('pair') ? await pairsInARow('/sdcard/bench/single.bin') : NOT_RUN;
 const bigPair = PARTS.has('pair') ? await pairsOf('/sdcard/bench/big.bin', 10 * 1024 * 1024) : NOT_RUN;
 const trip = PARTS.has('pair') ? await inPage('trip', '/sdcard/bench', 500) : Number.NaN;
 
@@ -312,6 +339,7 @@ const rows: string[][] = [
   ...(PARTS.has('folder') ? [] : [['folders: not run']]),
   ...(PARTS.has('list') ? [] : [['listing: not run']]),
   ['lock + unlock of a 1 KB file (median)', fmt(pair.sync), fmt(pair.async), fmt(pair.process), fmt(pair.page), ratio(pair.page, pair.sync), aim(pair.page, 3, ' ms')],
+  [`the same, ${ROW} in a row (median)`, fmt(pairRow.sync), fmt(pairRow.async), fmt(pairRow.process), fmt(pairRow.page), ratio(pairRow.page, pairRow.sync), aim(pairRow.page, 3, ' ms')],
   ['lock + unlock of a 10 MB file (median)', fmt(bigPair.sync), fmt(bigPair.async), fmt(bigPair.process), fmt(bigPair.page), ratio(bigPair.page, bigPair.sync), aim(bigPair.page, 3, ' ms')],
   [`folder of ${FOLDER_FILES} files: lock`, fmt(floorOf.syncLock), fmt(floorOf.asyncLock), fmt(engine.processLock), fmt(engine.pageLock), ratio(engine.pageLock, floorOf.syncLock), aim(engine.pageLock / floorOf.syncLock, 1.6)],
   [`folder of ${FOLDER_FILES} files: unlock`, fmt(floorOf.syncUnlock), fmt(floorOf.asyncUnlock), fmt(engine.processUnlock), fmt(engine.pageUnlock), ratio(engine.pageUnlock, floorOf.syncUnlock), aim(engine.pageUnlock / floorOf.syncUnlock, 1.6)],
@@ -324,7 +352,7 @@ if (PARTS.has('pair')) {
   // The 3 ms aim was set beside an asynchronous floor of 1.1 to 1.8 ms: as a ratio to the floor
   // measured here, at most 3 / 1.8 = 1.67x, which holds whatever this machine's wake-ups cost.
   const asAsync = (value: number, floor: number): string => `${ratio(value, floor)} (${aim(value / floor, 1.67)})`;
-  console.log(`pair from the page / async floor: 1 KB ${asAsync(pair.page, pair.async)}, 10 MB ${asAsync(bigPair.page, bigPair.async)}`);
+  console.log(`pair from the page / async floor: 1 KB ${asAsync(pair.page, pair.async)}, 10 MB ${asAsync(bigPair.page, bigPair.async)}, 1 KB in a row ${asAsync(pairRow.page, pairRow.async)}`);
 }
 const inProcess = [
   ...(PARTS.has('pair') ? [`pair ${ratio(pair.process, pair.sync)}`] : []),

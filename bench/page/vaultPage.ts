@@ -35,6 +35,13 @@ const bench = {
       // As the home screen unlocks a listed file: with the original path its record names.
       await new VaultLocker(deps, { path: stored, kind: 'file', originalPath: path }).unlock();
     }),
+  /** The median of `count` pairs one after another, nothing else running between them. */
+  pairs: async (path: string, stored: string, count: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < count; i += 1) times.push(await bench.pair(path, stored));
+    times.sort((a, b) => a - b);
+    return times[times.length >> 1] as number;
+  },
   list: async (expected: number) => {
     const entries: LockedEntry[] = [];
     const ms = await timed(() => listVault(deps, entries, false));
