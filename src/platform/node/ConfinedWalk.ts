@@ -6,9 +6,9 @@ import type { MappedPath, StorageArea, StorageMapping } from './StorageMapping.t
 
 const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK, O_TRUNC, O_CREAT, O_EXCL } = fs.constants;
 
-/** A folder is opened one segment at a time and never through a link. */
 export { viaFd };
 
+/** A folder is opened one segment at a time and never through a link. */
 export const FOLDER_FLAGS = O_RDONLY | O_DIRECTORY | O_NOFOLLOW;
 
 /** As many links in one walk as the host itself allows before ELOOP. */
