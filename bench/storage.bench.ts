@@ -8,6 +8,7 @@
  * synchronous floor of the same calls. The home tick at 10,000 to 100,000 items is in home.bench.ts.
  * STORAGE_BENCH=pair,folder,list runs only the parts named (all when unset).
  */
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -179,7 +180,8 @@ async function plainFolderLock(plain: Plain, folder: string, store: string): Pro
   await plain.writeFile(store + '.journal', 'journal');
   await plain.writeFile(store + '.data', 'true\n' + folder + '\n');
   for (let i = 0; i < files.length; i += 1) {
-    const target = path.join(store, `${i}.hidora`);
+    // Named as the vault names what it stores: 32 hex digits, whose longer entries make a bigger folder than counters would.
+    const target = path.join(store, `${createHash('md5').update(files[i]!.path).digest('hex')}.hidora`);
     await plain.writeFile(target + '.data', `false\n${files[i]!.path}\n`);
     await plain.writeHead(files[i]!.path, invert(heads[i]!));
     await plain.rename(files[i]!.path, target);
