@@ -49,6 +49,7 @@ await page.goto(`http://127.0.0.1:${address.port}/?token=${address.token}`);
 await page.waitForFunction(() => document.title === 'ready');
 type PageBench = {
   trip(path: string, count: number): Promise<number>;
+  idleTrip(path: string, count: number, idleMs: number): Promise<number>;
   lock(path: string, kind: 'file' | 'folder'): Promise<number>;
   unlock(path: string, kind: 'file' | 'folder'): Promise<number>;
   pair(path: string, stored: string): Promise<number>;
@@ -281,6 +282,7 @@ const pair = PARTS.has('pair') ? await pairsOf('/sdcard/bench/single.bin', 1024)
 const pairRow = PARTS.has('pair') ? await pairsInARow('/sdcard/bench/single.bin') : NOT_RUN;
 const bigPair = PARTS.has('pair') ? await pairsOf('/sdcard/bench/big.bin', 10 * 1024 * 1024) : NOT_RUN;
 const trip = PARTS.has('pair') ? await inPage('trip', '/sdcard/bench', 500) : Number.NaN;
+const idleTrip = PARTS.has('pair') ? await inPage('idleTrip', '/sdcard/bench', 100, 5) : Number.NaN;
 
 // ---- a folder of 10,000 files ----
 const folderRuns = { syncLock: [] as number[], syncUnlock: [] as number[], asyncLock: [] as number[], asyncUnlock: [] as number[] };
@@ -350,7 +352,7 @@ const rows: string[][] = [
 const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
 for (const row of rows) console.log(row.length === 1 ? row[0] : row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
 if (PARTS.has('pair')) {
-  console.log(`one round trip from the page (a single exists), median of 500: ${fmt(trip)}`);
+  console.log(`one round trip from the page (a single exists), median of 500: ${fmt(trip)}; after 5 ms idle, median of 100: ${fmt(idleTrip)}`);
   // The 3 ms aim was set beside an asynchronous floor of 1.1 to 1.8 ms: as a ratio to the floor
   // measured here, at most 3 / 1.8 = 1.67x, which holds whatever this machine's wake-ups cost.
   const asAsync = (value: number, floor: number): string => `${ratio(value, floor)} (${aim(value / floor, 1.67)})`;

@@ -27,6 +27,16 @@ const bench = {
     times.sort((a, b) => a - b);
     return times[times.length >> 1] as number;
   },
+  /** As trip, but each call after `idleMs` with nothing running, as a user's first tap finds the processes. */
+  idleTrip: async (path: string, count: number, idleMs: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < count; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, idleMs));
+      times.push(await timed(() => deps.fs.exists(path)));
+    }
+    times.sort((a, b) => a - b);
+    return times[times.length >> 1] as number;
+  },
   lock: (path: string, kind: 'file' | 'folder') => timed(() => new VaultLocker(deps, { path, kind }).lock()),
   unlock: (path: string, kind: 'file' | 'folder') => timed(() => new VaultLocker(deps, { path, kind }).unlock()),
   pair: (path: string, stored: string) =>
