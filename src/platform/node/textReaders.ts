@@ -90,7 +90,14 @@ export class TextReaders {
     const workers = this.start();
     const share = Math.ceil(names.length / workers.length);
     const each = { limit: Math.min(limit, EARLY_TEXT_BYTES), budget: Math.floor(budget / workers.length) };
-    const parts = await Promise.all(workers.map((worker, w) => this.ask(worker, { folder, names: names.slice(w * share, (w + 1) * share), ...each })));
+    let parts: Answer[];
+    try {
+      parts = await Promise.all(workers.map((worker, w) => this.ask(worker, { folder, names: names.slice(w * share, (w + 1) * share), ...each })));
+    } catch (error) {
+      // The caller closes `folder` after this; no worker of the set may still open names in it.
+      await Promise.all(workers.map((worker) => worker.terminate()));
+      throw error;
+    }
     const texts: (string | undefined)[] = [];
     const bytes = new Int32Array(names.length);
     let at = 0;
