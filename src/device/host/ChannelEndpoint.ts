@@ -3,6 +3,7 @@ import type { ChannelEvent, ChannelReply, WireError } from '../../platform/chann
 import { isPlatformError } from '../../platform/PlatformError.ts';
 import { roleMayCall, type ChannelRole } from './access.ts';
 import { Args } from './Args.ts';
+import { ConnectionBatches } from './ConnectionBatches.ts';
 import { ConnectionFiles, createServices, type HostParts, type ServiceTable } from './services.ts';
 import { readFrame, sendFrame } from './wire.ts';
 
@@ -26,6 +27,7 @@ function wireError(error: unknown, report: (error: unknown) => void): WireError 
  */
 export class ChannelSession {
   private readonly files = new ConnectionFiles();
+  private readonly batches: ConnectionBatches;
   private readonly services: ServiceTable;
 
   constructor(
@@ -34,9 +36,13 @@ export class ChannelSession {
     parts: HostParts,
     private readonly report: (error: unknown) => void,
   ) {
-    this.services = createServices(parts, this.files);
+    this.batches = new ConnectionBatches((options) => parts.platform.fs.openBatch(options));
+    this.services = createServices(parts, this.files, this.batches);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
-    socket.on('close', () => void this.files.end());
+    socket.on('close', () => {
+      void this.batches.end();
+      void this.files.end();
+    });
     socket.on('error', () => socket.terminate());
   }
 

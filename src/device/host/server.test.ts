@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { compactBatch } from '../../platform/channel/batchWire.ts';
 import { decodeFrame, encodeFrame } from '../../platform/channel/frames.ts';
+import type { FsOp } from '../../platform/FileSystem.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { MAX_OPEN_FILES } from './services.ts';
 
@@ -154,6 +156,8 @@ describe('device host', () => {
     ['a batch step of no known kind', '{"id": 12, "service": "fs", "method": "batch", "args": [[{"op": "chmod", "path": "/sdcard"}]]}', 'EINVAL'],
     ['a compact batch naming a path it does not hold', '{"id": 15, "service": "fs", "method": "batchCompact", "args": [{"folderShared": [0], "folders": ["/sdcard/"], "pathFolders": [0], "nameShared": [0], "names": ["a"], "steps": [5, 3]}]}', 'EINVAL'],
     ['a compact batch that is a list', '{"id": 16, "service": "fs", "method": "batchCompact", "args": [[{"op": "readFile", "path": "/sdcard/a"}]]}', 'EINVAL'],
+    ['a part of a batch never begun', `{"id": 17, "service": "fs", "method": "batchPart", "args": [99, 3, true, ${JSON.stringify(compactBatch([]))}]}`, 'EINVAL'],
+    ['a part of a batch named by a text', `{"id": 18, "service": "fs", "method": "batchPart", "args": ["one", 0, true, ${JSON.stringify(compactBatch([]))}]}`, 'EINVAL'],
   ])('answers %s with an error and keeps serving', async (_name, frame, code) => {
     const reply = client.wait((r) => r.ok === false);
     client.ws.send(frame);
@@ -273,6 +277,26 @@ describe('device host', () => {
     } finally {
       ws.close();
     }
+  });
+
+  it('runs the parts of a batch only in order and only from the socket that began it', async () => {
+    const write = (name: string): FsOp => ({ op: 'writeFile', path: `/sdcard/parts/${name}`, bytes: new TextEncoder().encode(name) });
+    const part = (socket: Client, id: number, index: number, last: boolean, name: string) => socket.call('fs', 'batchPart', id, index, last, compactBatch([write(name)]), {});
+    await client.call('fs', 'mkdir', '/sdcard/parts', true);
+    expect((await part(client, 1, 0, false, 'a')).ok).toBe(true);
+    expect((await part(client, 1, 2, false, 'c')).error?.code).toBe('EINVAL');
+    // Given up at the part out of order: the part it skipped is refused too.
+    expect((await part(client, 1, 1, true, 'b')).error?.code).toBe('EINVAL');
+
+    const ws = await connect(host, { query: `?token=${host.token}` });
+    if (typeof ws === 'number') throw new Error(`channel refused: ${ws}`);
+    const other = new Client(ws);
+    expect((await part(other, 2, 0, false, 'd')).ok).toBe(true);
+    ws.close();
+    expect((await part(client, 2, 1, true, 'e')).error?.code).toBe('EINVAL');
+    const listed = await client.call('fs', 'list', '/sdcard/parts');
+    expect((listed.value as { path: string }[]).map((entry) => entry.path).sort()).toEqual(['/sdcard/parts/a', '/sdcard/parts/d']);
+    expect((await client.call('fs', 'readText', '/sdcard/parts/a')).value).toBe('a');
   });
 
   it('caps the files one socket holds open and closes them when it goes; other sockets keep working', async () => {

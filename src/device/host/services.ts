@@ -1,4 +1,4 @@
-import type { FileSystem, RandomAccessFile } from '../../platform/FileSystem.ts';
+import type { FileSystem, FsOp, RandomAccessFile } from '../../platform/FileSystem.ts';
 import { compactOutcomes } from '../../platform/channel/batchOutcomes.ts';
 import { compactListing, compactTexts } from '../../platform/channel/protocol.ts';
 import { PlatformError } from '../../platform/PlatformError.ts';
@@ -7,6 +7,7 @@ import { saveToDownloads } from '../../platform/node/DeviceOperations.ts';
 import type { NodePlatform } from '../../platform/node/createNodePlatform.ts';
 import { fsError } from '../../platform/node/fsErrors.ts';
 import { Fields, type Args } from './Args.ts';
+import type { ConnectionBatches } from './ConnectionBatches.ts';
 import type { FileRegistry } from './FileRegistry.ts';
 import { readCompactBatch, readFsOp, readTextListOptions } from './fsOps.ts';
 
@@ -88,7 +89,7 @@ export interface HostParts {
   readonly appToken: string;
 }
 
-function fsService(fs: FileSystem, files: ConnectionFiles): Record<string, Method> {
+function fsService(fs: FileSystem, files: ConnectionFiles, batches: ConnectionBatches): Record<string, Method> {
   return {
     stat: (a) => fs.stat(a.str(0), a.optBool(1)),
     exists: (a) => fs.exists(a.str(0), a.optOneOf(1, ['file', 'directory'] as const)),
@@ -123,6 +124,13 @@ function fsService(fs: FileSystem, files: ConnectionFiles): Record<string, Metho
       const ops = readCompactBatch(a.values[0]);
       return compactOutcomes(await fs.batch(ops, { stopOnError: new Fields(a.record(1, true), 'options').optBool('stopOnError') }), ops);
     },
+    // batchPart(id, index, last, compact steps, options): one part of a batch sent in parts.
+    batchPart: async (a) => {
+      let ops: FsOp[] = [];
+      const read = (): FsOp[] => (ops = readCompactBatch(a.values[3]));
+      const options = { stopOnError: new Fields(a.record(4, true), 'options').optBool('stopOnError') };
+      return compactOutcomes(await batches.part(a.int(0), a.int(1), a.bool(2), read, options), ops);
+    },
     open: (a) => {
       const path = a.str(0);
       return files.open(path, () => fs.open(path));
@@ -150,11 +158,11 @@ function readSettingsChange(value: Record<string, unknown>): Partial<DeviceSetti
  * Every service a socket may call. What an app's socket may not call is refused before it
  * runs (see `roleMayCall`); `processStarted` answers the token of the new process's socket.
  */
-export function createServices(parts: HostParts, files: ConnectionFiles): ServiceTable {
+export function createServices(parts: HostParts, files: ConnectionFiles, batches: ConnectionBatches): ServiceTable {
   const { platform, registry, closeAllFiles, appToken } = parts;
   const device = platform.device;
   return {
-    fs: fsService(platform.fs, files),
+    fs: fsService(platform.fs, files, batches),
     preferences: {
       load: () => platform.preferences.load(),
       set: (a) => {

@@ -11,11 +11,14 @@ import type {
   TextListOptions,
 } from '../FileSystem.ts';
 import { expandOutcomes, type CompactOutcomes } from './batchOutcomes.ts';
+import { nextTask, partsOf } from './batchParts.ts';
 import { compactBatch } from './batchWire.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
 import { expandListing, expandTexts, type CompactListing, type CompactTexts } from './protocol.ts';
 
 const SERVICE = 'fs';
+/** Names the batches sent in parts: one count for every file system of this page, which may share a connection. */
+let nextBatch = 1;
 
 /** A file opened on the host; the handle lives as long as the connection. */
 class ChannelRandomAccessFile implements RandomAccessFile {
@@ -41,7 +44,7 @@ class ChannelRandomAccessFile implements RandomAccessFile {
   }
 }
 
-/** The device's file system over the channel; a batch is one message each way, in its compact form. */
+/** The device's file system over the channel; a batch crosses in its compact form, a long one in parts. */
 export class ChannelFileSystem implements FileSystem {
   constructor(private readonly channel: ChannelCaller) {}
 
@@ -98,7 +101,34 @@ export class ChannelFileSystem implements FileSystem {
     return new ChannelRandomAccessFile(this.channel, handle);
   }
 
+  /**
+   * A long batch goes in parts, each sent as soon as it is encoded, so the device starts on the
+   * first while the rest are still on their way; it runs them as one batch, in order.
+   */
   async batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]> {
-    return expandOutcomes(await this.channel.call<CompactOutcomes>(SERVICE, 'batchCompact', compactBatch(ops), options), ops.length);
+    const parts = partsOf(ops);
+    if (parts.length === 1) return expandOutcomes(await this.channel.call<CompactOutcomes>(SERVICE, 'batchCompact', compactBatch(ops), options), ops.length);
+    const id = nextBatch;
+    nextBatch += 1;
+    const answers: Promise<BatchOutcome[]>[] = [];
+    let failed = false;
+    for (const [index, [start, end]] of parts.entries()) {
+      if (failed) break;
+      const part = ops.slice(start, end);
+      const last = index === parts.length - 1;
+      const answer = this.channel.call<CompactOutcomes>(SERVICE, 'batchPart', id, index, last, compactBatch(part), options).then((compact) => expandOutcomes(compact, part.length));
+      // Heard here at once, so a failure while later parts are sent is not taken as unhandled.
+      answer.catch(() => {
+        failed = true;
+      });
+      answers.push(answer);
+      // The browser sends a message only while the page is not busy: let this one go out.
+      if (!last) await nextTask();
+    }
+    // Every answer is awaited, so none is left to fail unheard when an earlier one fails.
+    const settled = await Promise.allSettled(answers);
+    const refused = settled.find((answer) => answer.status === 'rejected');
+    if (refused !== undefined) throw refused.reason;
+    return settled.flatMap((answer) => (answer.status === 'fulfilled' ? answer.value : []));
   }
 }

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startHost, type RunningHost } from '../../device/host/server.ts';
+import type { FsOp } from '../FileSystem.ts';
 import type { PermissionName, PermissionStatus } from '../Permissions.ts';
 import type { PermissionPromptAnswer, ShareContent, SystemUi } from '../browser/SystemUi.ts';
 import { SheetShare } from '../browser/SheetShare.ts';
 import { ChannelConnection, type ChannelSocket } from './ChannelConnection.ts';
+import { PART_STEPS } from './batchParts.ts';
 import { ChannelFileSystem } from './ChannelFileSystem.ts';
 import { ChannelPermissions } from './ChannelPermissions.ts';
 import { ChannelLinks, ChannelOpenWith, ChannelPackageInfo, ChannelPreferences } from './ChannelServices.ts';
@@ -126,6 +128,33 @@ describe('page clients against the device host', () => {
     expect(await file.length()).toBe(4);
     expect(await file.read(0, 10)).toEqual(new Uint8Array([9, 2, 7, 7]));
     await file.close();
+  });
+
+  it('sends a long batch in parts that the device runs as one batch, in order', async () => {
+    const fs = new ChannelFileSystem(connection);
+    await fs.mkdir('/sdcard/many', true);
+    // Each step appends its number to one file, so the file shows the order the steps ran in.
+    const append = (i: number): FsOp => ({ op: 'appendFile', path: '/sdcard/many/log', bytes: new TextEncoder().encode(`${i},`) });
+    const numbers = (from: number, to: number): string => Array.from({ length: to - from }, (_, i) => `${from + i},`).join('');
+    const long = Array.from({ length: 2 * PART_STEPS + 10 }, (_, i) => append(i));
+
+    const before = sentFrames;
+    const outcomes = await fs.batch(long);
+    expect(sentFrames - before).toBe(3);
+    expect(outcomes).toEqual(long.map(() => ({ ok: true, value: undefined })));
+    expect(await fs.readText('/sdcard/many/log')).toBe(numbers(0, long.length));
+
+    // A stop in the first part skips every step of the later ones; without stopOnError they run.
+    const failing: FsOp = { op: 'check', path: '/sdcard/many/log', is: 'absent' };
+    await fs.remove('/sdcard/many/log');
+    const stopped = await fs.batch([append(0), failing, ...long.slice(2)]);
+    expect(stopped[1]).toMatchObject({ ok: false, error: { code: 'EEXIST' } });
+    expect(stopped.slice(2)).toEqual(long.slice(2).map(() => ({ ok: false, skipped: true })));
+    expect(await fs.readText('/sdcard/many/log')).toBe('0,');
+    await fs.remove('/sdcard/many/log');
+    const carriedOn = await fs.batch([append(0), failing, ...long.slice(2)], { stopOnError: false });
+    expect(carriedOn.filter((outcome) => !outcome.ok)).toHaveLength(1);
+    expect(await fs.readText('/sdcard/many/log')).toBe('0,' + numbers(2, long.length));
   });
 
   it.each<[string, PermissionName, Array<PermissionPromptAnswer | undefined>, PermissionStatus[], string[]]>([

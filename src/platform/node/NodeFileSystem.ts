@@ -25,6 +25,14 @@ import { HeldFiles } from './heldFiles.ts';
 import { errorAs, fsError, isAbsence, translateError } from './fsErrors.ts';
 import type { MappedPath, StorageMapping } from './StorageMapping.ts';
 
+/** A batch open for more steps (see NodeFileSystem.openBatch). */
+export interface OpenBatch {
+  /** Runs the steps after those given before; a step after a stop, or after `end`, is skipped. */
+  run(ops: readonly FsOp[]): Promise<BatchOutcome[]>;
+  /** Closes what the batch holds once the running steps are done; later steps are skipped. */
+  end(): Promise<void>;
+}
+
 /** Who decides whether the app may touch shared storage (the device's permission state). */
 export interface SharedStorageAccess {
   hasAllFilesAccess(): boolean;
@@ -384,31 +392,59 @@ export class NodeFileSystem implements FileSystem {
   }
 
   batch(ops: readonly FsOp[], options: BatchOptions = {}): Promise<BatchOutcome[]> {
+    return this.openBatch(options).run(ops);
+  }
+
+  /**
+   * A batch whose steps come in parts, as they arrive over the channel. Each part runs as a
+   * request of its own (its folders opened and its files held only while it runs, as other
+   * requests may come in between), in the order given; a stop in one part skips every later
+   * step. `end` waits for the part that is running; steps given after it are skipped.
+   */
+  openBatch(options: BatchOptions = {}): OpenBatch {
     const stopOnError = options.stopOnError ?? true;
-    return this.session(async (walk) => {
-      const outcomes: BatchOutcome[] = [];
-      const held = new HeldFiles((virtualPath) => this.mapping.mapLexically(virtualPath, 'open').hostPath);
-      try {
-        for (const op of ops) {
-          let outcome: BatchOutcome;
-          walk.settle();
-          held.nextStep();
-          try {
-            outcome = { ok: true, value: await this.runOp(walk, held, op) };
-            if (CHANGES_NO_FILE.has(op.op)) held.keepRead();
-          } catch (error) {
-            held.releaseAll();
-            outcome = { ok: false, error: asPlatformError(error) };
+    let stopped = false;
+    let ended = false;
+    let running: Promise<unknown> = Promise.resolve();
+    const steps = (ops: readonly FsOp[]): Promise<BatchOutcome[]> =>
+      this.session(async (walk) => {
+        const outcomes: BatchOutcome[] = [];
+        const held = new HeldFiles((virtualPath) => this.mapping.mapLexically(virtualPath, 'open').hostPath);
+        try {
+          for (const op of ops) {
+            if (stopped || ended) {
+              outcomes.push({ ok: false, skipped: true });
+              continue;
+            }
+            let outcome: BatchOutcome;
+            walk.settle();
+            held.nextStep();
+            try {
+              outcome = { ok: true, value: await this.runOp(walk, held, op) };
+              if (CHANGES_NO_FILE.has(op.op)) held.keepRead();
+            } catch (error) {
+              held.releaseAll();
+              outcome = { ok: false, error: asPlatformError(error) };
+            }
+            outcomes.push(outcome);
+            if (!outcome.ok && stopOnError) stopped = true;
           }
-          outcomes.push(outcome);
-          if (!outcome.ok && stopOnError) break;
+        } finally {
+          held.releaseAll();
         }
-      } finally {
-        held.releaseAll();
-      }
-      while (outcomes.length < ops.length) outcomes.push({ ok: false, skipped: true });
-      return outcomes;
-    });
+        return outcomes;
+      });
+    return {
+      run: (ops) => {
+        const part = running.then(() => steps(ops));
+        running = part.catch(() => undefined);
+        return part;
+      },
+      end: async () => {
+        ended = true;
+        await running;
+      },
+    };
   }
 
   /**
