@@ -1,3 +1,5 @@
+import { nextTask } from '../../platform/nextTask.ts';
+
 interface YieldingScheduler {
   yield?: () => Promise<void>;
 }
@@ -9,14 +11,7 @@ interface YieldingScheduler {
 export function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
+  return nextTask();
 }
 
 /** Work over this many items runs in slices of it, with a pause for the page between them. */

@@ -11,7 +11,8 @@ import type {
   TextListOptions,
 } from '../FileSystem.ts';
 import { expandOutcomes, type CompactOutcomes } from './batchOutcomes.ts';
-import { nextTask, partsOf } from './batchParts.ts';
+import { nextTask } from '../nextTask.ts';
+import { partsOf } from './batchParts.ts';
 import { compactBatch } from './batchWire.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
 import { expandListing, expandTexts, type CompactListing, type CompactTexts } from './protocol.ts';

@@ -28,15 +28,3 @@ export function partsOf(ops: readonly FsOp[], maxSteps = PART_STEPS, maxBytes = 
   if (start < ops.length || ops.length === 0) parts.push([start, ops.length]);
   return parts;
 }
-
-/** After the tasks already waiting, as a socket's: a message, not a timer (timers are slowed in a page in the background). */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
