@@ -135,6 +135,27 @@ describe('NodeFileSystem', () => {
     expect(await fs.exists('/sdcard/b')).toBe(false);
   });
 
+  it('runs the parts of an open batch in the order given, even while one is still running, and none after its end', async () => {
+    await start();
+    const nodeFs = device.platform.fs;
+    const append = (mark: string): FsOp => ({ op: 'appendFile', path: '/sdcard/log', bytes: bytes(mark) });
+    // A write of 2 MiB goes through the thread pool, so the first part is still running when the next are given.
+    const big: FsOp = { op: 'writeFile', path: '/sdcard/big', bytes: new Uint8Array(2 * 1024 * 1024) };
+    const open = nodeFs.openBatch();
+    const parts = [open.run([append('a'), big, append('b')]), open.run([append('c')]), open.run([append('d')])];
+    expect((await Promise.all(parts)).flat().every((outcome) => outcome.ok)).toBe(true);
+    expect(text(await fs.readFile('/sdcard/log'))).toBe('abcd');
+
+    const ending = nodeFs.openBatch();
+    const running = ending.run([big, append('e')]);
+    const queued = ending.run([append('f')]);
+    await ending.end();
+    expect((await running).map((outcome) => outcome.ok)).toEqual([true, false]);
+    expect(await queued).toEqual([{ ok: false, skipped: true }]);
+    expect(await ending.run([append('g')])).toEqual([{ ok: false, skipped: true }]);
+    expect(text(await fs.readFile('/sdcard/log'))).toBe('abcd');
+  });
+
   it('checks what a path holds without following a link, each mismatch with its own code', async () => {
     await start();
     await fs.writeFile('/sdcard/f.txt', bytes('false\n/sdcard/a\n'));

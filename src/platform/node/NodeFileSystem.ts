@@ -405,7 +405,8 @@ export class NodeFileSystem implements FileSystem {
     const stopOnError = options.stopOnError ?? true;
     let stopped = false;
     let ended = false;
-    let running: Promise<unknown> = Promise.resolve();
+    // The last part given, while one is still to finish.
+    let running: Promise<unknown> | undefined;
     const steps = (ops: readonly FsOp[]): Promise<BatchOutcome[]> =>
       this.session(async (walk) => {
         const outcomes: BatchOutcome[] = [];
@@ -436,8 +437,13 @@ export class NodeFileSystem implements FileSystem {
       });
     return {
       run: (ops) => {
-        const part = running.then(() => steps(ops));
-        running = part.catch(() => undefined);
+        // Started at once when nothing runs, so a lone batch begins within the call, as one always did.
+        const part = running === undefined ? steps(ops) : running.then(() => steps(ops));
+        const settled = part.catch(() => undefined);
+        running = settled;
+        void settled.then(() => {
+          if (running === settled) running = undefined;
+        });
         return part;
       },
       end: async () => {
