@@ -357,6 +357,10 @@ if (PARTS.has('pair')) {
   // measured here, at most 3 / 1.8 = 1.67x, which holds whatever this machine's wake-ups cost.
   const asAsync = (value: number, floor: number): string => `${ratio(value, floor)} (${aim(value / floor, 1.67)})`;
   console.log(`pair from the page / async floor: 1 KB ${asAsync(pair.page, pair.async)}, 10 MB ${asAsync(bigPair.page, bigPair.async)}, 1 KB in a row ${asAsync(pairRow.page, pairRow.async)}`);
+  // What the pair cannot go below from the page: its two exchanges, as bare round trips after
+  // idle, and the same work in process.
+  const crossing = 2 * idleTrip + pair.process;
+  console.log(`pair from the page / (2 bare round trips after idle + in process = ${fmt(crossing)}): ${ratio(pair.page, crossing)}`);
 }
 const inProcess = [
   ...(PARTS.has('pair') ? [`pair ${ratio(pair.process, pair.sync)}`] : []),
