@@ -46,19 +46,19 @@ export class ConnectionBatches {
     let entry = this.open.get(id);
     if (index === 0) {
       if (entry !== undefined) {
-        this.giveUp(id);
+        void this.giveUp(id);
         throw new PlatformError('EINVAL', 'Invalid argument: the batch was begun already');
       }
       if (this.open.size >= this.limit) throw new PlatformError('EMFILE', 'Too many batches open at once');
     } else if (entry === undefined || index !== entry.next) {
-      if (entry !== undefined) this.giveUp(id);
+      if (entry !== undefined) void this.giveUp(id);
       throw new PlatformError('EINVAL', 'Invalid argument: a part of a batch came out of order');
     }
     let ops: FsOp[];
     try {
       ops = read();
     } catch (error) {
-      if (entry !== undefined) this.giveUp(id);
+      if (entry !== undefined) void this.giveUp(id);
       throw error;
     }
     if (entry === undefined) {
