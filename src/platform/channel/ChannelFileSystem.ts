@@ -10,8 +10,8 @@ import type {
   RandomAccessFile,
   TextListOptions,
 } from '../FileSystem.ts';
-import { expandOutcomes, type CompactOutcomes } from './batchOutcomes.ts';
 import { nextTask } from '../nextTask.ts';
+import { expandOutcomes, type CompactOutcomes } from './batchOutcomes.ts';
 import { partsOf } from './batchParts.ts';
 import { compactBatch } from './batchWire.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
