@@ -148,8 +148,9 @@ export interface FileSystem {
   open(path: string): Promise<RandomAccessFile>;
   /**
    * Runs the steps in order in one exchange with the device, so that ten thousand small
-   * calls cost one round trip, and one single-item operation (checks first, then its changes)
-   * is one step of the device's work. Each step behaves as its call or as FsOp says.
+   * calls cost one round trip (a long batch crosses in parts that follow one another without
+   * waiting), and one single-item operation (checks first, then its changes) is one step of
+   * the device's work. Each step behaves as its call or as FsOp says.
    */
   batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]>;
   /**
