@@ -114,6 +114,19 @@ describe('the home screen', () => {
     await expect.poll(() => home(d).getByText('Nothing here !').count()).toBe(1);
   });
 
+  it('a folder of 700 files, whose moves cross to the device in parts, comes back whole with a tap', async () => {
+    const files = Object.fromEntries(Array.from({ length: 700 }, (_, i) => [`part-${Math.floor(i / 100)}/f-${i}.txt`, `file ${i} `.repeat(30)]));
+    const d = await homeWith([{ folder: '/sdcard/Many', files }]);
+    await tab(d, 'Folders');
+    await expect.poll(() => entry(d, 'Many').textContent()).toContain('700 Files, /sdcard');
+    await entry(d, 'Many').click();
+    await expect.poll(() => snackbar(d).textContent(), { timeout: 20000 }).toContain('Folder unlocked !');
+    expect(await d.listFiles('/sdcard/Many')).toEqual(Object.keys(files).sort());
+    for (const [name, text] of Object.entries(files)) expect((await d.readFile(`/sdcard/Many/${name}`)).toString('utf8')).toBe(text);
+    expect((await d.listFiles(REAL_VAULT_ROOT)).filter((name) => /\.hidora(\.data|\.journal)?$/.test(name))).toEqual([]);
+    expect(d.pageErrors).toEqual([]);
+  });
+
   it('selection mode: "Share" lists working copies with their types; "Delete" removes items and records', async () => {
     const d = await homeWith([
       { file: '/sdcard/Download/report.pdf', content: '%PDF-1.4 report' },
