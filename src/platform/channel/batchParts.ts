@@ -2,7 +2,7 @@ import type { FsOp } from '../FileSystem.ts';
 
 /** A batch up to this many steps goes as one message; a longer one in parts of at most this many. */
 export const PART_STEPS = 2048;
-/** A part is also cut once the bytes its steps carry reach this. */
+/** A part of a longer batch is also cut once the bytes its steps carry reach this. */
 export const PART_BYTES = 256 * 1024;
 
 function bytesOf(op: FsOp): number {
@@ -14,6 +14,7 @@ function bytesOf(op: FsOp): number {
  * part while the page still encodes and sends the rest. A batch that fits one part is one pair.
  */
 export function partsOf(ops: readonly FsOp[], maxSteps = PART_STEPS, maxBytes = PART_BYTES): Array<readonly [number, number]> {
+  if (ops.length <= maxSteps) return [[0, ops.length]];
   const parts: Array<readonly [number, number]> = [];
   let start = 0;
   let bytes = 0;
@@ -25,6 +26,6 @@ export function partsOf(ops: readonly FsOp[], maxSteps = PART_STEPS, maxBytes = 
       bytes = 0;
     }
   }
-  if (start < ops.length || ops.length === 0) parts.push([start, ops.length]);
+  if (start < ops.length) parts.push([start, ops.length]);
   return parts;
 }
