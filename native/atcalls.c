@@ -107,15 +107,28 @@ static napi_value lstat_at(napi_env env, napi_callback_info info) {
   return result;
 }
 
-// renameat(fromFolder, fromName, toFolder, toName)
+// renameat(fromFolder, fromName, toFolder, toName, noReplace). With noReplace the kernel refuses
+// (EEXIST) when something is at the target, in the same step as the move, so a file made there
+// by another program a moment before is never replaced. A file system without that flag
+// (EINVAL) gets a look at the target first, which leaves only that moment open.
 static napi_value rename_at(napi_env env, napi_callback_info info) {
-  ARGS(4);
+  ARGS(5);
   int32_t from, to;
+  bool no_replace;
   char a[PATH_MAX], b[PATH_MAX];
-  if (get_int(env, argv[0], &from) || get_int(env, argv[2], &to)) return throw_type(env, "bad arguments");
+  if (get_int(env, argv[0], &from) || get_int(env, argv[2], &to) || napi_get_value_bool(env, argv[4], &no_replace) != napi_ok) {
+    return throw_type(env, "bad arguments");
+  }
   int bad = get_name(env, argv[1], a);
   if (!bad) bad = get_name(env, argv[3], b);
   if (bad) return throw_errno(env, bad, "rename");
+  if (no_replace) {
+    if (renameat2(from, a, to, b, RENAME_NOREPLACE) == 0) return NULL;
+    if (errno != EINVAL) return throw_errno(env, errno, "rename");
+    struct stat st;
+    if (fstatat(to, b, &st, AT_SYMLINK_NOFOLLOW) == 0) return throw_errno(env, EEXIST, "rename");
+    if (errno != ENOENT) return throw_errno(env, errno, "rename");
+  }
   if (renameat(from, a, to, b) < 0) return throw_errno(env, errno, "rename");
   return NULL;
 }

@@ -64,6 +64,9 @@ export type CheckedKind = 'file' | 'directory' | 'absent';
  *   the end of `to`, creating `to` when missing; with `withLength`, preceded by how many there
  *   were as four bytes, little-endian, in the same write, so that copies appended one after
  *   another can be told apart.
+ * A `rename` step with `noReplace` fails with EEXIST when anything is at `to` (a link counts),
+ * decided by the move itself, so a file made there a moment before by another program is
+ * never replaced.
  */
 export type FsOp =
   | { readonly op: 'check'; readonly path: string; readonly is: CheckedKind; readonly bytes?: Uint8Array }
@@ -79,7 +82,7 @@ export type FsOp =
   | { readonly op: 'appendFile'; readonly path: string; readonly bytes: Uint8Array }
   | { readonly op: 'mkdir'; readonly path: string; readonly recursive?: boolean }
   | { readonly op: 'list'; readonly path: string; readonly recursive?: boolean; readonly followLinks?: boolean }
-  | { readonly op: 'rename'; readonly from: string; readonly to: string }
+  | { readonly op: 'rename'; readonly from: string; readonly to: string; readonly noReplace?: boolean }
   | { readonly op: 'copyFile'; readonly from: string; readonly to: string }
   | { readonly op: 'remove'; readonly path: string; readonly recursive?: boolean };
 

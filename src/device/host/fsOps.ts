@@ -41,6 +41,7 @@ export function readFsOp(value: unknown, index: number): FsOp {
     case 'list':
       return { op, path: f.str('path'), recursive: f.optBool('recursive'), followLinks: f.optBool('followLinks') };
     case 'rename':
+      return { op, from: f.str('from'), to: f.str('to'), noReplace: f.optBool('noReplace') };
     case 'copyFile':
       return { op, from: f.str('from'), to: f.str('to') };
     case 'remove':

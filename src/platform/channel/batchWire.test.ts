@@ -39,6 +39,7 @@ const EVERY_STEP: readonly FsOp[] = [
   { op: 'list', path: '/sdcard', recursive: true, followLinks: false },
   { op: 'list', path: '/sdcard' },
   { op: 'rename', from: '/sdcard/a.txt', to: '/sdcard/d/a.txt' },
+  { op: 'rename', from: '/sdcard/a.txt', to: '/sdcard/d/a.txt', noReplace: true },
   { op: 'copyFile', from: '/sdcard/d/a.txt', to: '/sdcard/a.txt' },
   { op: 'remove', path: '/sdcard/d', recursive: false },
   { op: 'remove', path: '/sdcard/d', recursive: true },

@@ -52,7 +52,7 @@ const FIELDS = {
   appendFile: [['path', 'path'], ['bytes', 'bytes']],
   mkdir: [['path', 'path'], ['recursive', 'flag']],
   list: [['path', 'path'], ['recursive', 'flag'], ['followLinks', 'flag']],
-  rename: [['from', 'path'], ['to', 'path']],
+  rename: [['from', 'path'], ['to', 'path'], ['noReplace', 'flag']],
   copyFile: [['from', 'path'], ['to', 'path']],
   remove: [['path', 'path'], ['recursive', 'flag']],
 } as const satisfies { readonly [O in Op]: readonly (readonly [FieldOf<O>, FieldKind])[] };

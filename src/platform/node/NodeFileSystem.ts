@@ -282,7 +282,7 @@ export class NodeFileSystem implements FileSystem {
     return this.session((walk) => this.renameIn(walk, from, to));
   }
 
-  private renameIn(walk: ConfinedWalk, from: string, to: string): void {
+  private renameIn(walk: ConfinedWalk, from: string, to: string, noReplace = false): void {
     const source = this.map(from, 'rename');
     const target = this.map(to, 'rename');
     if (source.isRoot || target.isRoot) throw fsError('EBUSY', 'rename', from, to);
@@ -291,7 +291,7 @@ export class NodeFileSystem implements FileSystem {
     try {
       const a = walk.place(source) as Place & { name: string };
       const b = walk.place(target) as Place & { name: string };
-      atCalls.rename(a.folder.fd, a.name, b.folder.fd, b.name);
+      atCalls.rename(a.folder.fd, a.name, b.folder.fd, b.name, noReplace);
       walk.changed(a);
       walk.changed(b);
     } catch (error) {
@@ -498,7 +498,7 @@ export class NodeFileSystem implements FileSystem {
         return this.listIn(walk, op.path, { recursive: op.recursive, followLinks: op.followLinks });
       case 'rename':
         held.releaseUnder(op.from, op.to);
-        this.renameIn(walk, op.from, op.to);
+        this.renameIn(walk, op.from, op.to, op.noReplace);
         return undefined;
       case 'copyFile':
         held.releaseUnder(op.from, op.to);

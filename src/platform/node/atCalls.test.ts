@@ -69,6 +69,17 @@ describe.each(implementations)('calls inside an opened folder (%s)', (_name, may
     expect(cases.map(([what, work]) => [what, codeOf(work)])).toEqual(cases.map(([what, , code]) => [what, code]));
   });
 
+  it.skipIf(maybeCalls === undefined)('a rename that may not replace refuses any target, and moves onto nothing', () => {
+    fs.writeFileSync(path.join(dir, 'other'), 'other');
+    for (const target of ['other', 'link', 'linkdir', 'sub']) expect([target, codeOf(() => calls.rename(folder, 'file', folder, target, true))]).toEqual([target, 'EEXIST rename']);
+    expect(fs.readFileSync(path.join(dir, 'file'), 'utf8')).toBe('hello');
+    expect(fs.readFileSync(path.join(dir, 'other'), 'utf8')).toBe('other');
+    expect(fs.readFileSync(path.join(outside, 'canary'), 'utf8')).toBe('canary');
+    calls.rename(folder, 'file', folder, 'free', true);
+    expect(fs.readFileSync(path.join(dir, 'free'), 'utf8')).toBe('hello');
+    expect(fs.existsSync(path.join(dir, 'file'))).toBe(false);
+  });
+
   it.skipIf(maybeCalls === undefined)('act on the named entry, never on what a link there points to', () => {
     expect(calls.readlink(folder, 'link')).toBe(path.join(outside, 'canary'));
     expect(calls.lstat(folder, 'link')?.isSymbolicLink()).toBe(true);

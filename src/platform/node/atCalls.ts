@@ -39,7 +39,8 @@ export interface AtCalls {
   open(folder: number, name: string, flags: number, mode?: number): number;
   /** Undefined when nothing is there (ENOENT); a link is not followed. */
   lstat(folder: number, name: string): EntryStats | undefined;
-  rename(fromFolder: number, fromName: string, toFolder: number, toName: string): void;
+  /** With `noReplace`, fails with EEXIST when something is at the target, never replacing it. */
+  rename(fromFolder: number, fromName: string, toFolder: number, toName: string, noReplace?: boolean): void;
   unlink(folder: number, name: string): void;
   rmdir(folder: number, name: string): void;
   mkdir(folder: number, name: string, mode?: number): void;
@@ -50,7 +51,7 @@ export interface AtCalls {
 interface NativeModule {
   openAt(folder: number, name: string, flags: number, mode: number): number;
   lstatAt(folder: number, name: string, into: Float64Array): boolean;
-  renameAt(fromFolder: number, fromName: string, toFolder: number, toName: string): void;
+  renameAt(fromFolder: number, fromName: string, toFolder: number, toName: string, noReplace: boolean): void;
   unlinkAt(folder: number, name: string, asFolder: boolean): void;
   mkdirAt(folder: number, name: string, mode: number): void;
   readlinkAt(folder: number, name: string): string;
@@ -91,7 +92,7 @@ function directCalls(native: NativeModule): AtCalls {
       const f = fields;
       return new NativeStats(f[0] ?? 0, f[1] ?? 0, f[2] ?? 0, f[3] ?? 0, f[4] ?? 0, f[5] ?? 0, f[6] ?? 0);
     },
-    rename: (fromFolder, fromName, toFolder, toName) => native.renameAt(fromFolder, fromName, toFolder, toName),
+    rename: (fromFolder, fromName, toFolder, toName, noReplace = false) => native.renameAt(fromFolder, fromName, toFolder, toName, noReplace),
     unlink: (folder, name) => native.unlinkAt(folder, name, false),
     rmdir: (folder, name) => native.unlinkAt(folder, name, true),
     mkdir: (folder, name, mode = 0o777) => native.mkdirAt(folder, name, mode),
@@ -104,7 +105,13 @@ export const procCalls: AtCalls = {
   direct: false,
   open: (folder, name, flags, mode = 0o666) => fs.openSync(viaFd(folder, name), flags, mode),
   lstat: (folder, name) => fs.lstatSync(viaFd(folder, name), { throwIfNoEntry: false }),
-  rename: (fromFolder, fromName, toFolder, toName) => fs.renameSync(viaFd(fromFolder, fromName), viaFd(toFolder, toName)),
+  rename(fromFolder, fromName, toFolder, toName, noReplace = false) {
+    // Node has no rename that refuses a target: a look first leaves the moment between open.
+    if (noReplace && fs.lstatSync(viaFd(toFolder, toName), { throwIfNoEntry: false }) !== undefined) {
+      throw Object.assign(new Error('EEXIST'), { code: 'EEXIST', syscall: 'rename' });
+    }
+    fs.renameSync(viaFd(fromFolder, fromName), viaFd(toFolder, toName));
+  },
   unlink: (folder, name) => fs.unlinkSync(viaFd(folder, name)),
   rmdir: (folder, name) => fs.rmdirSync(viaFd(folder, name)),
   mkdir: (folder, name, mode = 0o777) => fs.mkdirSync(viaFd(folder, name), { mode }),
