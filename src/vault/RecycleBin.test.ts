@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../testing/faultyFileSystem.ts';
+import { racedAtRename } from '../testing/racedAtRename.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { FIXTURE_DECOY_ROOT, FIXTURE_REAL_ROOT, lockedBytes, md5Hex, snapshotTree, writeFixtureVault } from '../testing/vaultFixture.ts';
 import { emptyBin, listBin, moveToBin, RESTORE_OCCUPIED, restoreFromBin, tidyBin } from './RecycleBin.ts';
@@ -72,6 +73,17 @@ describe('recycle bin', () => {
     await expect(restoreFromBin(deps, photo!)).rejects.toThrow(RESTORE_OCCUPIED);
     expect(await binned()).toEqual([PHOTO, TRIP]);
     expect(lockedBytes(await device.platform.fs.readFile(FIXTURE_REAL_ROOT + md5Hex(PHOTO) + '.hidora'))).toEqual(new TextEncoder().encode('newer'));
+  });
+
+  it('refuses to restore over an item stored there after its look, and keeps it in the bin', async () => {
+    const { device, deps, binned } = await vaultWithTwoItems();
+    await moveToBin(deps, await readVault(deps), NOW);
+    const photo = (await listBin(deps)).find((e) => e.originalPath === PHOTO);
+    const stored = FIXTURE_REAL_ROOT + md5Hex(PHOTO) + '.hidora';
+    const newer = () => writeFile(device.hostPath(stored), lockedBytes(new TextEncoder().encode('newer')));
+    await expect(restoreFromBin({ ...deps, fs: racedAtRename(deps.fs, stored, newer) }, photo!)).rejects.toThrow(RESTORE_OCCUPIED);
+    expect(await binned()).toEqual([PHOTO, TRIP]);
+    expect(lockedBytes(await device.platform.fs.readFile(stored))).toEqual(new TextEncoder().encode('newer'));
   });
 
   it('removes items older than 30 days at tidying, and everything when emptied', async () => {

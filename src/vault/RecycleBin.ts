@@ -86,7 +86,7 @@ export function moveToBin(deps: VaultFileDeps, entries: readonly LockedEntry[], 
       ops.push(
         { op: 'mkdir', path: folder, recursive: true },
         { op: 'copyFile', from: entry.recordPath, to: folder + stored + RECORD_SUFFIX },
-        { op: 'rename', from: entry.vaultPath, to: folder + stored },
+        { op: 'rename', from: entry.vaultPath, to: folder + stored, noReplace: true },
         { op: 'remove', path: entry.recordPath },
       );
     }
@@ -146,13 +146,17 @@ export function restoreFromBin(deps: VaultFileDeps, entry: BinEntry): Promise<vo
     if (item.value === true || record.value === true) throw new Error(RESTORE_OCCUPIED);
     const outcomes = await deps.fs.batch([
       { op: 'copyFile', from: entry.folder + stored + RECORD_SUFFIX, to: root + stored + RECORD_SUFFIX },
-      { op: 'rename', from: entry.folder + stored, to: root + stored },
+      { op: 'rename', from: entry.folder + stored, to: root + stored, noReplace: true },
       { op: 'remove', path: entry.folder, recursive: true },
     ]);
     const failedAt = outcomes.findIndex((o) => !o.ok);
     const error = failureOf(outcomes);
     // The record came along but the item did not: the record goes again, the item stays in the bin.
-    if (failedAt === 1) await deps.fs.batch([{ op: 'remove', path: root + stored + RECORD_SUFFIX }]).catch(() => undefined);
+    if (failedAt === 1) {
+      await deps.fs.batch([{ op: 'remove', path: root + stored + RECORD_SUFFIX }]).catch(() => undefined);
+      // Stored there by then after all: said as the look before would have said it.
+      if (isPlatformError(error) && error.code === 'EEXIST') throw new Error(RESTORE_OCCUPIED);
+    }
     // Back in the vault, with only the bin's folder left over: the tidying removes it.
     if (error && failedAt !== 2) throw error;
   });

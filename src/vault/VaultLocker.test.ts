@@ -2,6 +2,7 @@ import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../testing/faultyFileSystem.ts';
+import { racedAtRename } from '../testing/racedAtRename.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { lockedBytes, md5Hex, snapshotTree } from '../testing/vaultFixture.ts';
 import type { FileSystem } from '../platform/FileSystem.ts';
@@ -418,5 +419,30 @@ describe('plain copies', () => {
     await expect(locker(store).copyOut(temp)).rejects.toThrow('File/Folder is already unlocked!');
     await expect(locker(file(ROOT + 'missing.hidora')).copyOut(temp)).rejects.toThrow('File/Folder is already unlocked!');
     expect(await readdir(host(temp))).toEqual([]);
+  });
+});
+
+describe('a file made at the target between the checks and the rename', () => {
+  const original = '/sdcard/DCIM/photo.jpg';
+  const stored = ROOT + md5Hex(original) + '.hidora';
+  const content = bytesOf(300);
+
+  it.each<[string, string, (raced: LockerDeps) => Promise<void>]>([
+    ['a lock', stored, (raced) => new VaultLocker(raced, file(original)).lock()],
+    ['an unlock as listed', original, (raced) => new VaultLocker(raced, { path: stored, kind: 'file', originalPath: original }).unlock()],
+    ['an unlock', original, (raced) => new VaultLocker(raced, file(stored)).unlock()],
+    ['a folder unlock', original, (raced) => new VaultLocker(raced, folder(ROOT + md5Hex('/sdcard/DCIM') + '.hidora')).unlock()],
+  ])('%s fails and replaces nothing: both files stay whole, and it succeeds once the place is free', async (what, target, run) => {
+    await put(original, content);
+    if (what === 'a folder unlock') await locker(folder('/sdcard/DCIM')).lock();
+    else if (what !== 'a lock') await locker(file(original)).lock();
+    // As the checks would have said it; a lock meets only another program in the vault folder.
+    const message = what === 'a lock' ? /^EEXIST: .*, rename / : `Cannot unlock: something already exists at '${original}'`;
+    await expect(run({ ...deps, fs: racedAtRename(deps.fs, target, () => put(target, 'made by another program')) })).rejects.toThrow(message);
+    expect(await text(target)).toBe('made by another program');
+    await rm(host(target));
+    await run(deps);
+    const back = what === 'a lock' ? lockedBytes(content) : content;
+    expect(Buffer.compare(await read(what === 'a lock' ? stored : original), back)).toBe(0);
   });
 });

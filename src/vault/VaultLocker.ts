@@ -121,10 +121,11 @@ export class VaultLocker {
   }
 
   /** Reports a failed move; the journal goes when every head matches where its file lies. */
-  private async finishMoves(outcome: MovesOutcome, journalPath: string | undefined): Promise<void> {
+  /** Throws a move's failure; an unlock that found its target taken says so as its checks do. */
+  private async finishMoves(outcome: MovesOutcome, journalPath: string | undefined, unlocking = false): Promise<void> {
     if (outcome.error !== undefined) {
       if (outcome.consistent && journalPath !== undefined) await this.fs.remove(journalPath).catch(() => undefined);
-      throw outcome.error;
+      throw unlocking && outcome.occupied !== undefined ? new VaultError(occupiedPathMessage(outcome.occupied)) : outcome.error;
     }
   }
 
@@ -342,7 +343,7 @@ export class VaultLocker {
     this.isFolder = false;
     this.originalPath = target;
     this.storedName = stored;
-    await this.finishMoves(outcome, journalPath);
+    await this.finishMoves(outcome, journalPath, true);
     return true;
   }
 
@@ -350,9 +351,9 @@ export class VaultLocker {
     const target = this.originalPath;
     if (!options.replace && (await this.fs.exists(target))) throw new VaultError(occupiedPathMessage(target));
     const checks: FsOp[] = journalPath !== undefined ? [{ op: 'check', path: journalPath, is: 'absent' }] : [];
-    const outcome = await runMoves(this.fs, unlockPlan(stored, target, journalPath, checks));
+    const outcome = await runMoves(this.fs, unlockPlan(stored, target, journalPath, checks, options.replace));
     if (outcome.unmet !== undefined) throw outcome.unmet;
-    await this.finishMoves(outcome, journalPath);
+    await this.finishMoves(outcome, journalPath, true);
   }
 
   /**
@@ -431,7 +432,7 @@ export class VaultLocker {
         ? await runJournaledMoves(this.fs, { journalPath, headAt: 'vault', checks: [{ op: 'check', path: journalPath, is: 'absent' }], moves, finish })
         : await runMoves(this.fs, { prelude: [], moves, finish });
     if (outcome.unmet !== undefined) throw outcome.unmet;
-    await this.finishMoves(outcome, journalPath);
+    await this.finishMoves(outcome, journalPath, true);
     if (outcome.stopped !== undefined) {
       await this.dropJournal(journalPath);
       const { move, error } = outcome.stopped;
@@ -500,8 +501,8 @@ function refuseVaultTargets(paths: readonly string[]): void {
 }
 
 /** One stored file back to `target`: its journal (the head copied by the device), the move, its record removed. */
-function unlockPlan(stored: string, target: string, journalPath: string | undefined, checks: readonly FsOp[]): MovesPlan {
-  const move: Move = { from: stored, to: target, before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }], after: [{ op: 'remove', path: recordPathOf(stored) }] };
+function unlockPlan(stored: string, target: string, journalPath: string | undefined, checks: readonly FsOp[], replace = false): MovesPlan {
+  const move: Move = { from: stored, to: target, replace, before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }], after: [{ op: 'remove', path: recordPathOf(stored) }] };
   return {
     checks,
     prelude: journalPath !== undefined ? [journalOpeningOp(journalPath, [{ vault: stored, outside: target }], 'vault')] : [],

@@ -1,4 +1,5 @@
 import type { BatchOutcome, FileSystem, FsOp } from '../platform/FileSystem.ts';
+import { isPlatformError } from '../platform/PlatformError.ts';
 import { HEAD_LENGTH } from './headInversion.ts';
 
 /** One file taken from one place to the other with its head inverted on the way. */
@@ -14,6 +15,11 @@ export interface Move {
   readonly before?: readonly FsOp[];
   /** Steps done just after the rename (removing the record). */
   readonly after?: readonly FsOp[];
+  /**
+   * Whether the rename may replace what is at `to`. Without it the rename fails with EEXIST
+   * when anything got there after the checks, and the head is put back as for any failed rename.
+   */
+  readonly replace?: boolean;
 }
 
 /** What runMoves does: checks first, then the prelude, the moves, the finish and the cleanup. */
@@ -43,6 +49,8 @@ export interface MovesOutcome {
    * head back failed too, or when the device dropped a batch without saying how far it got.
    */
   readonly consistent: boolean;
+  /** The target a rename found taken (EEXIST, nothing replaced); the error is that failure. */
+  readonly occupied?: string;
 }
 
 /** Moves per batch: a folder of ten thousand files in one exchange, a message of a few megabytes. */
@@ -85,7 +93,7 @@ export async function runMoves(fs: FileSystem, plan: MovesPlan): Promise<MovesOu
       for (const op of move.checks ?? []) add(op, 'guard', i);
       for (const op of move.before ?? []) add(op, 'before', i);
       add(invertHead(move.from), 'invert', i);
-      add({ op: 'rename', from: move.from, to: move.to }, 'rename', i);
+      add({ op: 'rename', from: move.from, to: move.to, noReplace: move.replace !== true }, 'rename', i);
       for (const op of move.after ?? []) add(op, 'after', i);
     }
     if (end === moves.length) {
@@ -111,14 +119,16 @@ export async function runMoves(fs: FileSystem, plan: MovesPlan): Promise<MovesOu
     if (role === 'prelude') return { moved: 0, error: failure.error, preludeStep: failure.index - checks.length, consistent: true };
     moved = role === 'after' ? move + 1 : Math.max(move, start);
     if (role !== 'rename') return { moved, error: failure.error, consistent: true };
+    const failed = moves[move] as Move;
     let consistent: boolean;
     try {
-      const undo = await fs.batch([invertHead((moves[move] as Move).from)]);
+      const undo = await fs.batch([invertHead(failed.from)]);
       consistent = undo[0]?.ok === true;
     } catch {
       consistent = false;
     }
-    return { moved, error: failure.error, consistent };
+    const occupied = failed.replace !== true && isPlatformError(failure.error) && failure.error.code === 'EEXIST';
+    return { moved, error: failure.error, consistent, ...(occupied ? { occupied: failed.to } : {}) };
   }
   return { moved, consistent: true };
 }
