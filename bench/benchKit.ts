@@ -36,16 +36,26 @@ export interface BenchHost {
 }
 
 /** A device host in its own process (benchHost.ts) over `deviceDir`, serving `pageDir` when given. */
-export async function spawnBenchHost(deviceDir: string, pageDir?: string): Promise<BenchHost> {
-  const args = ['--import', 'tsx', path.join(import.meta.dirname, 'benchHost.ts'), deviceDir, ...(pageDir === undefined ? [] : [pageDir])];
+export function spawnBenchHost(deviceDir: string, pageDir?: string): Promise<BenchHost> {
+  return spawnPrinting<{ port: number; token: string; origin: string }>('benchHost.ts', [deviceDir, ...(pageDir === undefined ? [] : [pageDir])]);
+}
+
+/** A bare WebSocket echo in its own process (echoServer.ts): the channel with none of our code. */
+export function spawnEchoServer(): Promise<{ readonly port: number; stop(): Promise<void> }> {
+  return spawnPrinting<{ port: number }>('echoServer.ts', []);
+}
+
+/** A bench script in its own process that prints one JSON line when ready and ends with its standard input. */
+async function spawnPrinting<T extends object>(script: string, scriptArgs: readonly string[]): Promise<T & { stop(): Promise<void> }> {
+  const args = ['--import', 'tsx', path.join(import.meta.dirname, script), ...scriptArgs];
   const child: ChildProcessByStdio<Writable, Readable, null> = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] });
-  const address = await new Promise<{ port: number; token: string; origin: string }>((resolve, reject) => {
+  const address = await new Promise<T>((resolve, reject) => {
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => {
       text += chunk.toString('utf8');
-      if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))) as { port: number; token: string; origin: string });
+      if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))) as T);
     });
-    child.once('exit', (code) => reject(new Error(`the host stopped (${code})`)));
+    child.once('exit', (code) => reject(new Error(`${script} stopped (${code})`)));
   });
   return {
     ...address,

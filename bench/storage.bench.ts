@@ -4,7 +4,8 @@
  * engine in process and from the page in Chromium (through the channel to a device host in its
  * own process): a 1 KB and a 10 MB file locked and unlocked (one exchange each from the page,
  * so the same time for both; the 1 KB pair also many times in a row), a folder of 10,000 files locked and unlocked,
- * and a vault of 10,000 items listed, and one bare round trip from the page. Ratios are to the
+ * and a vault of 10,000 items listed, one round trip from the page, and two exchanges with a
+ * bare WebSocket echo (the channel with none of our code). Ratios are to the
  * synchronous floor of the same calls. The home tick at 10,000 to 100,000 items is in home.bench.ts.
  * STORAGE_BENCH=pair,folder,list runs only the parts named (all when unset).
  */
@@ -17,7 +18,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness.ts';
 import { createNodePlatform } from '../src/platform/node/createNodePlatform.ts';
-import { fmt, median, spawnBenchHost, time } from './benchKit.ts';
+import { fmt, median, spawnBenchHost, spawnEchoServer, time } from './benchKit.ts';
 import { cleanVault, listVault, VaultLocker, VaultPaths, type LockedEntry, type LockerDeps } from '../src/vault/index.ts';
 
 const ROOT = '/sdcard/.HidoraVault (Do not delete)/';
@@ -283,6 +284,17 @@ const pairRow = PARTS.has('pair') ? await pairsInARow('/sdcard/bench/single.bin'
 const bigPair = PARTS.has('pair') ? await pairsOf('/sdcard/bench/big.bin', 10 * 1024 * 1024) : NOT_RUN;
 const trip = PARTS.has('pair') ? await inPage('trip', '/sdcard/bench', 500) : Number.NaN;
 const idleTrip = PARTS.has('pair') ? await inPage('idleTrip', '/sdcard/bench', 100, 5) : Number.NaN;
+async function echoPairs(): Promise<number> {
+  const echo = await spawnEchoServer();
+  const echoPage = await browser.newPage();
+  await echoPage.goto(`http://127.0.0.1:${echo.port}/`);
+  await echoPage.waitForFunction(() => document.title === 'ready');
+  const median = Number(await echoPage.evaluate('window.pairs(100, 5)'));
+  await echoPage.close();
+  await echo.stop();
+  return median;
+}
+const echoPair = PARTS.has('pair') ? await echoPairs() : Number.NaN;
 
 // ---- a folder of 10,000 files ----
 const folderRuns = { syncLock: [] as number[], syncUnlock: [] as number[], asyncLock: [] as number[], asyncUnlock: [] as number[] };
@@ -361,6 +373,9 @@ if (PARTS.has('pair')) {
   // idle, and the same work in process.
   const crossing = 2 * idleTrip + pair.process;
   console.log(`pair from the page / (2 bare round trips after idle + in process = ${fmt(crossing)}): ${ratio(pair.page, crossing)}`);
+  // The floor with none of our code: two exchanges with a bare echo, and the file calls done plainly.
+  const bare = echoPair + pair.sync;
+  console.log(`two exchanges with a bare WebSocket echo after 5 ms idle (median of 100) ${fmt(echoPair)} + the sync floor ${fmt(pair.sync)} = ${fmt(bare)}; pair from the page / that: ${ratio(pair.page, bare)}`);
 }
 const inProcess = [
   ...(PARTS.has('pair') ? [`pair ${ratio(pair.process, pair.sync)}`] : []),
