@@ -14,7 +14,13 @@ export function hostStoredPath(vault: VaultFolder, item: SurveyItem): string {
 function line(vault: VaultFolder, item: SurveyItem): string {
   const where = item.originalPath ?? `(unknown path) ${hostStoredPath(vault, item)}`;
   const state = STATE_WORDS[item.state] + (item.detail !== undefined && item.state !== 'sound' ? `: ${item.detail}` : '');
-  return [item.kind, where, sizeText(item.size), categoryOf(item), state + (item.decoy ? ' [decoy vault]' : '')].join('  ');
+  const marks = (item.decoy ? ' [decoy vault]' : '') + (item.deletedAt !== undefined ? ` [recycle bin, deleted ${deletedText(item.deletedAt)}]` : '');
+  return [item.kind, where, sizeText(item.size), categoryOf(item), state + marks].join('  ');
+}
+
+/** A deletion time in UTC to the minute ("2026-12-20 12:00 UTC"); a bin folder's 15 digits at most are always a date. */
+function deletedText(ms: number): string {
+  return `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 }
 
 /** `vault check <folder> [--json]`: 0 when every item is sound, 1 otherwise. */
@@ -33,6 +39,7 @@ export async function runCheck(folder: string, json: boolean, io: CommandIo): Pr
         category: categoryOf(item),
         state: item.state,
         decoy: item.decoy,
+        deletedAt: item.deletedAt !== undefined ? new Date(item.deletedAt).toISOString() : null,
         stored: hostStoredPath(vault, item),
         ...(item.detail !== undefined && item.state !== 'sound' ? { detail: item.detail } : {}),
       })),
@@ -43,10 +50,11 @@ export async function runCheck(folder: string, json: boolean, io: CommandIo): Pr
   // One write: ten thousand lines cost one call.
   const lines = items.map((item) => line(vault, item));
   const troubled = items.filter((item) => item.state !== 'sound').length;
+  const binned = items.filter((item) => item.deletedAt !== undefined).length;
   lines.push(
     items.length === 0
       ? `The vault in ${vault.vaultHostDir} is empty.`
-      : `${items.length} item${items.length === 1 ? '' : 's'}: ${items.length - troubled} sound, ${troubled} not.`,
+      : `${items.length} item${items.length === 1 ? '' : 's'}: ${items.length - troubled} sound, ${troubled} not.` + (binned > 0 ? ` ${binned} of them in the recycle bin.` : ''),
   );
   io.stdout.write(lines.join('\n') + '\n');
   return sound ? 0 : 1;

@@ -13,11 +13,13 @@ export const VAULT_USAGE = `Usage:
 holding it. Nothing in it is ever changed.
 
 check     one line per item: kind, original path, size, category and state (sound, record
-          unreadable, stored item missing, orphan, stopped half-way). Exit status 0 when all
-          is sound, 1 when something is not, 2 on bad usage.
+          unreadable, stored item missing, orphan, stopped half-way); items of the decoy
+          vault and of the recycle bin are marked. Exit status 0 when all is sound, 1 when
+          something is not, 2 on bad usage.
 restore   plain copies of the locked items under <dir>, at their original paths
           (/sdcard/DCIM/a.jpg becomes <dir>/sdcard/DCIM/a.jpg); items without a known path go
-          to <dir>/recovered/. A taken name gets " (2)", " (3)", ... Exit status 1 when any
+          to <dir>/recovered/, items still in the recycle bin the same way under
+          <dir>/recycle-bin/. A taken name gets " (2)", " (3)", ... Exit status 1 when any
           item failed.
   --decoy       restore the decoy vault instead of the real one
   --only <glob> only items whose original path matches ("*.jpg", "/sdcard/DCIM/**"); may repeat

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { restoreItems, type RestoreResult } from '../vault/restoreVault.ts';
-import { UNPLACED_FOLDER } from '../vault/restoreNames.ts';
+import { BIN_RESTORE_FOLDER, UNPLACED_FOLDER } from '../vault/restoreNames.ts';
 import { surveyVault } from '../vault/vaultSurvey.ts';
 import type { CommandIo } from './CommandIo.ts';
 import { globMatcher } from './globPattern.ts';
@@ -24,7 +24,11 @@ function summary(result: RestoreResult, hostDir: string, decoy: boolean): string
     `Restored ${plural(result.items - result.failedItems, 'item')} of ${result.items}${decoy ? ' from the decoy vault' : ''}: ` +
       `${plural(result.files, 'file')} (${sizeText(result.bytes)})${result.folders > 0 ? ` and ${plural(result.folders, 'folder')}` : ''} into ${hostDir}`,
   ];
-  if (result.recovered > 0) lines.push(`${plural(result.recovered, 'file')} without a known path went to ${path.join(hostDir, UNPLACED_FOLDER)}${path.sep}`);
+  if (result.fromBin > 0) lines.push(`${plural(result.fromBin, 'item')} from the recycle bin went to ${path.join(hostDir, BIN_RESTORE_FOLDER)}${path.sep}, laid out the same way`);
+  if (result.recovered > 0) {
+    const where = `${path.join(hostDir, UNPLACED_FOLDER)}${path.sep}${result.fromBin > 0 ? ` (${path.join(BIN_RESTORE_FOLDER, UNPLACED_FOLDER)}${path.sep} for the bin's)` : ''}`;
+    lines.push(`${plural(result.recovered, 'file')} without a known path went to ${where}`);
+  }
   if (result.renamed > 0) lines.push(`${plural(result.renamed, 'file')} took a numbered name (" (2)", ...) because the name was taken`);
   if (result.failures.length > 0) {
     lines.push(`${plural(result.failures.length, 'failure')}:`);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
-import { FIXTURE_DECOY_ROOT, fixtureHeadPrint, lockedBytes, md5Hex, snapshotTree, writeFixtureVault, type FixtureVault } from '../testing/vaultFixture.ts';
+import { FIXTURE_DECOY_ROOT, FIXTURE_REAL_ROOT, fixtureHeadPrint, lockedBytes, md5Hex, snapshotTree, writeFixtureVault, type FixtureVault } from '../testing/vaultFixture.ts';
 import type { CommandIo } from './CommandIo.ts';
 import { runVaultCommand } from './vaultCommand.ts';
 
@@ -174,6 +174,58 @@ describe('vault check', () => {
       expect(result.err).toMatch(message);
     }
     expect((await run('--help')).out).toContain('hidora vault restore <folder> --to <dir>');
+  });
+});
+
+describe('items in the recycle bin', () => {
+  // Deleted in the app, still locked in the vault folder: each bin folder holds one item and its record.
+  const DELETED = Date.UTC(2026, 11, 20, 12, 0);
+  const binFolder = (root: string, original: string): string => `${root}.RecycleBin/${DELETED}-${md5Hex(original)}.hidora/`;
+  const OLDER = bytes(300, 11);
+
+  async function vaultWithBin(): Promise<void> {
+    await writeFixtureVault(device, { files: [{ original: '/sdcard/DCIM/a.jpg', content: PHOTO }] });
+    // Locked again from the same place after the first was deleted.
+    await writeFixtureVault(device, { root: binFolder(FIXTURE_REAL_ROOT, '/sdcard/DCIM/a.jpg'), files: [{ original: '/sdcard/DCIM/a.jpg', content: OLDER }] });
+    await writeFixtureVault(device, {
+      root: binFolder(FIXTURE_REAL_ROOT, '/sdcard/Trips'),
+      folders: [{ original: '/sdcard/Trips', subFolders: ['/sdcard/Trips/empty'], files: [{ original: '/sdcard/Trips/t.bin', content: TRIP_A }] }],
+    });
+    await writeFixtureVault(device, { root: binFolder(FIXTURE_DECOY_ROOT, '/sdcard/d.jpg'), files: [{ original: '/sdcard/d.jpg', content: DECOY }] });
+    // Not of the bin's form: left alone, as the app leaves it.
+    await writeFixtureVault(device, { root: `${FIXTURE_REAL_ROOT}.RecycleBin/stray/`, files: [{ original: '/sdcard/stray.jpg', content: NOTE }] });
+  }
+
+  it('are checked as items, each marked with its deletion', async () => {
+    await vaultWithBin();
+    const text = await run('check', device.storageDir);
+    expect(text.status).toBe(0);
+    const lines = text.out.trim().split('\n');
+    expect(lines).toContain('file  /sdcard/DCIM/a.jpg  244.1 kB  image  sound');
+    expect(lines).toContain('file  /sdcard/DCIM/a.jpg  300 B  image  sound [recycle bin, deleted 2026-12-20 12:00 UTC]');
+    expect(lines).toContain('folder  /sdcard/Trips  120 B  folder  sound [recycle bin, deleted 2026-12-20 12:00 UTC]');
+    expect(lines).toContain('file  /sdcard/d.jpg  180 B  image  sound [decoy vault] [recycle bin, deleted 2026-12-20 12:00 UTC]');
+    expect(lines.at(-1)).toBe('4 items: 4 sound, 0 not. 3 of them in the recycle bin.');
+    const report = JSON.parse((await run('check', device.storageDir, '--json')).out) as { items: { originalPath: string; deletedAt: string | null }[] };
+    expect(report.items.map((i) => [i.originalPath, i.deletedAt])).toContainEqual(['/sdcard/Trips', '2026-12-20T12:00:00.000Z']);
+    expect(report.items.filter((i) => i.deletedAt === null)).toHaveLength(1);
+  });
+
+  it('are restored under recycle-bin/, laid out as outside it, byte for byte', async () => {
+    await vaultWithBin();
+    const out = path.join(work, 'out');
+    const result = await run('restore', device.storageDir, '--to', out);
+    expect(result.status).toBe(0);
+    expect(await holds(path.join(out, 'sdcard/DCIM/a.jpg'), PHOTO)).toBe(true);
+    expect(await holds(path.join(out, 'recycle-bin/sdcard/DCIM/a.jpg'), OLDER)).toBe(true);
+    expect(await holds(path.join(out, 'recycle-bin/sdcard/Trips/t.bin'), TRIP_A)).toBe(true);
+    expect((await stat(path.join(out, 'recycle-bin/sdcard/Trips/empty'))).isDirectory()).toBe(true);
+    expect([...(await tree(out)).keys()].filter((k) => !k.endsWith('/')).sort()).toEqual(['recycle-bin/sdcard/DCIM/a.jpg', 'recycle-bin/sdcard/Trips/t.bin', 'sdcard/DCIM/a.jpg']);
+    expect(result.out).toContain(`2 items from the recycle bin went to ${path.join(out, 'recycle-bin')}${path.sep}, laid out the same way`);
+
+    const decoyOut = path.join(work, 'decoy');
+    expect((await run('restore', device.storageDir, '--to', decoyOut, '--decoy')).status).toBe(0);
+    expect(await holds(path.join(decoyOut, 'recycle-bin/sdcard/d.jpg'), DECOY)).toBe(true);
   });
 });
 

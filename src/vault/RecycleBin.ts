@@ -41,7 +41,8 @@ export interface BinEntry {
 
 export const RESTORE_OCCUPIED = 'An item from the same place is in the vault again';
 
-function binEntryName(folderPath: string): { deletedAt: number; storedName: string } | undefined {
+/** The deletion time and stored name a bin folder's name holds; undefined for a name not of that form. */
+export function binEntryName(folderPath: string): { deletedAt: number; storedName: string } | undefined {
   const match = ENTRY_NAME.exec(lastSegment(folderPath.replace(/\/$/, '')));
   if (!match) return undefined;
   return { deletedAt: Number(match[1]), storedName: match[2] as string };

@@ -3,6 +3,9 @@ import { lastSegment, STORED_SUFFIX } from './names.ts';
 /** Where restored items without a usable original path go, under the target folder. */
 export const UNPLACED_FOLDER = 'recovered';
 
+/** Where items from the recycle bin go, under the target folder, each as it would go outside it. */
+export const BIN_RESTORE_FOLDER = 'recycle-bin';
+
 /**
  * An original path as a path below the target folder: "/sdcard/DCIM/a.jpg" gives
  * "sdcard/DCIM/a.jpg". Undefined when the path could step anywhere else: not absolute, or

@@ -1,13 +1,14 @@
 import { invertBytes } from './headInversion.ts';
 import { headPrint } from './journal.ts';
-import { mirroredPath, recoveredName, UNPLACED_FOLDER } from './restoreNames.ts';
+import { BIN_RESTORE_FOLDER, mirroredPath, recoveredName, UNPLACED_FOLDER } from './restoreNames.ts';
 import type { SurveyFile, SurveyItem } from './vaultSurvey.ts';
 
 /**
  * Plain copies of surveyed items written into a target folder, the vault itself only read.
  * Original paths are mirrored ("/sdcard/DCIM/a.jpg" becomes "sdcard/DCIM/a.jpg" in the target);
- * a file without a usable path goes to "recovered/". Nothing is ever replaced: a taken name
- * gets " (2)", " (3)", ... (the target's promise).
+ * a file without a usable path goes to "recovered/", and an item of the recycle bin goes the
+ * same way under "recycle-bin/". Nothing is ever replaced: a taken name gets " (2)", " (3)",
+ * ... (the target's promise).
  */
 export interface RestoreProgress {
   readonly itemsDone: number;
@@ -37,6 +38,8 @@ export interface RestoreResult {
   readonly bytes: number;
   /** Files placed under "recovered/". */
   readonly recovered: number;
+  /** Items of the recycle bin among `items`, placed under "recycle-bin/". */
+  readonly fromBin: number;
   /** Written under another name because theirs was taken. */
   readonly renamed: number;
   /** Items of which at least one part failed. */
@@ -69,6 +72,7 @@ interface Plan {
   readonly failures: RestoreFailure[];
   readonly failedItems: Set<number>;
   readonly items: number;
+  readonly fromBin: number;
 }
 
 function whatOf(item: SurveyItem, file?: SurveyFile): string {
@@ -81,7 +85,9 @@ function planRestore(items: readonly SurveyItem[], options: RestoreOptions): Pla
   const failures: RestoreFailure[] = [];
   const failedItems = new Set<number>();
   let picked = 0;
+  let fromBin = 0;
   items.forEach((item, index) => {
+    const base = item.deletedAt !== undefined ? `${BIN_RESTORE_FOLDER}/` : '';
     const folderPicked = item.kind === 'folder' && item.originalPath !== undefined && (options.only === undefined || options.only(item.originalPath));
     let any = false;
     if (item.state === 'stored-missing') {
@@ -95,7 +101,7 @@ function planRestore(items: readonly SurveyItem[], options: RestoreOptions): Pla
     if (folderPicked) {
       for (const path of [item.originalPath as string, ...item.subFolders]) {
         const mirrored = mirroredPath(path);
-        if (mirrored !== undefined) folders.push({ item: index, what: item.originalPath as string, path: mirrored });
+        if (mirrored !== undefined) folders.push({ item: index, what: item.originalPath as string, path: base + mirrored });
       }
       any = true;
     }
@@ -109,7 +115,7 @@ function planRestore(items: readonly SurveyItem[], options: RestoreOptions): Pla
         continue;
       }
       const mirrored = file.originalPath !== undefined ? mirroredPath(file.originalPath) : undefined;
-      const to = mirrored ?? `${UNPLACED_FOLDER}/${recoveredName(file.stored, file.contentExtension ?? '', file.originalPath)}`;
+      const to = base + (mirrored ?? `${UNPLACED_FOLDER}/${recoveredName(file.stored, file.contentExtension ?? '', file.originalPath)}`);
       jobs.push({
         item: index,
         what: whatOf(item, file),
@@ -123,8 +129,9 @@ function planRestore(items: readonly SurveyItem[], options: RestoreOptions): Pla
       any = true;
     }
     if (any) picked += 1;
+    if (any && base !== '') fromBin += 1;
   });
-  return { jobs, folders, failures, failedItems, items: picked };
+  return { jobs, folders, failures, failedItems, items: picked, fromBin };
 }
 
 /** The head to write: put back, unless a journal shows it is plain already. */
@@ -204,6 +211,7 @@ class Restorer {
       folders: folderCount,
       bytes: this.bytes,
       recovered: this.recovered,
+      fromBin: this.plan.fromBin,
       renamed: this.renamed,
       failedItems: this.failedItems.size,
       failures: this.failures,

@@ -2,9 +2,11 @@ import type { BatchOutcome, DirEntry, FileStat, FileSystem, FsOp } from '../plat
 import { extensionFromContent } from './contentExtension.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { parseListedRecord, parseUnlockRecord } from './ItemRecord.ts';
+import { errorText, isPlatformError } from '../platform/PlatformError.ts';
 import type { Digest } from '../platform/Services.ts';
 import { headPrint, JOURNAL_SUFFIX, readTrustedJournal, type StoredEntry } from './journal.ts';
 import { RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX } from './names.ts';
+import { BIN_FOLDER_NAME, binEntryName } from './RecycleBin.ts';
 
 /**
  * What a look at a vault root finds, item by item, without changing anything: the state of
@@ -45,6 +47,8 @@ export interface SurveyItem {
   readonly subFolders: readonly string[];
   /** The files it brings back: the item itself, or the stored files of its store. */
   readonly files: readonly SurveyFile[];
+  /** For an item in the recycle bin: when it was deleted (ms since 1970). */
+  readonly deletedAt?: number;
 }
 
 export const DECOY_FOLDER = '.FakeLogin';
@@ -253,13 +257,44 @@ async function surveyStore(fs: FileSystem, listed: Listed, moves: StoredEntry[] 
   return out;
 }
 
-/** The real vault and, when it holds one, the decoy vault inside it. */
+/**
+ * The items deleted into a vault root's recycle bin, still locked there: each bin folder of
+ * the bin's own form holds one item and its record, as a vault root would.
+ */
+async function surveyBin(fs: FileSystem, digest: Digest, root: string, decoy: boolean): Promise<SurveyItem[]> {
+  const bin = root + BIN_FOLDER_NAME;
+  let listing: DirEntry[];
+  try {
+    listing = await fs.list(bin, { followLinks: false });
+  } catch (error) {
+    if (isPlatformError(error) && error.code === 'ENOENT') return [];
+    return [unreadableBin(bin, decoy, `the recycle bin cannot be listed: ${errorText(error)}`)];
+  }
+  const items: SurveyItem[] = [];
+  for (const entry of listing) {
+    const name = entry.kind === 'directory' ? binEntryName(entry.path) : undefined;
+    if (name === undefined) continue;
+    try {
+      for (const item of await surveyVaultRoot(fs, digest, entry.path.replace(/\/?$/, '/'), decoy)) items.push({ ...item, deletedAt: name.deletedAt });
+    } catch (error) {
+      items.push({ ...unreadableBin(entry.path, decoy, `the recycle bin entry cannot be listed: ${errorText(error)}`), deletedAt: name.deletedAt });
+    }
+  }
+  return items;
+}
+
+function unreadableBin(path: string, decoy: boolean, detail: string): SurveyItem {
+  return { kind: 'folder', decoy, storedPath: path, originalPath: undefined, size: 0, state: 'record-unreadable', detail, subFolders: [], files: [] };
+}
+
+/** The real vault and, when it holds one, the decoy vault inside it, each with its recycle bin. */
 export async function surveyVault(fs: FileSystem, digest: Digest, realRoot: string): Promise<SurveyItem[]> {
-  const real = await surveyVaultRoot(fs, digest, realRoot, false);
+  const real = [...(await surveyVaultRoot(fs, digest, realRoot, false)), ...(await surveyBin(fs, digest, realRoot, false))];
   const decoyRoot = realRoot + DECOY_FOLDER + '/';
   const hasDecoy = await fs.stat(decoyRoot.slice(0, -1), false).then(
     (stat) => stat.kind === 'directory',
     () => false,
   );
-  return hasDecoy ? [...real, ...(await surveyVaultRoot(fs, digest, decoyRoot, true))] : real;
+  if (!hasDecoy) return real;
+  return [...real, ...(await surveyVaultRoot(fs, digest, decoyRoot, true)), ...(await surveyBin(fs, digest, decoyRoot, true))];
 }
