@@ -159,6 +159,44 @@ describe('the home screen', () => {
     expect(await d.exists('/sdcard/Download/report.pdf')).toBe(false);
   });
 
+  it('rows answer the keyboard as buttons do, and the focus never stays on a row reused for another item', async () => {
+    const d = await homeWith([
+      { folder: '/sdcard/Album', files: { 'x.txt': 'x' } },
+      ...Array.from({ length: 60 }, (_, i) => ({ file: `/sdcard/Notes/note-${String(i).padStart(2, '0')}.txt`, content: `note ${i}` })),
+    ]);
+    const rows = home(d).locator('[data-item-area] [data-entry]');
+    await rows.first().waitFor();
+    const [one, two] = (await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-entry')))) as [string, string];
+    await entry(d, one).focus();
+    await d.page.keyboard.press('ContextMenu');
+    await expect.poll(() => entry(d, one).getAttribute('data-selected')).toBe('true');
+    await entry(d, two).focus();
+    await d.page.keyboard.press(' ');
+    await expect.poll(() => entry(d, two).getAttribute('data-selected')).toBe('true');
+    await entry(d, one).focus();
+    await d.page.keyboard.press('Enter');
+    await expect.poll(() => entry(d, one).getAttribute('data-selected')).toBe('false');
+    await d.pressBack();
+    await expect.poll(() => entry(d, two).getAttribute('data-selected')).toBe(null);
+
+    // Scrolled far enough, the focused row's element shows another file: it lets the focus go.
+    const first = await rows.first().elementHandle();
+    const name = await first?.getAttribute('data-entry');
+    await first?.focus();
+    expect(await first?.evaluate((el) => el === document.activeElement)).toBe(true);
+    await home(d).locator('[data-item-area] [data-scroller]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => first?.evaluate((el) => (el.isConnected ? el.getAttribute('data-entry') : 'gone'))).not.toBe(name);
+    expect(await first?.evaluate((el) => el.isConnected)).toBe(true);
+    expect(await first?.evaluate(() => document.activeElement?.hasAttribute('data-entry') ?? false)).toBe(false);
+
+    await tab(d, 'Folders');
+    await entry(d, 'Album').focus();
+    await d.page.keyboard.press('Enter');
+    await expect.poll(() => snackbar(d).textContent()).toContain('Folder unlocked !');
+    expect(await d.listFiles('/sdcard/Album')).toEqual(['x.txt']);
+    expect(d.pageErrors).toEqual([]);
+  });
+
   it('a video without a thumbnail plays from a working copy through the red play button', async () => {
     const d = await homeWith([{ file: '/sdcard/Movies/clip.mp4', content: 'not really a video' }]);
     await tab(d, 'Videos');
