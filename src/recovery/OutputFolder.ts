@@ -1,13 +1,27 @@
 import * as fs from 'node:fs';
 import path from 'node:path';
+import { getSystemErrorMap } from 'node:util';
+import { atCalls, viaFd } from '../platform/node/atCalls.ts';
 import { HEAD_LENGTH } from '../vault/headInversion.ts';
 import { numberedName } from '../vault/restoreNames.ts';
 import type { RestoreCopy, RestoreTarget } from '../vault/restoreVault.ts';
 
+const { O_RDONLY, O_RDWR, O_DIRECTORY, O_NOFOLLOW, COPYFILE_EXCL } = fs.constants;
+
 /** Copies running at once: enough to keep the thread pool busy. */
 const COPIES_AT_ONCE = 8;
-/** Hard links are what makes "give it this name unless taken" one step; some volumes have none. */
-const NO_HARD_LINKS: ReadonlySet<string> = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EXDEV']);
+
+/** A vault file opened for reading; the target closes it once copied. */
+export interface OpenedSource {
+  readonly fd: number;
+  readonly mode: number;
+}
+
+/** A file being written under a hidden name in one of the target's folders. */
+interface Temporary {
+  readonly folder: number;
+  readonly name: string;
+}
 
 function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException).code;
@@ -17,30 +31,47 @@ function refused(code: string, text: string, syscall: string, hostPath: string):
   return Object.assign(new Error(`${code}: ${text}, ${syscall} '${hostPath}'`), { code });
 }
 
-function isInside(candidate: string, root: string): boolean {
-  return candidate === root || candidate.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+/** A failure of a call inside an opened folder, told as Node tells its own, with the host path. */
+function told(error: unknown, syscall: string, hostPath: string): Error {
+  const { code, errno } = error as NodeJS.ErrnoException;
+  if (code === undefined) return error as Error;
+  const text = (errno !== undefined ? getSystemErrorMap().get(errno)?.[1] : undefined) ?? 'failed';
+  return refused(code, text, syscall, hostPath);
+}
+
+function closeQuietly(fd: number): void {
+  try {
+    fs.closeSync(fd);
+  } catch {
+    // Already gone: nothing to give back.
+  }
 }
 
 /**
  * The folder on this computer that a restore writes into. Every folder below it is made and
- * resolved once, and one that leads elsewhere (a link planted there) is refused. A file is
- * copied whole under a hidden temporary name and then linked to its name, which fails rather
- * than replace anything, so no file is ever overwritten and none appears half written.
+ * opened once, one segment at a time, and everything after goes through those descriptors:
+ * a link anywhere below the target is refused, and a folder swapped for one meanwhile cannot
+ * lead a write elsewhere. A file is copied whole under a hidden temporary name and then renamed
+ * to its name by a rename that fails rather than replace anything, so no file is ever
+ * overwritten and none appears half written.
  */
 export class OutputFolder implements RestoreTarget {
-  private readonly folders = new Map<string, string>();
+  private readonly root: number;
+  private readonly folders = new Map<string, number>();
   /** Temporary files not yet given their names, so that an interrupted run can take them away. */
-  private readonly temporaries = new Set<string>();
+  private readonly temporaries = new Set<Temporary>();
   private temporaryCount = 0;
 
   /**
-   * @param resolveSource the host file of a vault path, confined as the vault's file system
-   *   confines it (no link out of the folder given)
+   * @param openSource a vault path's file opened for reading, confined as the vault's file
+   *   system confines it (a plain file, no link out of the folder given); closed here
    */
   constructor(
     readonly hostDir: string,
-    private readonly resolveSource: (virtualPath: string) => { readonly path: string; readonly mode: number },
-  ) {}
+    private readonly openSource: (virtualPath: string) => OpenedSource,
+  ) {
+    this.root = fs.openSync(hostDir, O_RDONLY | O_DIRECTORY);
+  }
 
   async makeFolders(paths: readonly string[]): Promise<readonly (Error | undefined)[]> {
     return paths.map((relative) => {
@@ -55,7 +86,7 @@ export class OutputFolder implements RestoreTarget {
 
   async copyNew(files: readonly RestoreCopy[]): Promise<readonly (string | Error)[]> {
     const results: (string | Error | undefined)[] = files.map(() => undefined);
-    const temporaries: (string | undefined)[] = files.map(() => undefined);
+    const temporaries: (Temporary | undefined)[] = files.map(() => undefined);
     let next = 0;
     // The kernel copies the bytes, several files at once on the thread pool; each head is put
     // right here in the meantime.
@@ -84,16 +115,28 @@ export class OutputFolder implements RestoreTarget {
     });
   }
 
-  private async copyToTemporary(file: RestoreCopy): Promise<string> {
-    const source = this.resolveSource(file.from);
-    const temporary = this.createTemporary(this.split(file.path).folder);
+  /** Lets go of every folder; the target is not used after. */
+  close(): void {
+    for (const fd of this.folders.values()) closeQuietly(fd);
+    this.folders.clear();
+    closeQuietly(this.root);
+  }
+
+  private async copyToTemporary(file: RestoreCopy): Promise<Temporary> {
+    const source = this.openSource(file.from);
+    let temporary: Temporary | undefined;
     try {
-      await fs.promises.copyFile(source.path, temporary, fs.constants.COPYFILE_EXCL);
-      // The copy takes the source's mode, read-only in a read-only copy of a vault; the
-      // restored file is the user's own to change.
-      if ((source.mode & 0o600) !== 0o600) fs.chmodSync(temporary, (source.mode & 0o777) | 0o600);
-      const fd = fs.openSync(temporary, fs.constants.O_RDWR | fs.constants.O_NOFOLLOW);
+      temporary = this.createTemporary(this.split(file.path).folder);
+      // Both ends named through their descriptors: the source is the file that was checked,
+      // the copy lands in the folder that was opened.
+      await fs.promises.copyFile(viaFd(source.fd), viaFd(temporary.folder, temporary.name), COPYFILE_EXCL);
+      const fd = atCalls.open(temporary.folder, temporary.name, O_RDWR | O_NOFOLLOW);
       try {
+        const stats = fs.fstatSync(fd);
+        if (!stats.isFile() || stats.nlink !== 1) throw refused('EEXIST', 'file exists (replaced while written)', 'copyfile', this.hostPathOf(file.path));
+        // The copy takes the source's mode, read-only in a read-only copy of a vault; the
+        // restored file is the user's own to change.
+        if ((source.mode & 0o600) !== 0o600) fs.fchmodSync(fd, (source.mode & 0o777) | 0o600);
         const found = Buffer.alloc(HEAD_LENGTH);
         const length = fs.readSync(fd, found, 0, HEAD_LENGTH, 0);
         const head = file.fixHead(new Uint8Array(found.buffer, found.byteOffset, length));
@@ -104,8 +147,10 @@ export class OutputFolder implements RestoreTarget {
       }
       return temporary;
     } catch (error) {
-      this.drop(temporary);
+      if (temporary !== undefined) this.drop(temporary);
       throw error;
+    } finally {
+      closeQuietly(source.fd);
     }
   }
 
@@ -114,74 +159,71 @@ export class OutputFolder implements RestoreTarget {
     return { folder: cut < 0 ? '' : relative.slice(0, cut), name: relative.slice(cut + 1) };
   }
 
-  private createTemporary(folder: string): string {
+  private hostPathOf(relative: string): string {
+    return relative === '' ? this.hostDir : path.join(this.hostDir, ...relative.split('/'));
+  }
+
+  private createTemporary(folder: string): Temporary {
     this.temporaryCount += 1;
-    const temporary = path.join(this.folder(folder), `.${process.pid}-${this.temporaryCount}.hidora-restoring`);
+    const temporary = { folder: this.folder(folder), name: `.${process.pid}-${this.temporaryCount}.hidora-restoring` };
     this.temporaries.add(temporary);
     return temporary;
   }
 
-  private drop(temporary: string): void {
-    fs.rmSync(temporary, { force: true });
+  private drop(temporary: Temporary): void {
+    try {
+      atCalls.unlink(temporary.folder, temporary.name);
+    } catch {
+      // Never made, or already gone.
+    }
     this.temporaries.delete(temporary);
   }
 
   /** Removes every temporary file still there (the run was interrupted). */
   removeTemporaries(): void {
-    for (const temporary of this.temporaries) fs.rmSync(temporary, { force: true });
-    this.temporaries.clear();
+    for (const temporary of [...this.temporaries]) this.drop(temporary);
   }
 
-  /** The real host folder of a relative one, made with its parents; never outside the target. */
-  private folder(relative: string): string {
-    if (relative === '') return this.hostDir;
+  /** The opened folder of a relative path, made with its parents; a link on the way is refused. */
+  private folder(relative: string): number {
+    if (relative === '') return this.root;
     const known = this.folders.get(relative);
     if (known !== undefined) return known;
     const cut = relative.lastIndexOf('/');
     const name = relative.slice(cut + 1);
     const parent = this.folder(cut < 0 ? '' : relative.slice(0, cut));
-    if (name === '' || name === '.' || name === '..') throw refused('EINVAL', 'invalid argument', 'mkdir', path.join(parent, name));
-    const host = path.join(parent, name);
+    const host = this.hostPathOf(relative);
+    if (name === '' || name === '.' || name === '..' || name.includes('\0')) throw refused('EINVAL', 'invalid argument', 'mkdir', host);
     try {
-      fs.mkdirSync(host);
+      atCalls.mkdir(parent, name);
     } catch (error) {
-      if (codeOf(error) !== 'EEXIST') throw error;
+      if (codeOf(error) !== 'EEXIST') throw told(error, 'mkdir', host);
     }
-    const real = fs.realpathSync.native(host);
-    if (!isInside(real, this.hostDir)) throw refused('ENOENT', 'no such file or directory (a link that leads outside the target)', 'mkdir', host);
-    if (!fs.statSync(real).isDirectory()) throw refused('ENOTDIR', 'not a directory', 'mkdir', host);
-    this.folders.set(relative, real);
-    return real;
+    let fd: number;
+    try {
+      fd = atCalls.open(parent, name, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+    } catch (error) {
+      const code = codeOf(error);
+      if (code === 'ELOOP' || code === 'ENOTDIR') throw refused('ENOTDIR', 'not a directory (or a link, which a restore never follows)', 'mkdir', host);
+      throw told(error, 'open', host);
+    }
+    this.folders.set(relative, fd);
+    return fd;
   }
 
   /** Gives the written file the first free name of the row "a.jpg", "a (2).jpg", ... */
-  private place(temporary: string, folder: string, name: string): string {
+  private place(temporary: Temporary, folder: string, name: string): string {
     const hostFolder = this.folder(folder);
     for (let n = 1; ; n += 1) {
       const candidate = numberedName(name, n);
-      const target = path.join(hostFolder, candidate);
       try {
-        fs.linkSync(temporary, target);
-        fs.unlinkSync(temporary);
-        this.temporaries.delete(temporary);
+        atCalls.rename(temporary.folder, temporary.name, hostFolder, candidate, true);
       } catch (error) {
-        const code = codeOf(error);
-        if (code === 'EEXIST') continue;
-        if (code === undefined || !NO_HARD_LINKS.has(code)) throw error;
-        // Without hard links: a check and a rename, which only another program racing us could defeat.
-        if (fs.existsSync(target) || isLink(target)) continue;
-        fs.renameSync(temporary, target);
-        this.temporaries.delete(temporary);
+        if (codeOf(error) === 'EEXIST') continue;
+        throw told(error, 'rename', this.hostPathOf(folder === '' ? candidate : `${folder}/${candidate}`));
       }
+      this.temporaries.delete(temporary);
       return folder === '' ? candidate : `${folder}/${candidate}`;
     }
-  }
-}
-
-function isLink(hostPath: string): boolean {
-  try {
-    return fs.lstatSync(hostPath).isSymbolicLink();
-  } catch {
-    return false;
   }
 }

@@ -1,17 +1,19 @@
-import { lstatSync } from 'node:fs';
+import { closeSync, constants, fstatSync } from 'node:fs';
 import { mkdir, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileSystem } from '../platform/FileSystem.ts';
 import { NodeDigest } from '../platform/node/NodeServices.ts';
 import type { Digest } from '../platform/Services.ts';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem.ts';
-import { ConfinedWalk, viaFd } from '../platform/node/ConfinedWalk.ts';
+import { atCalls } from '../platform/node/atCalls.ts';
+import { ConfinedWalk } from '../platform/node/ConfinedWalk.ts';
 import { StorageMapping } from '../platform/node/StorageMapping.ts';
 import { REAL_VAULT_ROOT, VAULT_FOLDER_NAME } from '../vault/VaultPaths.ts';
 import { ReadOnlyFolderFileSystem } from './ReadOnlyFolderFileSystem.ts';
 import { OutputFolder } from './OutputFolder.ts';
 import { RecoveryUsageError } from './RecoveryError.ts';
 
+const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = constants;
 const VAULT_NAME = VAULT_FOLDER_NAME.slice(0, -1);
 /** Names only a vault holds. */
 const VAULT_MARKS = [/\.hidora$/, /\.hidora\.data$/, /\.hidora\.journal$/, /^data\.hidora\.bin$/, /^\.FakeLogin$/];
@@ -28,8 +30,11 @@ export interface VaultFolder {
   readonly holdsStorage: boolean;
   /** Host path of the vault folder (real path), which nothing may be written into. */
   readonly vaultHostDir: string;
-  /** The host file of a virtual path and its mode, confined as the file system confines it; never a link. */
-  hostFileOf(virtualPath: string): { readonly path: string; readonly mode: number };
+  /**
+   * A virtual path's host file opened for reading, confined as the file system confines it:
+   * a plain file with one name, never a link. The caller closes `fd`.
+   */
+  openFile(virtualPath: string): { readonly fd: number; readonly mode: number };
 }
 
 function describe(error: unknown): string {
@@ -84,23 +89,25 @@ export async function openVaultFolder(given: string): Promise<VaultFolder> {
   // Folders are opened once for the whole run (confined, as every call of the file system);
   // the stored files are ten thousand in one.
   const walk = new ConfinedWalk(mapping);
-  const hostFileOf = (virtualPath: string): { path: string; mode: number } => {
+  const openFile = (virtualPath: string): { fd: number; mode: number } => {
     const mapped = mapping.mapLexically(fs.innerPath(virtualPath, 'copyfile'), 'copyfile');
-    let found: { path: string; mode: number } | undefined;
     if (mapped.area === 'shared' && !mapped.isRoot) {
       walk.settle();
+      let fd: number | undefined;
       try {
         const place = walk.place(mapped);
-        const stats = lstatSync(viaFd(place.folder.fd, place.name as string), { throwIfNoEntry: false });
-        if (stats !== undefined && stats.isFile() && stats.nlink === 1) found = { path: path.join(walk.hostFolderPath(place.folder), place.name as string), mode: stats.mode };
+        // Opened, then looked at: what is read is what was checked, whatever changes meanwhile.
+        fd = atCalls.open(place.folder.fd, place.name as string, O_RDONLY | O_NOFOLLOW | O_NONBLOCK);
+        const stats = fstatSync(fd);
+        if (stats.isFile() && stats.nlink === 1) return { fd, mode: stats.mode };
       } catch {
         // Outside the folder, or not there: refused below.
       }
+      if (fd !== undefined) closeSync(fd);
     }
-    if (found === undefined) throw new Error(`ENOENT: no such file or directory (or not a plain file), copyfile '${mapped.hostPath}'`);
-    return found;
+    throw new Error(`ENOENT: no such file or directory (or not a plain file), copyfile '${mapped.hostPath}'`);
   };
-  return { fs, digest: new NodeDigest(), root: REAL_VAULT_ROOT, holdsStorage, vaultHostDir: holdsStorage ? inner : folder, hostFileOf };
+  return { fs, digest: new NodeDigest(), root: REAL_VAULT_ROOT, holdsStorage, vaultHostDir: holdsStorage ? inner : folder, openFile };
 }
 
 /** The target folder of a restore, made when missing; refused inside the vault folder. */
@@ -116,5 +123,5 @@ export async function openTargetFolder(given: string, vault: VaultFolder): Promi
   if (hostDir === vaultHostDir || hostDir.startsWith(vaultHostDir + path.sep)) {
     throw new RecoveryUsageError(`"${given}" lies inside the vault folder, which is never written; choose a folder elsewhere`);
   }
-  return new OutputFolder(hostDir, (virtualPath) => vault.hostFileOf(virtualPath));
+  return new OutputFolder(hostDir, (virtualPath) => vault.openFile(virtualPath));
 }

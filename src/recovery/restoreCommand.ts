@@ -4,7 +4,8 @@ import { BIN_RESTORE_FOLDER, UNPLACED_FOLDER } from '../vault/restoreNames.ts';
 import { surveyVault } from '../vault/vaultSurvey.ts';
 import type { CommandIo } from './CommandIo.ts';
 import { globMatcher } from './globPattern.ts';
-import { openTargetFolder, openVaultFolder } from './openVaultFolder.ts';
+import { openTargetFolder, openVaultFolder, type VaultFolder } from './openVaultFolder.ts';
+import type { OutputFolder } from './OutputFolder.ts';
 import { ProgressBar } from './ProgressBar.ts';
 import { sizeText } from './sizeText.ts';
 
@@ -41,6 +42,14 @@ function summary(result: RestoreResult, hostDir: string, decoy: boolean): string
 export async function runRestore(request: RestoreRequest, io: CommandIo): Promise<number> {
   const vault = await openVaultFolder(request.folder);
   const target = await openTargetFolder(request.to, vault);
+  try {
+    return await restoreInto(target, vault, request, io);
+  } finally {
+    target.close();
+  }
+}
+
+async function restoreInto(target: OutputFolder, vault: VaultFolder, request: RestoreRequest, io: CommandIo): Promise<number> {
   const items = (await surveyVault(vault.fs, vault.digest, vault.root)).filter((item) => item.decoy === request.decoy);
   if (items.length === 0) {
     io.stdout.write(request.decoy ? 'The folder holds no decoy vault items; nothing was restored.\n' : 'The vault is empty; nothing was restored.\n');

@@ -1,4 +1,5 @@
 import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -358,6 +359,39 @@ describe('vault restore', () => {
     expect(alone.out).toContain(`  ${original}: caught half-way outside the vault; look for it at '${original}'`);
   });
 
+  it('a program swapping a folder of the target for a link while it runs gets nothing written through it', async () => {
+    const outsideDir = path.join(work, 'elsewhere');
+    await mkdir(outsideDir);
+    const files = Array.from({ length: 400 }, (_, i) => ({ original: `/sdcard/DCIM/p-${i}.bin`, content: bytes(2000, i) }));
+    await writeFixtureVault(device, { files });
+    const out = path.join(work, 'out');
+    await mkdir(path.join(out, 'sdcard/DCIM'), { recursive: true });
+    // Another program: the folder and an outward link trade places, over and over.
+    const swapper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('fs'); const [dir, outside] = process.argv.slice(1);
+         try { fs.symlinkSync(outside, dir + '.link'); } catch {}
+         process.stdout.write('swapping\\n');
+         for (const end = Date.now() + 20000; Date.now() < end; ) {
+           try { fs.renameSync(dir, dir + '.real'); fs.renameSync(dir + '.link', dir); fs.renameSync(dir, dir + '.link'); fs.renameSync(dir + '.real', dir); } catch {}
+         }`,
+        path.join(out, 'sdcard/DCIM'),
+        outsideDir,
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    await new Promise((resolve) => swapper.stdout.once('data', resolve));
+    try {
+      await run('restore', device.storageDir, '--to', out);
+    } finally {
+      swapper.kill();
+      await new Promise((resolve) => swapper.once('exit', resolve));
+    }
+    expect(await readdir(outsideDir)).toEqual([]);
+  });
+
   it('a hostile vault writes nothing outside the target and follows no link out', async () => {
     const outsideDir = path.join(work, 'elsewhere');
     await mkdir(outsideDir);
@@ -386,7 +420,7 @@ describe('vault restore', () => {
 
     const result = await run('restore', device.storageDir, '--to', out);
     expect(result.status).toBe(1);
-    expect(result.out).toMatch(/\/sdcard\/DCIM\/p\.png: ENOENT/);
+    expect(result.out).toMatch(/\/sdcard\/DCIM\/p\.png: ENOTDIR: not a directory \(or a link, which a restore never follows\)/);
     expect((await readdir(outsideDir)).sort()).toEqual(['secret']);
     expect(await readFile(path.join(outsideDir, 'secret'), 'utf8')).toBe('do not copy me');
     const written = await tree(out);
