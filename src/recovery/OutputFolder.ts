@@ -10,6 +10,8 @@ const { O_RDONLY, O_RDWR, O_DIRECTORY, O_NOFOLLOW, COPYFILE_EXCL } = fs.constant
 
 /** Copies running at once: enough to keep the thread pool busy. */
 const COPIES_AT_ONCE = 8;
+/** Folders kept open between groups of files; a vault of many folders opens them again. */
+const MAX_OPEN_FOLDERS = 256;
 
 /** A vault file opened for reading; the target closes it once copied. */
 export interface OpenedSource {
@@ -80,6 +82,8 @@ export class OutputFolder implements RestoreTarget {
         return undefined;
       } catch (error) {
         return error as Error;
+      } finally {
+        this.loosen();
       }
     });
   }
@@ -102,7 +106,7 @@ export class OutputFolder implements RestoreTarget {
     };
     await Promise.all(Array.from({ length: Math.min(COPIES_AT_ONCE, files.length) }, worker));
     // Names are given in order, so that the same run always numbers the same way.
-    return files.map((file, i) => {
+    const placed = files.map((file, i) => {
       const temporary = temporaries[i];
       if (temporary === undefined) return results[i] ?? new Error('Not copied');
       try {
@@ -113,6 +117,15 @@ export class OutputFolder implements RestoreTarget {
         return error as Error;
       }
     });
+    this.loosen();
+    return placed;
+  }
+
+  /** Between groups, no file is being written: past the limit, every folder is let go. */
+  private loosen(): void {
+    if (this.folders.size <= MAX_OPEN_FOLDERS || this.temporaries.size > 0) return;
+    for (const fd of this.folders.values()) closeQuietly(fd);
+    this.folders.clear();
   }
 
   /** Lets go of every folder; the target is not used after. */
@@ -184,14 +197,42 @@ export class OutputFolder implements RestoreTarget {
     for (const temporary of [...this.temporaries]) this.drop(temporary);
   }
 
-  /** The opened folder of a relative path, made with its parents; a link on the way is refused. */
+  /**
+   * The opened folder of a relative path, made with its parents; a link on the way is refused.
+   * Only the folders asked for stay open, so a deep path holds one descriptor, not one a level.
+   */
   private folder(relative: string): number {
     if (relative === '') return this.root;
     const known = this.folders.get(relative);
     if (known !== undefined) return known;
-    const cut = relative.lastIndexOf('/');
-    const name = relative.slice(cut + 1);
-    const parent = this.folder(cut < 0 ? '' : relative.slice(0, cut));
+    const segments = relative.split('/');
+    // From the nearest folder on the way that is open already.
+    let depth = segments.length - 1;
+    let start = this.root;
+    for (; depth > 0; depth -= 1) {
+      const open = this.folders.get(segments.slice(0, depth).join('/'));
+      if (open !== undefined) {
+        start = open;
+        break;
+      }
+    }
+    let current = start;
+    try {
+      for (let i = depth; i < segments.length; i += 1) {
+        const next = this.openBelow(current, segments[i] as string, segments.slice(0, i + 1).join('/'));
+        if (current !== start) closeQuietly(current);
+        current = next;
+      }
+    } catch (error) {
+      if (current !== start) closeQuietly(current);
+      throw error;
+    }
+    this.folders.set(relative, current);
+    return current;
+  }
+
+  /** One folder inside an opened one, made when missing and opened without following a link. */
+  private openBelow(parent: number, name: string, relative: string): number {
     const host = this.hostPathOf(relative);
     if (name === '' || name === '.' || name === '..' || name.includes('\0')) throw refused('EINVAL', 'invalid argument', 'mkdir', host);
     try {
@@ -199,16 +240,13 @@ export class OutputFolder implements RestoreTarget {
     } catch (error) {
       if (codeOf(error) !== 'EEXIST') throw told(error, 'mkdir', host);
     }
-    let fd: number;
     try {
-      fd = atCalls.open(parent, name, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+      return atCalls.open(parent, name, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
     } catch (error) {
       const code = codeOf(error);
       if (code === 'ELOOP' || code === 'ENOTDIR') throw refused('ENOTDIR', 'not a directory (or a link, which a restore never follows)', 'mkdir', host);
       throw told(error, 'open', host);
     }
-    this.folders.set(relative, fd);
-    return fd;
   }
 
   /** Gives the written file the first free name of the row "a.jpg", "a (2).jpg", ... */

@@ -35,6 +35,8 @@ export interface VaultFolder {
    * a plain file with one name, never a link. The caller closes `fd`.
    */
   openFile(virtualPath: string): { readonly fd: number; readonly mode: number };
+  /** Lets go of the folders `openFile` opened. */
+  close(): void;
 }
 
 function describe(error: unknown): string {
@@ -107,7 +109,7 @@ export async function openVaultFolder(given: string): Promise<VaultFolder> {
     }
     throw new Error(`ENOENT: no such file or directory (or not a plain file), copyfile '${mapped.hostPath}'`);
   };
-  return { fs, digest: new NodeDigest(), root: REAL_VAULT_ROOT, holdsStorage, vaultHostDir: holdsStorage ? inner : folder, openFile };
+  return { fs, digest: new NodeDigest(), root: REAL_VAULT_ROOT, holdsStorage, vaultHostDir: holdsStorage ? inner : folder, openFile, close: () => walk.close() };
 }
 
 /** The target folder of a restore, made when missing; refused inside the vault folder. */

@@ -41,11 +41,15 @@ function summary(result: RestoreResult, hostDir: string, decoy: boolean): string
 /** `vault restore <folder> --to <dir> [--decoy] [--only <glob>]`: 1 when any item failed. */
 export async function runRestore(request: RestoreRequest, io: CommandIo): Promise<number> {
   const vault = await openVaultFolder(request.folder);
-  const target = await openTargetFolder(request.to, vault);
   try {
-    return await restoreInto(target, vault, request, io);
+    const target = await openTargetFolder(request.to, vault);
+    try {
+      return await restoreInto(target, vault, request, io);
+    } finally {
+      target.close();
+    }
   } finally {
-    target.close();
+    vault.close();
   }
 }
 

@@ -359,6 +359,18 @@ describe('vault restore', () => {
     expect(alone.out).toContain(`  ${original}: caught half-way outside the vault; look for it at '${original}'`);
   });
 
+  it('restores files in many deep folders, holding no folder open once done', async () => {
+    const deep = (i: number): string => `/sdcard/${Array.from({ length: 12 }, (_, level) => `l${level}-${i % (level + 2)}`).join('/')}/f-${i}.bin`;
+    const files = Array.from({ length: 600 }, (_, i) => ({ original: deep(i), content: bytes(150, i) }));
+    await writeFixtureVault(device, { files });
+    const open = async (): Promise<number> => (await readdir('/proc/self/fd')).length;
+    const before = await open();
+    const out = path.join(work, 'out');
+    expect((await run('restore', device.storageDir, '--to', out)).status).toBe(0);
+    for (const file of files) expect(await holds(path.join(out, file.original), file.content)).toBe(true);
+    expect(await open()).toBeLessThanOrEqual(before);
+  });
+
   it('a program swapping a folder of the target for a link while it runs gets nothing written through it', async () => {
     const outsideDir = path.join(work, 'elsewhere');
     await mkdir(outsideDir);
