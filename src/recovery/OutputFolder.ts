@@ -143,13 +143,8 @@ export class OutputFolder implements RestoreTarget {
       // Both ends named through their descriptors: the source is the file that was checked,
       // the copy lands in the folder that was opened.
       await fs.promises.copyFile(viaFd(source.fd), viaFd(temporary.folder, temporary.name), COPYFILE_EXCL);
-      const fd = atCalls.open(temporary.folder, temporary.name, O_RDWR | O_NOFOLLOW);
+      const fd = this.openCopy(temporary, source.mode, file.path);
       try {
-        const stats = fs.fstatSync(fd);
-        if (!stats.isFile() || stats.nlink !== 1) throw refused('EEXIST', 'file exists (replaced while written)', 'copyfile', this.hostPathOf(file.path));
-        // The copy takes the source's mode, read-only in a read-only copy of a vault; the
-        // restored file is the user's own to change.
-        if ((source.mode & 0o600) !== 0o600) fs.fchmodSync(fd, (source.mode & 0o777) | 0o600);
         const found = Buffer.alloc(HEAD_LENGTH);
         const length = fs.readSync(fd, found, 0, HEAD_LENGTH, 0);
         const head = file.fixHead(new Uint8Array(found.buffer, found.byteOffset, length));
@@ -161,9 +156,28 @@ export class OutputFolder implements RestoreTarget {
       return temporary;
     } catch (error) {
       if (temporary !== undefined) this.drop(temporary);
-      throw error;
+      // A call inside an opened folder says only its code: told with the file it was for.
+      const { code, message } = error as NodeJS.ErrnoException;
+      throw code !== undefined && message === code ? told(error, 'copyfile', this.hostPathOf(file.path)) : error;
     } finally {
       closeQuietly(source.fd);
+    }
+  }
+
+  /**
+   * The copy just written, opened for its head: still a plain file of one name, made the
+   * user's own to change first (it took the source's mode, read-only in a read-only copy of a
+   * vault), then opened again through its descriptor, so it stays the file that was checked.
+   */
+  private openCopy(temporary: Temporary, mode: number, relative: string): number {
+    const looked = atCalls.open(temporary.folder, temporary.name, O_RDONLY | O_NOFOLLOW);
+    try {
+      const stats = fs.fstatSync(looked);
+      if (!stats.isFile() || stats.nlink !== 1) throw refused('EEXIST', 'file exists (replaced while written)', 'copyfile', this.hostPathOf(relative));
+      if ((mode & 0o600) !== 0o600) fs.fchmodSync(looked, (mode & 0o777) | 0o600);
+      return fs.openSync(viaFd(looked), O_RDWR);
+    } finally {
+      fs.closeSync(looked);
     }
   }
 

@@ -1,7 +1,9 @@
-import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, cp, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { FIXTURE_DECOY_ROOT, FIXTURE_REAL_ROOT, fixtureHeadPrint, lockedBytes, md5Hex, snapshotTree, writeFixtureVault, type FixtureVault } from '../testing/vaultFixture.ts';
@@ -68,6 +70,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await makeWritable(device.storageDir);
+  await makeWritable(work);
   await device.cleanup();
   await rm(work, { recursive: true, force: true });
 });
@@ -357,6 +360,38 @@ describe('vault restore', () => {
     const alone = await run('restore', path.join(device.storageDir, VAULT), '--to', path.join(work, 'alone'));
     expect(alone.status).toBe(1);
     expect(alone.out).toContain(`  ${original}: caught half-way outside the vault; look for it at '${original}'`);
+  });
+
+  // As root every file is writable: the command then runs as another user, who must be able to
+  // reach Node and these sources.
+  const asOther = process.getuid?.() === 0 ? 65534 : undefined;
+  const othersReach = (file: string): boolean => {
+    for (let dir = path.dirname(file); ; dir = path.dirname(dir)) {
+      if ((statSync(dir).mode & 0o001) === 0) return false;
+      if (path.dirname(dir) === dir) return true;
+    }
+  };
+  const canRunAsOther = othersReach(process.execPath) && othersReach(fileURLToPath(import.meta.url));
+
+  it.skipIf(asOther !== undefined && !canRunAsOther)('restores a read-only copy as a user who cannot write to it', async () => {
+    await writeFixtureVault(device, { files: [{ original: '/sdcard/DCIM/a.jpg', content: PHOTO }] });
+    // The vault folder as copied off the phone onto a read-only medium.
+    const copy = path.join(work, VAULT);
+    await cp(path.join(device.storageDir, VAULT), copy, { recursive: true });
+    await readOnly(copy);
+    const out = path.join(work, 'out');
+    await mkdir(out);
+    let status: number | null;
+    if (asOther === undefined) status = (await run('restore', copy, '--to', out)).status;
+    else {
+      await chmod(work, 0o755);
+      await chown(out, asOther, asOther);
+      const cli = spawn(process.execPath, [path.join(import.meta.dirname, '../../bin/hidora.mjs'), 'vault', 'restore', copy, '--to', out], { uid: asOther, gid: asOther, stdio: ['ignore', 'ignore', 'inherit'] });
+      status = await new Promise<number | null>((resolve) => cli.once('exit', resolve));
+    }
+    expect(status).toBe(0);
+    expect(await holds(path.join(out, 'sdcard/DCIM/a.jpg'), PHOTO)).toBe(true);
+    expect((await stat(path.join(out, 'sdcard/DCIM/a.jpg'))).mode & 0o600).toBe(0o600);
   });
 
   it('restores files in many deep folders, holding no folder open once done', async () => {
