@@ -41,8 +41,7 @@ export interface BinEntry {
 
 export const RESTORE_OCCUPIED = 'An item from the same place is in the vault again';
 
-/** The deletion time and stored name a bin folder's name holds; undefined for a name not of that form. */
-export function binEntryName(folderPath: string): { deletedAt: number; storedName: string } | undefined {
+function binEntryName(folderPath: string): { deletedAt: number; storedName: string } | undefined {
   const match = ENTRY_NAME.exec(lastSegment(folderPath.replace(/\/$/, '')));
   if (!match) return undefined;
   return { deletedAt: Number(match[1]), storedName: match[2] as string };
@@ -58,8 +57,13 @@ async function listFolder(fs: FileSystem, folder: string): Promise<DirEntry[]> {
 }
 
 /** The bin's folders that have the form of an entry. */
-async function binFolders(deps: VaultFileDeps): Promise<{ folder: string; deletedAt: number; storedName: string }[]> {
-  const listing = await listFolder(deps.fs, binRoot(deps));
+function binFolders(deps: VaultFileDeps): Promise<{ folder: string; deletedAt: number; storedName: string }[]> {
+  return binFoldersIn(deps.fs, binRoot(deps));
+}
+
+/** The folders of the bin at `bin` (any vault root's) that have the form of an entry; none when there is no bin. */
+export async function binFoldersIn(fs: FileSystem, bin: string): Promise<{ folder: string; deletedAt: number; storedName: string }[]> {
+  const listing = await listFolder(fs, bin);
   return listing.flatMap((e) => {
     if (e.kind !== 'directory') return [];
     const name = binEntryName(e.path);

@@ -2,11 +2,11 @@ import type { BatchOutcome, DirEntry, FileStat, FileSystem, FsOp } from '../plat
 import { extensionFromContent } from './contentExtension.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { parseListedRecord, parseUnlockRecord } from './ItemRecord.ts';
-import { errorText, isPlatformError } from '../platform/PlatformError.ts';
+import { errorText } from '../platform/PlatformError.ts';
 import type { Digest } from '../platform/Services.ts';
 import { headPrint, JOURNAL_SUFFIX, readTrustedJournal, type StoredEntry } from './journal.ts';
 import { RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX } from './names.ts';
-import { BIN_FOLDER_NAME, binEntryName } from './RecycleBin.ts';
+import { BIN_FOLDER_NAME, binFoldersIn } from './RecycleBin.ts';
 
 /**
  * What a look at a vault root finds, item by item, without changing anything: the state of
@@ -262,22 +262,19 @@ async function surveyStore(fs: FileSystem, listed: Listed, moves: StoredEntry[] 
  * the bin's own form holds one item and its record, as a vault root would.
  */
 async function surveyBin(fs: FileSystem, digest: Digest, root: string, decoy: boolean): Promise<SurveyItem[]> {
-  const bin = root + BIN_FOLDER_NAME;
-  let listing: DirEntry[];
+  const bin = root + BIN_FOLDER_NAME + '/';
+  let folders: Awaited<ReturnType<typeof binFoldersIn>>;
   try {
-    listing = await fs.list(bin, { followLinks: false });
+    folders = await binFoldersIn(fs, bin);
   } catch (error) {
-    if (isPlatformError(error) && error.code === 'ENOENT') return [];
     return [unreadableBin(bin, decoy, `the recycle bin cannot be listed: ${errorText(error)}`)];
   }
   const items: SurveyItem[] = [];
-  for (const entry of listing) {
-    const name = entry.kind === 'directory' ? binEntryName(entry.path) : undefined;
-    if (name === undefined) continue;
+  for (const { folder, deletedAt } of folders) {
     try {
-      for (const item of await surveyVaultRoot(fs, digest, entry.path.replace(/\/?$/, '/'), decoy)) items.push({ ...item, deletedAt: name.deletedAt });
+      for (const item of await surveyVaultRoot(fs, digest, folder, decoy)) items.push({ ...item, deletedAt });
     } catch (error) {
-      items.push({ ...unreadableBin(entry.path, decoy, `the recycle bin entry cannot be listed: ${errorText(error)}`), deletedAt: name.deletedAt });
+      items.push({ ...unreadableBin(folder, decoy, `the recycle bin entry cannot be listed: ${errorText(error)}`), deletedAt });
     }
   }
   return items;
