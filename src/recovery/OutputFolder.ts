@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import path from 'node:path';
 import { getSystemErrorMap } from 'node:util';
 import { atCalls, viaFd } from '../platform/node/atCalls.ts';
+import { closeQuietly } from '../platform/node/ConfinedWalk.ts';
 import { HEAD_LENGTH } from '../vault/headInversion.ts';
 import { numberedName } from '../vault/restoreNames.ts';
 import type { RestoreCopy, RestoreTarget } from '../vault/restoreVault.ts';
@@ -39,14 +40,6 @@ function told(error: unknown, syscall: string, hostPath: string): Error {
   if (code === undefined) return error as Error;
   const text = (errno !== undefined ? getSystemErrorMap().get(errno)?.[1] : undefined) ?? 'failed';
   return refused(code, text, syscall, hostPath);
-}
-
-function closeQuietly(fd: number): void {
-  try {
-    fs.closeSync(fd);
-  } catch {
-    // Already gone: nothing to give back.
-  }
 }
 
 /**
@@ -123,16 +116,18 @@ export class OutputFolder implements RestoreTarget {
 
   /** Between groups, no file is being written: past the limit, every folder is let go. */
   private loosen(): void {
-    if (this.folders.size <= MAX_OPEN_FOLDERS || this.temporaries.size > 0) return;
-    for (const fd of this.folders.values()) closeQuietly(fd);
-    this.folders.clear();
+    if (this.folders.size > MAX_OPEN_FOLDERS && this.temporaries.size === 0) this.closeFolders();
   }
 
   /** Lets go of every folder; the target is not used after. */
   close(): void {
+    this.closeFolders();
+    closeQuietly(this.root);
+  }
+
+  private closeFolders(): void {
     for (const fd of this.folders.values()) closeQuietly(fd);
     this.folders.clear();
-    closeQuietly(this.root);
   }
 
   private async copyToTemporary(file: RestoreCopy): Promise<Temporary> {
@@ -265,11 +260,11 @@ export class OutputFolder implements RestoreTarget {
 
   /** Gives the written file the first free name of the row "a.jpg", "a (2).jpg", ... */
   private place(temporary: Temporary, folder: string, name: string): string {
-    const hostFolder = this.folder(folder);
     for (let n = 1; ; n += 1) {
       const candidate = numberedName(name, n);
       try {
-        atCalls.rename(temporary.folder, temporary.name, hostFolder, candidate, true);
+        // In the folder it was written in: the one opened for `folder`, whatever is there now.
+        atCalls.rename(temporary.folder, temporary.name, temporary.folder, candidate, true);
       } catch (error) {
         if (codeOf(error) === 'EEXIST') continue;
         throw told(error, 'rename', this.hostPathOf(folder === '' ? candidate : `${folder}/${candidate}`));

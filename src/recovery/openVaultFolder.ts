@@ -10,7 +10,7 @@ import { ConfinedWalk } from '../platform/node/ConfinedWalk.ts';
 import { StorageMapping } from '../platform/node/StorageMapping.ts';
 import { REAL_VAULT_ROOT, VAULT_FOLDER_NAME } from '../vault/VaultPaths.ts';
 import { ReadOnlyFolderFileSystem } from './ReadOnlyFolderFileSystem.ts';
-import { OutputFolder } from './OutputFolder.ts';
+import { OutputFolder, type OpenedSource } from './OutputFolder.ts';
 import { RecoveryUsageError } from './RecoveryError.ts';
 
 const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = constants;
@@ -34,7 +34,7 @@ export interface VaultFolder {
    * A virtual path's host file opened for reading, confined as the file system confines it:
    * a plain file with one name, never a link. The caller closes `fd`.
    */
-  openFile(virtualPath: string): { readonly fd: number; readonly mode: number };
+  openFile(virtualPath: string): OpenedSource;
   /** Lets go of the folders `openFile` opened. */
   close(): void;
 }
@@ -91,7 +91,7 @@ export async function openVaultFolder(given: string): Promise<VaultFolder> {
   // Folders are opened once for the whole run (confined, as every call of the file system);
   // the stored files are ten thousand in one.
   const walk = new ConfinedWalk(mapping);
-  const openFile = (virtualPath: string): { fd: number; mode: number } => {
+  const openFile = (virtualPath: string): OpenedSource => {
     const mapped = mapping.mapLexically(fs.innerPath(virtualPath, 'copyfile'), 'copyfile');
     if (mapped.area === 'shared' && !mapped.isRoot) {
       walk.settle();
