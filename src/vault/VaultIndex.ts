@@ -18,8 +18,8 @@ async function listRoot(fs: FileSystem, root: string): Promise<DirEntry[]> {
   }
 }
 
-/** The record files of a vault root with their texts, creating the root's last level when it is missing. */
-async function readRecords(fs: FileSystem, root: string): Promise<FolderTexts | undefined> {
+/** The record files of a vault root with their texts, creating the root's last level when it is missing (then undefined). */
+export async function readRecords(fs: FileSystem, root: string): Promise<FolderTexts | undefined> {
   try {
     return await fs.listTexts(root, { suffix: RECORD_NAME_SUFFIX, maxBytes: MAX_RECORD_BYTES });
   } catch (error) {

@@ -30,6 +30,7 @@
  * Listing (the home screen's tick) and the consistency scan (once at home start):
  *   await listVault(deps, entries, selectionMode);   // refills `entries` in place; skipped in selection mode
  *   const fresh = await readVault(deps);              // the same as a new array
+ *   const texts = await readRecords(fs, root);        // every record with its text, one call (undefined: root made)
  *   await cleanVault(deps);                           // finishes interrupted moves, deletes stale records
  *   filterByCategory(ItemCategory.images, entries);   // ItemCategory.all..folders = 0..5
  *   isImagePath / isVideoPath / isMusicPath / isDocumentPath(path)
@@ -63,7 +64,7 @@ export type { VaultDeps, LockerDeps, VaultFileDeps } from './VaultDeps.ts';
 export { VaultPaths, STORAGE_PREFIX, VAULT_FOLDER_NAME, REAL_VAULT_ROOT, DECOY_VAULT_ROOT, INTRUDER_FOLDER, RECOVERED_FOLDER } from './VaultPaths.ts';
 export type { LockedEntry } from './LockedEntry.ts';
 export { VaultLocker, type ItemHandle, type ItemKind } from './VaultLocker.ts';
-export { listVault, readVault, cleanVault } from './VaultIndex.ts';
+export { listVault, readVault, readRecords, cleanVault } from './VaultIndex.ts';
 export { deleteEntries } from './deleteEntries.ts';
 export {
   ItemCategory,

@@ -67,8 +67,13 @@ describe('VaultListing', () => {
     const unreadable = ['latin1.hidora.data', 'short.hidora.data'];
     const others = (reads: string[]) => reads.filter((name) => !unreadable.includes(name));
 
+    // The first listing read the records without the folder's listing: the one whose item is
+    // not the file it names (none is there) is read again once the folder is listed.
     await listing.list();
-    expect(readsIn(batch.mock.calls)).toEqual(expect.arrayContaining(unreadable));
+    expect(readsIn(batch.mock.calls)).toEqual(expect.arrayContaining([...unreadable, 'orphan.hidora.data']));
+    expect(others(readsIn(batch.mock.calls)).filter((name) => name !== 'orphan.hidora.data').length).toBeLessThanOrEqual(1);
+    batch.mockClear();
+    await listing.list();
     expect(others(readsIn(batch.mock.calls)).length).toBeLessThanOrEqual(1);
 
     // a.jpg unlocked, and a folder of that name locked in its place between two ticks.
@@ -99,14 +104,15 @@ describe('VaultListing', () => {
     /** The device's clock stands still, at about the folder's own times. */
     let wall: number;
     let listing: VaultListing;
-    /** Folder listings made by the ticks (not by the engine's listing the tests compare with). */
+    /** Folder listings made by the ticks, bare or with the records' texts (not the engine's listing the tests compare with). */
     let listed: number;
     const tick = async (at: number) => {
       now = at;
       const list = vi.spyOn(device.platform.fs, 'list');
-      const before = list.mock.calls.length;
+      const texts = vi.spyOn(device.platform.fs, 'listTexts');
+      const before = list.mock.calls.length + texts.mock.calls.length;
       const entries = await listing.list();
-      listed += list.mock.calls.length - before;
+      listed += list.mock.calls.length + texts.mock.calls.length - before;
       return entries;
     };
     beforeEach(() => {

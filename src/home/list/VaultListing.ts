@@ -1,12 +1,16 @@
 import type { DirEntry, EntryKind, FileStat } from '../../platform/FileSystem.ts';
 import { isPlatformError } from '../../platform/PlatformError.ts';
-import { parseListedRecord, RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX, type LockedEntry, type VaultFileDeps } from '../../vault/index.ts';
-import { forEachSliced } from './yieldToPage.ts';
+import { parseListedRecord, readRecords, RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX, type LockedEntry, type VaultFileDeps } from '../../vault/index.ts';
+import { forEachSliced } from '../../platform/yieldToPage.ts';
 
 interface KnownRecord {
   readonly isFile: boolean;
   readonly originalPath: string;
-  /** The stored item's kind when the record was read (undefined: no stored item). */
+  /**
+   * The stored item's kind when the record was read (undefined: no stored item); for a record
+   * read without a listing of the folder, the kind the record names. Either way a later listing
+   * that finds another kind reads the record again.
+   */
   readonly storedKind: EntryKind | undefined;
 }
 
@@ -81,6 +85,11 @@ interface RootStamp {
  * again once a minute, and of a larger one once in a tick per 500 records (under fourteen
  * minutes at 100,000), without any one tick paying for all.
  *
+ * The first listing of a root reads every record anyway, so it asks for them all with their
+ * texts in one call (the device reads them side by side) instead of listing the folder first;
+ * each record is then taken to stand beside the kind of item it names (a file or a folder),
+ * and the first full listing reads again the few that do not.
+ *
  * When nothing changed, the same array comes back, so the screen has nothing to redraw.
  */
 export class VaultListing {
@@ -105,6 +114,7 @@ export class VaultListing {
     const last = this.last?.root === root ? this.last : undefined;
     const unchanged = last !== undefined && stamp !== undefined && stamp === last.stamp;
     if (unchanged && last.settled) return this.reread(last, this.sliceOf(last.records.length));
+    if (last === undefined) return this.readAll(root, stamp, seenAt, old);
 
     const listing = await this.listRoot(root);
     const storedKinds = new Map<string, EntryKind>();
@@ -133,6 +143,27 @@ export class VaultListing {
       records,
       entries,
     };
+    return entries;
+  }
+
+  /** Every record of the root read afresh with its text, in one call; nothing of another root is kept. */
+  private async readAll(root: string, stamp: string | undefined, seenAt: number, settled: boolean): Promise<LockedEntry[]> {
+    const found = await readRecords(this.deps.fs, root);
+    this.known.clear();
+    this.unreadable.clear();
+    const records: string[] = [];
+    if (found !== undefined) {
+      const { folder, names, texts, failures } = found;
+      await forEachSliced(names, (name, i) => {
+        const record = folder + name;
+        records.push(record);
+        const parsed = failures[i] === undefined ? parseListedRecord(texts[i] as string) : undefined;
+        if (parsed === undefined) this.unreadable.add(record);
+        else this.known.set(record, { ...parsed, storedKind: parsed.isFile ? 'file' : 'directory' });
+      });
+    }
+    const entries = await this.entriesOf(records, undefined);
+    this.last = { root, stamp, seenAt, settled, records, entries };
     return entries;
   }
 

@@ -1,4 +1,4 @@
-import { nextTask } from '../../platform/nextTask.ts';
+import { nextTask } from './nextTask.ts';
 
 interface YieldingScheduler {
   yield?: () => Promise<void>;
