@@ -61,7 +61,7 @@ export default defineConfig(
   layer(
     ['src/device/*.ts', 'src/device/host/**'],
     // The wire format and its frames are shared by both ends of the channel.
-    [...anyOf([...appFolders, 'vault', 'ui']), 'react', 'react-dom', '@mui/*', ['**/platform/channel/*', '!**/platform/channel/protocol.ts', '!**/platform/channel/frames.ts', '!**/platform/channel/batchWire.ts', '!**/platform/channel/batchOutcomes.ts'], '**/platform/browser/*'],
+    [...anyOf([...appFolders, 'vault', 'ui']), 'react', 'react-dom', '@mui/*', ['**/platform/channel/*', '!**/platform/channel/protocol.ts', '!**/platform/channel/frames.ts', '!**/platform/channel/batchWire.ts', '!**/platform/channel/batchOutcomes.ts', '!**/platform/channel/listingDelta.ts'], '**/platform/browser/*'],
     'The device host is Node code: it uses the in-process platform, not the page.',
   ),
   layer(

@@ -4,6 +4,7 @@ import { isPlatformError } from '../../platform/PlatformError.ts';
 import { roleMayCall, type ChannelRole } from './access.ts';
 import { Args } from './Args.ts';
 import { ConnectionBatches } from './ConnectionBatches.ts';
+import { ConnectionListings } from './ConnectionListings.ts';
 import { ConnectionFiles, createServices, type HostParts, type ServiceTable } from './services.ts';
 import { readFrame, sendFrame } from './wire.ts';
 
@@ -28,6 +29,7 @@ function wireError(error: unknown, report: (error: unknown) => void): WireError 
 export class ChannelSession {
   private readonly files = new ConnectionFiles();
   private readonly batches: ConnectionBatches;
+  private readonly listings = new ConnectionListings();
   private readonly services: ServiceTable;
 
   constructor(
@@ -37,11 +39,12 @@ export class ChannelSession {
     private readonly report: (error: unknown) => void,
   ) {
     this.batches = new ConnectionBatches((options) => parts.platform.fs.openBatch(options));
-    this.services = createServices(parts, this.files, this.batches);
+    this.services = createServices(parts, this.files, this.batches, this.listings);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => {
       void this.batches.end();
       void this.files.end();
+      this.listings.end();
     });
     socket.on('error', () => socket.terminate());
   }

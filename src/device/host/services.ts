@@ -8,6 +8,7 @@ import type { NodePlatform } from '../../platform/node/createNodePlatform.ts';
 import { fsError } from '../../platform/node/fsErrors.ts';
 import { Fields, type Args } from './Args.ts';
 import type { ConnectionBatches } from './ConnectionBatches.ts';
+import type { ConnectionListings } from './ConnectionListings.ts';
 import type { FileRegistry } from './FileRegistry.ts';
 import { readCompactBatch, readFsOp, readTextListOptions } from './fsOps.ts';
 
@@ -89,7 +90,7 @@ export interface HostParts {
   readonly appToken: string;
 }
 
-function fsService(fs: FileSystem, files: ConnectionFiles, batches: ConnectionBatches): Record<string, Method> {
+function fsService(fs: FileSystem, files: ConnectionFiles, batches: ConnectionBatches, listings: ConnectionListings): Record<string, Method> {
   return {
     stat: (a) => fs.stat(a.str(0), a.optBool(1)),
     exists: (a) => fs.exists(a.str(0), a.optOneOf(1, ['file', 'directory'] as const)),
@@ -106,6 +107,14 @@ function fsService(fs: FileSystem, files: ConnectionFiles, batches: ConnectionBa
       const options = new Fields(a.record(1, true), 'options');
       const folder = a.str(0);
       return compactListing(folder, await fs.list(folder, { recursive: options.optBool('recursive'), followLinks: options.optBool('followLinks') }));
+    },
+    // listSince(folder, options, token): as listCompact, or only what changed since the listing of that token.
+    listSince: async (a) => {
+      const options = new Fields(a.record(1, true), 'options');
+      const folder = a.str(0);
+      const followLinks = options.optBool('followLinks');
+      const since = a.str(2);
+      return listings.answer(folder, followLinks, since, await fs.list(folder, { followLinks }));
     },
     listTexts: async (a) => {
       const options = readTextListOptions(a);
@@ -158,11 +167,11 @@ function readSettingsChange(value: Record<string, unknown>): Partial<DeviceSetti
  * Every service a socket may call. What an app's socket may not call is refused before it
  * runs (see `roleMayCall`); `processStarted` answers the token of the new process's socket.
  */
-export function createServices(parts: HostParts, files: ConnectionFiles, batches: ConnectionBatches): ServiceTable {
+export function createServices(parts: HostParts, files: ConnectionFiles, batches: ConnectionBatches, listings: ConnectionListings): ServiceTable {
   const { platform, registry, closeAllFiles, appToken } = parts;
   const device = platform.device;
   return {
-    fs: fsService(platform.fs, files, batches),
+    fs: fsService(platform.fs, files, batches, listings),
     preferences: {
       load: () => platform.preferences.load(),
       set: (a) => {
