@@ -164,6 +164,16 @@ describe('VaultListing', () => {
             { op: 'writeFile', path: ROOT + 'a.hidora.data', bytes: text('true\n/sdcard/DCIM/a.jpg\n') },
           ]),
       ],
+      [
+        'an item changes kind, with a name sorting between it and its record',
+        () =>
+          fs().batch([
+            { op: 'writeFile', path: ROOT + 'a.hidora-x', bytes: text('') },
+            { op: 'remove', path: ROOT + 'a.hidora' },
+            { op: 'mkdir', path: ROOT + 'a.hidora' },
+            { op: 'writeFile', path: ROOT + 'a.hidora.data', bytes: text('true\n/sdcard/DCIM/a.jpg\n') },
+          ]),
+      ],
     ])('after it settled, sees at the next tick when %s', async (_, change) => {
       await tick(0);
       const settled = await tick(SETTLE_MS);
