@@ -11,12 +11,13 @@ import type {
   TextListOptions,
 } from '../FileSystem.ts';
 import { nextTask } from '../nextTask.ts';
+import { SLICE_ITEMS, yieldToPage } from '../yieldToPage.ts';
 import { expandOutcomes, type CompactOutcomes } from './batchOutcomes.ts';
 import { partsOf } from './batchParts.ts';
 import { compactBatch } from './batchWire.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
 import { applyListingChanges, type ListingAnswer } from './listingDelta.ts';
-import { expandListing, expandTexts, type CompactListing, type CompactTexts } from './protocol.ts';
+import { expandListing, expandTexts, expandTextsInSlices, type CompactListing, type CompactTexts } from './protocol.ts';
 
 const SERVICE = 'fs';
 /** Listings kept to be listed again as their changes: as many as the host keeps for one socket. */
@@ -108,8 +109,10 @@ export class ChannelFileSystem implements FileSystem {
     return entries.slice();
   }
 
+  /** A large answer is taken in by slices, so that the page draws meanwhile. */
   async listTexts(folder: string, options: TextListOptions): Promise<FolderTexts> {
-    return expandTexts(await this.channel.call<CompactTexts>(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes));
+    const compact = await this.channel.call<CompactTexts>(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes);
+    return compact.names.length <= SLICE_ITEMS ? expandTexts(compact) : expandTextsInSlices(compact, SLICE_ITEMS, yieldToPage);
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -117,6 +117,29 @@ export function compactTexts(found: FolderTexts, suffix: string): CompactTexts {
   return { folder: found.folder, suffix: ending, nameShared: names.shared, names: names.rests, textShared: texts.shared, texts: texts.rests, failures: found.failures };
 }
 
+/**
+ * As expandTexts, a slice of names at a time with `pause` between slices, so that a page
+ * taking in a large folder goes on drawing.
+ */
+export async function expandTextsInSlices(compact: CompactTexts, slice: number, pause: () => Promise<void>): Promise<FolderTexts> {
+  const names: string[] = [];
+  const texts: string[] = [];
+  let name = '';
+  let text = '';
+  const { nameShared, textShared, suffix } = compact;
+  for (let from = 0; from < compact.names.length; from += slice) {
+    await pause();
+    const to = Math.min(compact.names.length, from + slice);
+    for (let i = from; i < to; i += 1) {
+      name = name.slice(0, nameShared[i] ?? 0) + compact.names[i];
+      text = text.slice(0, textShared[i] ?? 0) + (compact.texts[i] ?? '');
+      names.push(suffix === '' ? name : name + suffix);
+      texts.push(text);
+    }
+  }
+  return { folder: compact.folder, names, texts, failures: compact.failures };
+}
+
 export function expandTexts(compact: CompactTexts): FolderTexts {
   const names = frontDecoded(compact.nameShared, compact.names);
   const suffix = compact.suffix;
