@@ -24,6 +24,11 @@ describe('command line', () => {
     });
   });
 
+  it('takes "=" forms and a flag named as a value with "="', () => {
+    const options = parseCliOptions(['--port=0', '--device=--odd', '--grant=camera', '-h'], env);
+    expect([options.port, options.deviceDir, options.grant, options.help]).toEqual([0, path.resolve('--odd'), ['camera'], true]);
+  });
+
   it.each([
     ['XDG_DATA_HOME when set', { HOME: '/home/u', XDG_DATA_HOME: '/x/data' }, '/x/data/hidora/device'],
     ['~/.local/share otherwise', { HOME: '/home/u' }, '/home/u/.local/share/hidora/device'],
@@ -37,11 +42,16 @@ describe('command line', () => {
     [['--port', 'abc'], '--port must be a number from 0 to 65535, not "abc"'],
     [['--port', '70000'], '--port must be a number from 0 to 65535'],
     [['--port'], '--port needs a value'],
-    [['--device', '--no-open'], '--device needs a value'],
+    [['--device', '--no-open'], '--device needs a value, but the next word is the flag "--no-open"'],
+    [['--storage='], '--storage needs a value'],
+    [['--port', '-1'], '--port needs a value, but the next word is the flag "-1"'],
+    [['--port=-1'], '--port must be a number from 0 to 65535, not "-1"'],
+    [['--no-open=yes'], '--no-open takes no value (found "--no-open=yes")'],
+    [['-x'], 'unknown option "-x"'],
     [['--grant', 'storage,location'], '--grant takes storage and/or camera, not "location"'],
     [['--biometrics', 'iris'], '--biometrics must be none, face or fingerprint, not "iris"'],
     [['--review=yes'], '--review takes no value'],
-    [['extra'], 'unknown option "extra"'],
+    [['extra'], 'unexpected word "extra"'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCliOptions(argv, env)).toThrow(message);
   });
