@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,7 @@ describe('command line', () => {
     );
     expect(options).toEqual({
       help: false,
+      version: false,
       deviceDir: '/d',
       storageDir: '/s',
       port: 8080,
@@ -61,6 +63,13 @@ describe('command line', () => {
   it('exits with status 2 and a clear message for a wrong flag', () => {
     const run = spawnSync(process.execPath, [bin, '--biometrics', 'retina'], { encoding: 'utf8', timeout: 15000 });
     expect([run.status, run.stdout, run.stderr]).toEqual([2, '', 'hidora: --biometrics must be none, face or fingerprint, not "retina"\nTry "hidora --help" for the options.\n']);
+  });
+
+  it('--version says which file calls are in use', () => {
+    const built = existsSync(path.resolve(import.meta.dirname, '../../../build/Release/atcalls.node'));
+    const run = spawnSync(process.execPath, [bin, '--version'], { encoding: 'utf8', timeout: 15000 });
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(built ? /\nFile calls: native calls \(openat and its kin, from .*atcalls\.node\)\n$/ : /\nFile calls: \/proc paths, a tenth slower \(native\/atcalls\.c was not built; /);
   });
 
   it('prints its one line and stops cleanly on Ctrl-C', async () => {

@@ -6,6 +6,7 @@ import type { PermissionName } from '../../platform/Permissions.ts';
 
 export interface CliOptions {
   readonly help: boolean;
+  readonly version: boolean;
   readonly deviceDir: string;
   readonly storageDir: string | undefined;
   readonly port: number;
@@ -32,7 +33,8 @@ Options:
   --no-camera               the device has no camera
   --no-mail-app             no mail application can take mail links
   --review                  the in-app review service is available
-  --help                    show this text
+  --version                 show the version and which file calls are in use
+  --help                    show this text (and which file calls are in use)
 
 Commands beside the device (see "hidora vault --help"):
   hidora vault check <folder> [--json]
@@ -52,6 +54,7 @@ export function defaultDeviceDir(env: NodeJS.ProcessEnv = process.env, platform:
 
 const OPTIONS = {
   help: { type: 'boolean', short: 'h' },
+  version: { type: 'boolean' },
   device: { type: 'string' },
   storage: { type: 'string' },
   port: { type: 'string' },
@@ -98,6 +101,7 @@ export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv 
   }
   return {
     help: values.help ?? false,
+    version: values.version ?? false,
     deviceDir: values.device === undefined ? defaultDeviceDir(env) : path.resolve(values.device),
     storageDir: values.storage === undefined ? undefined : path.resolve(values.storage),
     port: portOf(values.port),
