@@ -7,6 +7,7 @@ import type { DeviceClient, DeviceSettings, DeviceSnapshot } from '../../platfor
 import { ProcessChannel } from '../../platform/channel/ProcessChannel.ts';
 import { Observable } from '../../ui/Observable.ts';
 import { SystemDialogs } from './SystemDialogs.ts';
+import { savedText, SystemToast } from './SystemToast.ts';
 
 export type AppState = 'stopped' | 'foreground' | 'background';
 
@@ -89,6 +90,7 @@ class ShellAppProcess implements AppProcess {
  */
 export class DeviceShell extends Observable {
   readonly dialogs = new SystemDialogs();
+  readonly toast = new SystemToast();
   private currentState: AppState = 'stopped';
   private process: ShellAppProcess | undefined;
   private instance: AppInstance | undefined;
@@ -234,8 +236,11 @@ export class DeviceShell extends Observable {
     return this.options.device.setPermissionFromSettings(name, on);
   }
 
-  saveToDownloads(paths: readonly string[]): Promise<string[]> {
-    return this.options.device.saveToDownloads(paths);
+  /** The share sheet's "Save to Downloads"; the system says where the copies went. */
+  async saveToDownloads(paths: readonly string[]): Promise<string[]> {
+    const saved = await this.options.device.saveToDownloads(paths);
+    this.toast.show(savedText(saved));
+    return saved;
   }
 
   private async startProcess(): Promise<void> {
