@@ -159,6 +159,18 @@ describe('the add button', () => {
       ],
     ]);
   });
+
+  it('lists a just-locked file at once, without waiting for the next tick', async () => {
+    await openHome({ counter: 3 });
+    useHomeTimers();
+    await startHome();
+    const { fs } = bed.phone.platform;
+    await fs.mkdir('/sdcard/DCIM', true);
+    await fs.writeFile('/sdcard/DCIM/notes.txt', new TextEncoder().encode('notes'));
+    bed.navigator.answer = () => '/sdcard/DCIM/notes.txt';
+    await home.add.lockFile();
+    expect(home.list.entries.map((entry) => entry.originalPath)).toEqual(['/sdcard/DCIM/notes.txt']);
+  });
 });
 
 describe('the four-second listing', () => {

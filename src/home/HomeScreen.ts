@@ -54,7 +54,7 @@ export class HomeScreen extends Controller {
     const copies = new WorkingCopies(ctx.platform.fs, ctx.platform.directories, ctx.paths, vault);
     const page = { redraw: () => this.rebuild() };
     this.items = new ItemActions(ctx, vault, this.list, page, copies);
-    this.add = new AddActions(ctx, page);
+    this.add = new AddActions(ctx, { ...page, listAgain: () => this.list.listAfterChange() });
   }
 
   /** Outside selection mode it adds items; in selection mode it acts on the selected ones. */

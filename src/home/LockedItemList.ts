@@ -256,6 +256,13 @@ export class LockedItemList extends Controller {
     return this.listing;
   }
 
+  /** After a change of the app's own: a listing begun after it, drawn (one already running may predate it). */
+  async listAfterChange(): Promise<void> {
+    await this.listing;
+    await this.listNow();
+    this.rebuild();
+  }
+
   get tabIndex(): number {
     return tabIndexOf(this.category);
   }
