@@ -165,6 +165,7 @@ export class HomeScreen extends Controller {
     this.rebuild();
     await this.list.listNow();
     this.list.rebuild();
+    await this.list.recountLost();
   }
 
   share(): void {
