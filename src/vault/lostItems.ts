@@ -9,6 +9,7 @@ import { journalPathOf, writeJournalOp, type JournalEntry } from './journal.ts';
 import { runMoves, type Move } from './moves.ts';
 import { lastSegment, pathDigest, recordPathOf, STORED_SUFFIX } from './names.ts';
 import { mirroredPath, numberedName, recoveredName } from './restoreNames.ts';
+import { removeThumbnailsOf } from './thumbnailCleanup.ts';
 import type { LockerDeps } from './VaultDeps.ts';
 import { RECOVERED_FOLDER } from './VaultPaths.ts';
 import type { SurveyFile } from './vaultSurvey.ts';
@@ -233,4 +234,6 @@ async function recoverOne(deps: LockerDeps, item: LostItem, claimed: Set<string>
   }
   // An emptied store goes; one that still holds anything stays as it is.
   if (item.folder !== '') await deps.fs.remove(item.storedPath).catch(() => undefined);
+  // Plain again outside the vault: their thumbnails are not the vault's to keep.
+  await removeThumbnailsOf(deps, item.files.map((file) => file.stored));
 }
