@@ -6,6 +6,7 @@ import type { ChannelCaller } from '../../platform/channel/ChannelCaller.ts';
 import type { DeviceClient, DeviceSettings, DeviceSnapshot } from '../../platform/channel/DeviceClient.ts';
 import { ProcessChannel } from '../../platform/channel/ProcessChannel.ts';
 import { Observable } from '../../ui/Observable.ts';
+import { addedText, addFiles, type PickedFile } from './addFiles.ts';
 import { SystemDialogs } from './SystemDialogs.ts';
 import { savedText, SystemToast } from './SystemToast.ts';
 
@@ -241,6 +242,12 @@ export class DeviceShell extends Observable {
     const saved = await this.options.device.saveToDownloads(paths);
     this.toast.show(savedText(saved));
     return saved;
+  }
+
+  /** The panel's "Add files to the phone" (or files dropped on it); the system says what came of it. */
+  async addFiles(files: readonly PickedFile[]): Promise<void> {
+    if (files.length === 0) return;
+    this.toast.show(addedText(await addFiles(this.options.device, files)));
   }
 
   private async startProcess(): Promise<void> {
