@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/AppContext.ts';
-import { AppSettings } from '../app/AppSettings.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { AppSettings } from '../core/AppSettings.ts';
 import { Controller } from '../ui/Controller.ts';
 import { Glyphs } from '../ui/glyphs.tsx';
 import { filterByCategory, isVideoPath, ItemCategory } from '../vault/index.ts';

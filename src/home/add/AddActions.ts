@@ -1,10 +1,10 @@
-import type { AppContext } from '../../app/AppContext.ts';
-import { route } from '../../app/routes.ts';
+import type { AppContext } from '../../core/AppContext.ts';
+import { route } from '../../core/routes.ts';
 import { errorText } from '../../platform/PlatformError.ts';
-import { openMailLink } from '../../support/openMailLink.ts';
+import { openMailLink } from '../../core/openMailLink.ts';
 import { isImagePath, isVideoPath, makeThumbnail, VaultLocker, type VaultDeps } from '../../vault/index.ts';
 import { CHOOSER_SETTINGS, type AddKind } from './chooserSettings.ts';
-import { ensurePermission } from './ensurePermission.ts';
+import { ensurePermission } from '../../core/ensurePermission.ts';
 import { lockErrorMailLink } from './lockErrorMail.ts';
 import { isRefusedFolder } from './refusedPaths.ts';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/AppContext.ts';
+import type { AppContext } from '../../core/AppContext.ts';
 import { errorText } from '../../platform/PlatformError.ts';
 import { Colors } from '../../ui/colors.ts';
 import { Controller } from '../../ui/Controller.ts';
