@@ -8,7 +8,7 @@ import { BIN_KEEP_MS, emptyBin, listBin, restoreFromBin, type BinEntry } from '.
 import type { VaultFileDeps } from '../../vault/VaultDeps.ts';
 import { entryColor, entryIcon, lighten } from '../present/entryLook.ts';
 import { displayFolder, entryName } from '../present/entryText.ts';
-import { formatSize } from '../present/formatSize.ts';
+import { formatSize } from '../../core/formatSize.ts';
 import { binItemSizes } from './binItemSizes.ts';
 
 export const EMPTY_DIALOG = {
