@@ -9,7 +9,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { createAppContext } from '../src/app/AppContext.ts';
+import { createAppContext } from '../src/core/AppContext.ts';
 import type { Biometrics } from '../src/platform/Biometrics.ts';
 import { ChannelConnection, type ChannelSocket } from '../src/platform/channel/ChannelConnection.ts';
 import { ChannelFileSystem } from '../src/platform/channel/ChannelFileSystem.ts';

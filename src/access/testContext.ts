@@ -5,8 +5,8 @@
  */
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { createAppContext, type AppContext } from '../app/AppContext.ts';
-import { buildSettings } from '../app/buildSettings.ts';
+import { createAppContext, type AppContext } from '../core/AppContext.ts';
+import { buildSettings } from '../core/buildSettings.ts';
 import type { AuthenticateOptions, BiometricKind, Biometrics } from '../platform/Biometrics.ts';
 import type { Camera, CameraController, CameraDescription } from '../platform/Camera.ts';
 import type { FileSystem } from '../platform/FileSystem.ts';

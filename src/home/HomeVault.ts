@@ -11,7 +11,7 @@ export interface HomeVault {
   list(): Promise<LockedEntry[]>;
   /** The consistency scan: records whose stored item is gone are deleted. */
   clean(): Promise<void>;
-  /** How many stored files of the active vault no record names (they are never listed). */
+  /** How many stored items of the active vault no record names (they are never listed); a folder counts once. */
   countLost(): Promise<number>;
   /** Moves every one of them to "/sdcard/Hidora Recovered/" with its head put back. */
   recoverLost(): Promise<LostItemsOutcome>;

@@ -1,9 +1,9 @@
-import type { AppContext } from '../app/AppContext.ts';
+import type { AppContext } from '../core/AppContext.ts';
 import {
   cleanVault,
   deleteEntries,
   findLostItems,
-  lostFileCount,
+  lostItemCount,
   makeLockedThumbnail,
   pathDigest,
   recoverLostItems,
@@ -34,7 +34,7 @@ export function createHomeVault(ctx: AppContext): HomeVault {
     clean: () => cleanVault(deps),
     recycle: (entries) => moveToBin(deps, entries),
     tidyBin: () => tidyBin(deps),
-    countLost: async () => lostFileCount(await findLostItems(deps)),
+    countLost: async () => lostItemCount(await findLostItems(deps)),
     // Looked for again: the vault may have changed since the count.
     recoverLost: () => recoverLostItems(deps),
     unlock: (entry) => new VaultLocker(deps, handle(entry)).unlock(),

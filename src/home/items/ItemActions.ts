@@ -1,6 +1,6 @@
-import type { AppContext } from '../../app/AppContext.ts';
-import { AppSettings } from '../../app/AppSettings.ts';
-import { route } from '../../app/routes.ts';
+import type { AppContext } from '../../core/AppContext.ts';
+import { AppSettings } from '../../core/AppSettings.ts';
+import { route } from '../../core/routes.ts';
 import { errorText } from '../../platform/PlatformError.ts';
 import { Colors } from '../../ui/colors.ts';
 import { isDocumentPath, isImagePath, isMusicPath, isVideoPath, ItemCategory } from '../../vault/index.ts';
