@@ -159,7 +159,7 @@ export class HomeScreen extends Controller {
 
   /** The drawer's "Recover lost items": asks, moves them out under the busy indicator, reports. */
   async recoverLostItems(): Promise<void> {
-    const left = await new LostItemsRecovery(this.ctx).run(this.lostItems, () => this.vault.recoverLost());
+    const left = await new LostItemsRecovery(this.ctx).run(this.lostItems, () => this.vault.recoverLost((done, total) => this.ctx.busy.progress(done, total)));
     if (left === this.lostItems) return;
     this.lostItems = left;
     this.rebuild();

@@ -36,7 +36,7 @@ export function createHomeVault(ctx: AppContext): HomeVault {
     tidyBin: () => tidyBin(deps),
     countLost: async () => lostItemCount(await findLostItems(deps)),
     // Looked for again: the vault may have changed since the count.
-    recoverLost: () => recoverLostItems(deps),
+    recoverLost: (onProgress) => recoverLostItems(deps, undefined, onProgress),
     unlock: (entry) => new VaultLocker(deps, handle(entry)).unlock(),
     delete: (entries) => deleteEntries(deps, entries),
     copyOut: (entry, folder) => new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(folder),

@@ -156,9 +156,9 @@ function valueOf<T>(outcome: BatchOutcome | undefined): T | undefined {
  * from its content, as a lock moves, with a journal beside the stored item so that a kill at
  * any moment is put right by the next scan. Nothing there is ever replaced: a taken name gets
  * " (2)", " (3)", ... The first failure ends the run; what moved before it stays moved.
- * Without `found` the lost items are looked for first.
+ * Without `found` the lost items are looked for first. `onProgress` hears the items done so far.
  */
-export function recoverLostItems(deps: LockerDeps, found?: readonly LostItem[]): Promise<LostItemsOutcome> {
+export function recoverLostItems(deps: LockerDeps, found?: readonly LostItem[], onProgress?: (done: number, total: number) => void): Promise<LostItemsOutcome> {
   return runExclusive(deps.fs, async () => {
     // Looked for here unless given, so that no other vault operation runs in between.
     const lost = found ?? (await findLostItems(deps));
@@ -169,6 +169,7 @@ export function recoverLostItems(deps: LockerDeps, found?: readonly LostItem[]):
       try {
         await recoverOne(deps, item, claimed);
         recovered += itemsIn(item);
+        onProgress?.(recovered, total);
       } catch (error) {
         return { recovered, failed: total - recovered, error: error as Error };
       }

@@ -9,6 +9,7 @@ import type { VaultFileDeps } from '../../vault/VaultDeps.ts';
 import { entryColor, entryIcon, lighten } from '../present/entryLook.ts';
 import { displayFolder, entryName } from '../present/entryText.ts';
 import { formatSize } from '../../core/formatSize.ts';
+import { slices } from '../items/slices.ts';
 import { binItemSizes } from './binItemSizes.ts';
 
 export const EMPTY_DIALOG = {
@@ -78,6 +79,11 @@ export class RecycleBinScreen extends Controller {
 
   override dispose(): void {
     this.disposed = true;
+  }
+
+  /** The app's busy overlay is up (emptying): the page's own spinner stays away. */
+  get overlayShown(): boolean {
+    return this.ctx.busy.visible;
   }
 
   row(entry: BinEntry): BinRow {
@@ -180,12 +186,19 @@ export class RecycleBinScreen extends Controller {
     if (choice !== true || this.disposed) return;
     const chosen = this.entries;
     this.setBusy(true);
+    const { busy } = this.ctx;
+    busy.show();
     try {
-      await emptyBin(this.deps, chosen);
+      // In slices, so a large bin says how far it has come.
+      for (const [start, slice] of slices(chosen)) {
+        await emptyBin(this.deps, slice);
+        busy.progress(start + slice.length, chosen.length);
+      }
       this.say('Recycle bin emptied !');
     } catch (error) {
       this.say(`Could not empty the recycle bin: ${errorText(error)}`);
     } finally {
+      busy.hide();
       this.busy = false;
       await this.reload();
     }

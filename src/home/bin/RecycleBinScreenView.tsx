@@ -67,7 +67,7 @@ export function RecycleBinScreenView({ controller: bin }: { readonly controller:
             );
           })}
         </List>
-        {bin.busy && <CircularProgress sx={{ position: 'absolute', top: '40%', left: 'calc(50% - 20px)' }} />}
+        {bin.busy && !bin.overlayShown && <CircularProgress sx={{ position: 'absolute', top: '40%', left: 'calc(50% - 20px)' }} />}
       </Box>
     </Box>
   );
