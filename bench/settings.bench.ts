@@ -46,7 +46,7 @@ const toolkit: Toolkit = {
   dialogs: { show: async () => undefined },
   messages: { show: (text) => console.log(`message: ${text}`), hideCurrent: () => {} },
 };
-const ctx = createAppContext(platform, toolkit, { show() {}, hide() {}, visible: false });
+const ctx = createAppContext(platform, toolkit, { show() {}, hide() {}, progress() {}, visible: false });
 ctx.paths.setTemporaryFolder(await platform.directories.temporaryDirectory());
 if (ctx.paths.temporaryFolder !== TEMP + '/') throw new Error(`unexpected temporary folder ${ctx.paths.temporaryFolder}`);
 

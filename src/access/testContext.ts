@@ -304,7 +304,7 @@ export function makeTestWorld(preferences: Record<string, unknown> = {}): TestWo
       return unused('packageInfo');
     },
   } as Platform;
-  const busy: BusyIndicator = { show() {}, hide() {}, visible: false };
+  const busy: BusyIndicator = { show() {}, hide() {}, progress() {}, visible: false };
   const ctx = createAppContext(platform, { navigator: nav, dialogs, messages }, busy, buildSettings);
   return { ctx, prefs, fs, nav, dialogs, messages, biometrics, permissions, camera, process };
 }
@@ -321,7 +321,7 @@ export function makeWorldOn(platform: Platform): ToolkitWorld {
   const nav = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
   const messages = new RecordingMessages();
-  const busy: BusyIndicator = { show() {}, hide() {}, visible: false };
+  const busy: BusyIndicator = { show() {}, hide() {}, progress() {}, visible: false };
   const ctx = createAppContext(platform, { navigator: nav, dialogs, messages }, busy, buildSettings);
   return { ctx, nav, dialogs, messages };
 }

@@ -91,6 +91,12 @@ export interface ServiceMap {
     processStarted(): string;
     clearAppData(): void;
     saveToDownloads(paths: readonly string[]): string[];
+    /** Begins a file put onto the phone from the computer (into /sdcard/Download/); answers its id. */
+    addFileBegin(name: string): string;
+    addFilePart(id: string, bytes: Uint8Array): void;
+    /** The file is whole: answers the path it was given. */
+    addFileEnd(id: string): string;
+    addFileAbort(id: string): void;
     /** Answers the address the file is served at. */
     openWith(path: string): string;
     log(line: string): void;
