@@ -1,35 +1,40 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { route } from '../core/routes.ts';
 import { REAL_VAULT_ROOT } from '../vault/VaultPaths.ts';
 import { switchLockoutOff } from './Lockout.ts';
 import { LOCKOUT_FILE_NAME } from './LockoutFile.ts';
 import { lockoutAfter } from './LockoutPolicy.ts';
 import { LockScreen } from './LockScreen.ts';
-import { makeTestWorld, MemoryFileSystem, type TestWorld } from './testContext.ts';
+import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
+import { makeTestWorld, type TestWorld } from '../testing/testWorld.ts';
+import { settle } from '../testing/waiting.ts';
 
 // The plain four digits of an earlier installation: no slow hashing in a table of many PINs.
 const PIN = '4821';
 const FILE = REAL_VAULT_ROOT + LOCKOUT_FILE_NAME;
 
 /** Real turns of the event loop, which fake timers leave alone. */
-async function turns(n = 30): Promise<void> {
-  for (let i = 0; i < n; i += 1) await new Promise((resolve) => setImmediate(resolve));
+const turns = (): Promise<void> => settle(30);
+
+async function storedFile(world: TestWorld): Promise<unknown> {
+  if (!(await world.fs.exists(FILE))) return undefined;
+  return JSON.parse(await world.fs.readText(FILE));
 }
 
-function storedFile(fs: MemoryFileSystem): unknown {
-  const bytes = fs.files.get(FILE);
-  return bytes && JSON.parse(new TextDecoder().decode(bytes));
+/** A phone whose vault already holds a lockout file with the given text. */
+async function deviceWithFile(text: string): Promise<TempDevice> {
+  const device = await makeTempDevice();
+  onTestFinished(() => device.cleanup());
+  await device.platform.fs.mkdir(REAL_VAULT_ROOT, true);
+  await device.platform.fs.writeFile(FILE, new TextEncoder().encode(text));
+  return device;
 }
 
-/** One app process: the lock screen over the given settings, on a shared storage that outlives it. */
-async function openLock(prefs: Record<string, unknown>, fs?: MemoryFileSystem, options: { pinRestored?: boolean } = {}) {
-  const world: TestWorld = makeTestWorld({ pin: PIN, lockout: true, ...prefs });
+/** One app process: the lock screen over the given settings, on a phone (given: an earlier process's) whose storage outlives it. */
+async function openLock(prefs: Record<string, unknown>, device?: TempDevice, options: { pinRestored?: boolean } = {}) {
+  const world: TestWorld = await makeTestWorld({ pin: PIN, lockout: true, ...prefs }, { device });
   world.ctx.session.pinRestored = options.pinRestored ?? false;
-  if (fs) {
-    for (const [path, bytes] of fs.files) world.fs.files.set(path, bytes);
-    for (const dir of fs.dirs) world.fs.dirs.add(dir);
-  }
-  world.fs.dirs.add(REAL_VAULT_ROOT.slice(0, -1));
+  await world.fs.mkdir(REAL_VAULT_ROOT, true);
   const screen = new LockScreen(world.ctx);
   screen.start();
   await turns();
@@ -83,7 +88,7 @@ describe('lockout after wrong PINs', () => {
     expect([screen.pad.notice, screen.pad.digitsBlocked]).toEqual([undefined, false]);
     for (let i = 0; i < 5; i += 1) await type('1111');
     expect(screen.pad.notice).toBe('TRY AGAIN IN 1:00');
-    expect(storedFile(world.fs)).toEqual({ on: true, refusals: 10, until: Date.now() + 60_000 });
+    expect(await storedFile(world)).toEqual({ on: true, refusals: 10, until: Date.now() + 60_000 });
   });
 
   it('counts refused clock codes and lets the right one in afterwards, clearing the count', async () => {
@@ -93,7 +98,7 @@ describe('lockout after wrong PINs', () => {
     vi.advanceTimersByTime(30_000);
     expect(await type('1000')).toBe('accepted');
     expect(world.nav.replaced).toEqual([route('home', { decoyMode: false })]);
-    expect(storedFile(world.fs)).toEqual({ on: true, refusals: 0, until: 0 });
+    expect(await storedFile(world)).toEqual({ on: true, refusals: 0, until: 0 });
   });
 
   it.each([
@@ -104,11 +109,11 @@ describe('lockout after wrong PINs', () => {
     for (let i = 0; i < 5; i += 1) await first.type('0000');
     first.screen.dispose();
     vi.advanceTimersByTime(10_000);
-    const again = await openLock(prefs, first.world.fs, { pinRestored });
+    const again = await openLock(prefs, first.world.device, { pinRestored });
     expect(again.screen.lockoutRemaining).toBe(20_000);
     expect(again.screen.pad.digitsBlocked).toBe(true);
     // The switch comes back with the PIN, so the next start keeps counting too.
-    expect(again.world.prefs.values.lockout).toBe(true);
+    expect((await again.world.prefs.load()).lockout).toBe(true);
   });
 
   it('lets a fake PIN in during a lockout, and resets the count', async () => {
@@ -117,10 +122,10 @@ describe('lockout after wrong PINs', () => {
     // With fake PINs the keypad keeps taking digits, but only a fake PIN is tried.
     expect([screen.lockoutRemaining, screen.pad.digitsBlocked]).toEqual([30_000, false]);
     expect(await type(PIN)).toBe('refused');
-    expect(storedFile(world.fs)).toMatchObject({ refusals: 5 });
+    expect(await storedFile(world)).toMatchObject({ refusals: 5 });
     expect(await type('5678')).toBe('accepted');
     expect(world.nav.replaced).toEqual([route('home', { decoyMode: true })]);
-    expect(storedFile(world.fs)).toEqual({ on: true, refusals: 0, until: 0 });
+    expect(await storedFile(world)).toEqual({ on: true, refusals: 0, until: 0 });
   });
 
   it('lets a recognised finger in during a lockout and resets the count; a refused one does not count', async () => {
@@ -137,7 +142,7 @@ describe('lockout after wrong PINs', () => {
     await turns();
     vi.advanceTimersByTime(200);
     expect(world.nav.replaced).toEqual([route('home', { decoyMode: false })]);
-    expect(storedFile(world.fs)).toEqual({ on: true, refusals: 0, until: 0 });
+    expect(await storedFile(world)).toEqual({ on: true, refusals: 0, until: 0 });
   });
 
   it.each([
@@ -146,10 +151,7 @@ describe('lockout after wrong PINs', () => {
     ['wrong types', JSON.stringify({ refusals: 'many', until: '9999999999999' }), 0],
     ['a huge file', JSON.stringify({ refusals: 5, until: Date.UTC(2027, 0, 1), pad: 'x'.repeat(10_000) }), 0],
   ])('reads a file with %s as at most what the policy allows', async (_name, text, locked) => {
-    const fs = new MemoryFileSystem();
-    fs.dirs.add(REAL_VAULT_ROOT.slice(0, -1));
-    fs.files.set(FILE, new TextEncoder().encode(text));
-    const { screen } = await openLock({}, fs);
+    const { screen } = await openLock({}, await deviceWithFile(text));
     expect(screen.lockoutRemaining).toBe(locked);
   });
 
@@ -159,22 +161,20 @@ describe('lockout after wrong PINs', () => {
   ])('does nothing at all while %s', async (_name, prefs) => {
     const { screen, type, world } = await openLock(prefs);
     for (let i = 0; i < 12; i += 1) expect(await type('0000')).toBe('refused');
-    expect([screen.pad.notice, world.fs.files.has(FILE)]).toEqual([undefined, false]);
+    expect([screen.pad.notice, await world.fs.exists(FILE)]).toEqual([undefined, false]);
   });
 
   it('no longer outlives the app data once switched off', async () => {
     const first = await openLock({});
     for (let i = 0; i < 5; i += 1) await first.type('0000');
     await switchLockoutOff({ fs: first.world.ctx.platform.fs, paths: first.world.ctx.paths }, first.world.ctx.session.lockouts);
-    const again = await openLock({ lockout: undefined }, first.world.fs, { pinRestored: true });
+    const again = await openLock({ lockout: undefined }, first.world.device, { pinRestored: true });
     expect(again.screen.lockoutRemaining).toBe(0);
   });
 
   it('is never switched on by a file alone', async () => {
-    const fs = new MemoryFileSystem();
-    fs.dirs.add(REAL_VAULT_ROOT.slice(0, -1));
-    fs.files.set(FILE, new TextEncoder().encode(JSON.stringify({ on: true, refusals: 40, until: Date.now() + 3_600_000 })));
-    const { screen, world } = await openLock({ lockout: undefined }, fs);
-    expect([screen.lockoutRemaining, world.prefs.values.lockout]).toEqual([0, undefined]);
+    const device = await deviceWithFile(JSON.stringify({ on: true, refusals: 40, until: Date.now() + 3_600_000 }));
+    const { screen, world } = await openLock({ lockout: undefined }, device);
+    expect([screen.lockoutRemaining, (await world.prefs.load()).lockout]).toEqual([0, undefined]);
   });
 });
