@@ -28,6 +28,8 @@ export interface ListHost {
   showSupportPrompt(): void;
   /** The scan found this many stored files that no record names. */
   foundLostItems(count: number): void;
+  /** A listing went through: the vault folder in force exists. */
+  vaultListed(): void;
 }
 
 /** A list row as it is drawn. */
@@ -236,7 +238,13 @@ export class LockedItemList extends Controller {
     const started = performance.now();
     this.listing ??= this.vault
       .list()
-      .catch(() => [] as LockedEntry[])
+      .then(
+        (entries) => {
+          if (!this.disposed) this.host.vaultListed();
+          return entries;
+        },
+        () => [] as LockedEntry[],
+      )
       .then((entries) => {
         if (this.selectionMode || this.disposed) return;
         // Only the latest is kept, so a long run does not fill the timeline.
