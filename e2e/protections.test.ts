@@ -32,8 +32,10 @@ describe('more protection', () => {
     await d.launcherIcon.waitFor();
     await d.launchApp();
     await d.topPage('relock').waitFor({ timeout: 15000 });
-    expect(await d.app.getByText('More protection').isVisible()).toBe(false);
-    expect(await d.app.locator('[data-entry="secret.txt"]').isVisible()).toBe(false);
+    // Not hidden but gone: nothing of the vault's pages is left in the document behind the lock.
+    expect(await d.app.getByText('More protection').count()).toBe(0);
+    expect(await d.app.locator('[data-entry]').count()).toBe(0);
+    expect(await d.page.locator('[data-phone]').innerHTML()).not.toContain('secret.txt');
 
     // A wrong PIN keeps it shut; the right one uncovers the settings page again.
     for (const digit of '0000') await d.topPage('relock').locator(`[data-key="${digit}"]`).click();
@@ -43,6 +45,43 @@ describe('more protection', () => {
     await settings.getByText('More protection').waitFor({ timeout: 15000 });
     await d.pressBack();
     await home.locator('[data-entry="secret.txt"]').waitFor();
+  });
+});
+
+describe('leaving with a sheet open', () => {
+  it('closes the share sheet on Home, so nothing of it acts before the PIN', async () => {
+    const d = await TestDevice.atHome({ grant: ['storage'] }, async (d) => {
+      await lockBeforeStart(d, '/sdcard/Documents/secret.txt');
+      await d.writePreferences({ pin: '1234', counter: 2, lockonleave: true });
+    });
+    device = d;
+    const home = d.topPage('home');
+    const row = home.locator('[data-entry="secret.txt"]');
+    await row.waitFor();
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the row is not shown');
+    await d.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await d.page.mouse.down();
+    await d.page.waitForTimeout(800);
+    await d.page.mouse.up();
+    await home.getByRole('button', { name: 'Options' }).first().click();
+    await home.getByRole('menuitem', { name: 'Share' }).click();
+    await d.systemDialog.getByRole('button', { name: 'Save to Downloads' }).waitFor();
+    const sheets = d.page.locator('[data-system-dialog]');
+
+    await d.pressHome();
+    await d.launcherIcon.waitFor();
+    expect(await sheets.count()).toBe(0);
+    await d.launchApp();
+    await d.topPage('relock').waitFor({ timeout: 15000 });
+    expect(await sheets.count()).toBe(0);
+    expect(await d.page.locator('[data-phone]').innerHTML()).not.toContain('secret.txt');
+
+    for (const digit of '1234') await d.topPage('relock').locator(`[data-key="${digit}"]`).click();
+    await row.waitFor({ timeout: 15000 });
+    expect(await sheets.count()).toBe(0);
+    expect((await d.listFiles('/sdcard/Download')).filter((name) => name.includes('secret'))).toEqual([]);
+    expect(d.pageErrors).toEqual([]);
   });
 });
 
