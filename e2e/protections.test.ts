@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestDevice } from './harness.ts';
-import { markLockout } from '../src/access/lockoutMark.ts';
+import { markLockout } from '../src/core/lockoutMark.ts';
 import { makePinVerifier } from '../src/access/PinVerifier.ts';
-import { scrambleBackup } from '../src/app/BackupFile.ts';
+import { scrambleBackup } from '../src/core/BackupFile.ts';
 import { lockBeforeStart } from './seeds.ts';
 
 const VAULT = '/sdcard/.HidoraVault (Do not delete)/';

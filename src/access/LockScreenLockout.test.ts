@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { route } from '../app/routes.ts';
+import { route } from '../core/routes.ts';
 import { REAL_VAULT_ROOT } from '../vault/VaultPaths.ts';
-import { AppSettings } from '../app/AppSettings.ts';
-import { writeBackupPin as writeBackupFile } from '../app/BackupFile.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { writeBackupPin as writeBackupFile } from '../core/BackupFile.ts';
 import { switchLockoutOff } from './Lockout.ts';
 import { LOCKOUT_FILE_NAME } from './LockoutFile.ts';
 import { lockoutAfter, NO_LOCKOUT } from './LockoutPolicy.ts';
-import { markLockout } from './lockoutMark.ts';
-import { restorePin } from './pinBackup.ts';
+import { markLockout } from '../core/lockoutMark.ts';
+import { restorePin } from '../core/pinBackup.ts';
 import { makePinVerifier } from './PinVerifier.ts';
 import { LockScreen } from './LockScreen.ts';
 import { makeTestWorld, MemoryFileSystem, MemoryPreferences, type TestWorld } from './testContext.ts';

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../app/AppSettings.ts';
+import type { AppSettings } from '../core/AppSettings.ts';
 import { dropOwnCopies, readOwnCopy, writeOwnCopy, type LockoutVault } from './LockoutCopy.ts';
 import { readLockout, writeLockout, lockoutFilePath, type LockoutFileDeps } from './LockoutFile.ts';
 import { afterRefusal, NO_LOCKOUT, remainingMs, sameState, unconfirmed, type LockoutState } from './LockoutPolicy.ts';

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../app/AppSettings.ts';
+import type { AppSettings } from '../core/AppSettings.ts';
 import { saneState, type LockoutState } from './LockoutPolicy.ts';
 
 /**

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppSettings } from '../app/AppSettings.ts';
+import { AppSettings } from '../core/AppSettings.ts';
 import { makeHomeTestbed, until, type HomeTestbed } from '../home/testing/homeTestbed.ts';
 import { readVault } from '../vault/index.ts';
 import { listBin, moveToBin } from '../vault/RecycleBin.ts';
 import { LOCKOUT_FILE_NAME } from '../access/LockoutFile.ts';
-import { isLockoutMarked } from '../access/lockoutMark.ts';
+import { isLockoutMarked } from '../core/lockoutMark.ts';
 import { makePinVerifier, matchesPin } from '../access/PinVerifier.ts';
-import { readBackupPin } from '../app/BackupFile.ts';
+import { readBackupPin } from '../core/BackupFile.ts';
 import { MoreProtection } from './MoreProtection.ts';
 
 let bed: HomeTestbed;

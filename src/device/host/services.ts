@@ -7,6 +7,7 @@ import { saveToDownloads } from '../../platform/node/DeviceOperations.ts';
 import type { NodePlatform } from '../../platform/node/createNodePlatform.ts';
 import { fsError } from '../../platform/node/fsErrors.ts';
 import { Fields, type Args } from './Args.ts';
+import { IncomingFiles } from './IncomingFiles.ts';
 import type { ConnectionBatches } from './ConnectionBatches.ts';
 import type { FileRegistry } from './FileRegistry.ts';
 import { readCompactBatch, readFsOp, readTextListOptions } from './fsOps.ts';
@@ -161,6 +162,7 @@ function readSettingsChange(value: Record<string, unknown>): Partial<DeviceSetti
 export function createServices(parts: HostParts, files: ConnectionFiles, batches: ConnectionBatches): ServiceTable {
   const { platform, registry, closeAllFiles, appToken } = parts;
   const device = platform.device;
+  const incoming = new IncomingFiles(platform.mapping, (line) => device.log(line));
   return {
     fs: fsService(platform.fs, files, batches),
     preferences: {
@@ -243,6 +245,10 @@ export function createServices(parts: HostParts, files: ConnectionFiles, batches
         await platform.clearAppData();
       },
       saveToDownloads: (a) => saveToDownloads(platform.mapping, a.strings(0)),
+      addFileBegin: (a) => incoming.begin(a.str(0)),
+      addFilePart: (a) => incoming.append(a.str(0), a.bytes(1)),
+      addFileEnd: (a) => incoming.finish(a.str(0)),
+      addFileAbort: (a) => incoming.abort(a.str(0)),
       openWith: async (a) => {
         const path = a.str(0);
         const stat = await platform.fs.stat(path);

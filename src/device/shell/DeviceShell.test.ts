@@ -5,6 +5,7 @@ import { PromptBiometrics } from '../../platform/browser/PromptBiometrics.ts';
 import type { LifecycleState } from '../../platform/Services.ts';
 import { DeviceShell, type AppInstance, type ProcessStart } from './DeviceShell.ts';
 import { BIOMETRIC_SUCCESS_MS } from './SystemDialogs.ts';
+import { TOAST_MS } from './SystemToast.ts';
 
 interface FakeApp extends AppInstance {
   readonly start: ProcessStart;
@@ -22,6 +23,7 @@ function makeShell(failStarts = 0) {
       return `app-token-${calls.length}`;
     },
     clearAppData: async () => void calls.push('clearAppData'),
+    saveToDownloads: async (paths: readonly string[]) => paths.map((p, i) => `/sdcard/Download/${i === 0 ? '' : `(${i}) `}${p.slice(p.lastIndexOf('/') + 1)}`),
   } as unknown as DeviceClient;
   const apps: FakeApp[] = [];
   const shell = new DeviceShell({
@@ -160,6 +162,17 @@ describe('DeviceShell', () => {
     await shell.launch();
     await shell.clearAppData();
     expect([shell.state, apps[0]!.ended, calls]).toEqual(['stopped', 1, ['processStarted', 'close app-token-1', 'clearAppData']]);
+  });
+
+  it.each([
+    { paths: ['/data/user/0/com.quenlo.hidora/cache/a.jpg'], text: 'Saved to /sdcard/Download/a.jpg' },
+    { paths: ['/x/a.jpg', '/x/b.jpg', '/x/c.jpg'], text: 'Saved 3 files to /sdcard/Download/' },
+  ])('says where "Save to Downloads" put $paths.length file(s), for a short while', async ({ paths, text }) => {
+    const { shell } = makeShell();
+    await shell.saveToDownloads(paths);
+    expect(shell.toast.text).toBe(text);
+    vi.advanceTimersByTime(TOAST_MS);
+    expect(shell.toast.text).toBeUndefined();
   });
 });
 

@@ -4,8 +4,8 @@ import sharp from 'sharp';
 import { TEMPORARY_DIR } from '../../paths.ts';
 import { PlatformError } from '../../PlatformError.ts';
 import type { ImageThumbnailRequest, Media, VideoThumbnailRequest } from '../../Services.ts';
-import type { MediaDeps } from '../createNodePlatform.ts';
 import type { NodeFileSystem } from '../NodeFileSystem.ts';
+import type { StorageMapping } from '../StorageMapping.ts';
 import { runFfmpeg, type FfmpegResult } from './ffmpeg.ts';
 import { renderThumbnail } from './imageThumbnail.ts';
 import { CONTAINER_HEAD_BYTES, containerOptions, videoContainer } from './videoContainer.ts';
@@ -16,11 +16,19 @@ import { CONTAINER_HEAD_BYTES, containerOptions, videoContainer } from './videoC
  */
 const OWN_STDIN = process.platform === 'linux' ? '/proc/self/fd/0' : '/dev/stdin';
 
+/** What the media service reads from. */
+export interface MediaDeps {
+  readonly mapping: StorageMapping;
+  /** The app's file system (permission checks included). */
+  readonly fs: NodeFileSystem;
+}
+
 /**
  * The device's image codec and video frames. Files are read and written through the app's
  * file system, so permissions, confinement and virtual paths in errors hold as for any call;
  * decoding and encoding run in the image library's threads and in an ffmpeg process.
  */
+
 export class NodeMedia implements Media {
   constructor(private readonly fs: NodeFileSystem) {}
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppSettings } from '../app/AppSettings.ts';
-import { readBackupPin, writeBackupPin } from '../app/BackupFile.ts';
+import { isUsableStoredPin, makePinVerifier, matchesPin } from '../access/PinVerifier.ts';
+import { MemoryPreferences } from '../access/testContext.ts';
 import { HomeScreen } from '../home/HomeScreen.ts';
 import { makeHomeTestbed, settle, until, type HomeTestbed } from '../home/testing/homeTestbed.ts';
+import { AppSettings } from './AppSettings.ts';
+import { readBackupPin, writeBackupPin } from './BackupFile.ts';
 import { isLockoutMarked, markLockout } from './lockoutMark.ts';
 import { restorePin } from './pinBackup.ts';
-import { isUsableStoredPin, makePinVerifier, matchesPin } from './PinVerifier.ts';
-import { MemoryPreferences } from './testContext.ts';
 
 let bed: HomeTestbed | undefined;
 let home: HomeScreen | undefined;

@@ -1,5 +1,3 @@
-import { isPinVerifier } from './PinVerifier.ts';
-
 /**
  * The "lockout" switch carried in the backup of the PIN, so that it comes back with the PIN
  * after "Clear app data" while the backup file stays what every installation reads: the
@@ -8,7 +6,11 @@ import { isPinVerifier } from './PinVerifier.ts';
  * says the switch was on. The verifier opens with the same PIN either way.
  */
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+// The layout of access/PinVerifier.ts: "$pbkdf2-sha256$i=<cost>$<salt>$<hash>".
+const VERIFIER = /^\$pbkdf2-sha256\$i=[1-9][0-9]*\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/;
 const SALT_FIELD = 3;
+
+const isPinVerifier = (text: string): boolean => VERIFIER.test(text);
 
 /** The salt field's last character as a base64 digit, when it has spare bits; else undefined. */
 function spareDigit(fields: readonly string[]): number | undefined {

@@ -1,9 +1,8 @@
-import type { AppContext } from '../app/AppContext.ts';
-import type { AppSettings } from '../app/AppSettings.ts';
-import { readBackupPin, writeBackupPin } from '../app/BackupFile.ts';
+import type { AppContext } from './AppContext.ts';
+import type { AppSettings } from './AppSettings.ts';
+import { readBackupPin, writeBackupPin } from './BackupFile.ts';
 import { backupDeps } from './backupDeps.ts';
 import { isLockoutMarked, markLockout } from './lockoutMark.ts';
-import { isUsableStoredPin } from './PinVerifier.ts';
 
 /** What the backup file should hold: the stored PIN, with the lockout switch carried in it. */
 function backupTextOf(store: AppSettings, pin: string): string {
@@ -34,7 +33,7 @@ export function restorePin(store: AppSettings, backup: string): Promise<void> {
 export async function ensurePinBackup(ctx: AppContext, store: AppSettings): Promise<boolean> {
   if (ctx.paths.inDecoyMode) return false;
   const pin = store.textOr('pin');
-  if (!isUsableStoredPin(pin)) return false;
+  if (pin === '') return false;
   const deps = backupDeps(ctx);
   const expected = backupTextOf(store, pin);
   if ((await readBackupPin(deps)) === expected) return true;
