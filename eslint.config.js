@@ -52,6 +52,7 @@ const layers = {
       'src/platform/channel/frames.ts',
       'src/platform/channel/batchWire.ts',
       'src/platform/channel/batchOutcomes.ts',
+      'src/platform/channel/serviceMap.ts',
     ],
     packages: NO_REACT,
     why: 'the device host is Node code: it uses the in-process platform, not the page.',

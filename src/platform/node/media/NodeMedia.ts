@@ -6,7 +6,7 @@ import { PlatformError } from '../../PlatformError.ts';
 import type { ImageThumbnailRequest, Media, VideoThumbnailRequest } from '../../Services.ts';
 import type { NodeFileSystem } from '../NodeFileSystem.ts';
 import type { StorageMapping } from '../StorageMapping.ts';
-import { runFfmpeg, type FfmpegResult } from './ffmpeg.ts';
+import { FfmpegMissingError, ffmpegPath, runFfmpeg, type FfmpegResult } from './ffmpeg.ts';
 import { renderThumbnail } from './imageThumbnail.ts';
 import { CONTAINER_HEAD_BYTES, containerOptions, videoContainer } from './videoContainer.ts';
 
@@ -28,9 +28,11 @@ export interface MediaDeps {
  * file system, so permissions, confinement and virtual paths in errors hold as for any call;
  * decoding and encoding run in the image library's threads and in an ffmpeg process.
  */
-
 export class NodeMedia implements Media {
-  constructor(private readonly fs: NodeFileSystem) {}
+  constructor(
+    private readonly fs: NodeFileSystem,
+    private readonly locateFfmpeg: () => Promise<string> = ffmpegPath,
+  ) {}
 
   async imageThumbnail(request: ImageThumbnailRequest): Promise<void> {
     const bytes = await this.fs.readFile(request.source);
@@ -52,6 +54,13 @@ export class NodeMedia implements Media {
    */
   async videoThumbnail(request: VideoThumbnailRequest): Promise<string | undefined> {
     // Opened confined (no link out, decided on what was opened): ffmpeg reads that descriptor.
+    let binary: string;
+    try {
+      binary = await this.locateFfmpeg();
+    } catch (error) {
+      if (!(error instanceof FfmpegMissingError)) throw error;
+      throw new PlatformError('EMEDIA', `Cannot read a frame of the video '${request.video}': ${error.message}`);
+    }
     const source = await this.fs.openReadable(request.video);
     const unreadable = (): PlatformError => new PlatformError('EMEDIA', `Cannot read a frame of the video '${request.video}'`);
     let result: FfmpegResult;
@@ -70,6 +79,7 @@ export class NodeMedia implements Media {
           '-frames:v', '1', '-vf', fit, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1',
         ],
         source.fd,
+        binary,
       );
     } finally {
       closeSync(source.fd);
