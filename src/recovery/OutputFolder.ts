@@ -12,7 +12,9 @@ const { O_RDONLY, O_RDWR, O_DIRECTORY, O_NOFOLLOW, COPYFILE_EXCL } = fs.constant
 /** Copies running at once: enough to keep the thread pool busy. */
 const COPIES_AT_ONCE = 8;
 /** Folders kept open between groups of files; a vault of many folders opens them again. */
-const MAX_OPEN_FOLDERS = 256;
+const MAX_OPEN_FOLDERS = 32;
+/** Files copied before they are given their names (in order) and their folders may go. */
+const NAMED_AT_ONCE = 16;
 
 /** A vault file opened for reading; the target closes it once copied. */
 export interface OpenedSource {
@@ -82,6 +84,14 @@ export class OutputFolder implements RestoreTarget {
   }
 
   async copyNew(files: readonly RestoreCopy[]): Promise<readonly (string | Error)[]> {
+    const placed: (string | Error)[] = [];
+    // A file written holds its folder open until it is named: a few at a time, so a group of
+    // files in as many folders never holds them all.
+    for (let from = 0; from < files.length; from += NAMED_AT_ONCE) placed.push(...(await this.copySome(files.slice(from, from + NAMED_AT_ONCE))));
+    return placed;
+  }
+
+  private async copySome(files: readonly RestoreCopy[]): Promise<(string | Error)[]> {
     const results: (string | Error | undefined)[] = files.map(() => undefined);
     const temporaries: (Temporary | undefined)[] = files.map(() => undefined);
     let next = 0;

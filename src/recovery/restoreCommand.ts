@@ -31,11 +31,13 @@ function summary(result: RestoreResult, hostDir: string, decoy: boolean): string
     lines.push(`${plural(result.recovered, 'file')} without a known path went to ${where}`);
   }
   if (result.renamed > 0) lines.push(`${plural(result.renamed, 'file')} took a numbered name (" (2)", ...) because the name was taken`);
-  if (result.failures.length > 0) {
-    lines.push(`${plural(result.failures.length, 'failure')}:`);
-    for (const failure of result.failures) lines.push(`  ${failure.what}: ${failure.message}`);
-  }
   return lines;
+}
+
+/** Each failure named, for standard error. */
+function failureLines(result: RestoreResult): string[] {
+  if (result.failures.length === 0) return [];
+  return [`hidora vault: ${plural(result.failures.length, 'failure')}:`, ...result.failures.map((failure) => `  ${failure.what}: ${failure.message}`)];
 }
 
 /** `vault restore <folder> --to <dir> [--decoy] [--only <glob>]`: 1 when any item failed. */
@@ -81,5 +83,7 @@ async function restoreInto(target: OutputFolder, vault: VaultFolder, request: Re
   }
   bar.finish();
   io.stdout.write(summary(result, target.hostDir, request.decoy).join('\n') + '\n');
-  return result.failures.length > 0 ? 1 : 0;
+  const failures = failureLines(result);
+  if (failures.length > 0) io.stderr.write(failures.join('\n') + '\n');
+  return failures.length > 0 ? 1 : 0;
 }

@@ -323,7 +323,7 @@ describe('vault restore', () => {
     await writeFile(path.join(device.storageDir, VAULT, md5Hex('/sdcard/gone.pdf') + '.hidora.data'), 'false\n/sdcard/gone.pdf\n');
     const some = await run('restore', device.storageDir, '--to', path.join(work, 'docs'), '--only', '/sdcard/**/*.pdf');
     expect(some.status).toBe(1);
-    expect(some.out).toContain('  /sdcard/gone.pdf: the stored item is missing');
+    expect(some.err).toContain('  /sdcard/gone.pdf: the stored item is missing');
     expect(await holds(path.join(work, 'docs/sdcard/Download/b.pdf'), NOTE)).toBe(true);
   });
 
@@ -359,7 +359,7 @@ describe('vault restore', () => {
     expect(await holds(path.join(out, 'sdcard/Music/x.bin'), HALF)).toBe(true);
     const alone = await run('restore', path.join(device.storageDir, VAULT), '--to', path.join(work, 'alone'));
     expect(alone.status).toBe(1);
-    expect(alone.out).toContain(`  ${original}: caught half-way outside the vault; look for it at '${original}'`);
+    expect(alone.err).toContain(`  ${original}: caught half-way outside the vault; look for it at '${original}'`);
   });
 
   // As root every file is writable: the command then runs as another user, who must be able to
@@ -467,7 +467,7 @@ describe('vault restore', () => {
 
     const result = await run('restore', device.storageDir, '--to', out);
     expect(result.status).toBe(1);
-    expect(result.out).toMatch(/\/sdcard\/DCIM\/p\.png: ENOTDIR: not a directory \(or a link, which a restore never follows\)/);
+    expect(result.err).toMatch(/\/sdcard\/DCIM\/p\.png: ENOTDIR: not a directory \(or a link, which a restore never follows\)/);
     expect((await readdir(outsideDir)).sort()).toEqual(['secret']);
     expect(await readFile(path.join(outsideDir, 'secret'), 'utf8')).toBe('do not copy me');
     const written = await tree(out);

@@ -15,7 +15,7 @@ export const FOLDER_FLAGS = O_RDONLY | O_DIRECTORY | O_NOFOLLOW;
 const MAX_LINK_HOPS = 40;
 
 /** Open folders kept between the steps of one batch; beyond this the cache starts afresh. */
-const MAX_CACHED_FOLDERS = 256;
+const MAX_CACHED_FOLDERS = 64;
 
 /** A folder opened inside a mapped folder; `at` says where it lies ("DCIM/2024", "" for the mapped folder). */
 export interface Folder {
