@@ -328,12 +328,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /** Unlinks first (the usual case, a file) and takes a folder only when told it is one. */
-  private async removeIn(walk: ConfinedWalk, virtualPath: string, recursive: boolean): Promise<void> {
+  private async removeIn(walk: ConfinedWalk, virtualPath: string, recursive: boolean, refuseLinks = false): Promise<void> {
     const mapped = this.map(virtualPath, 'unlink');
     if (mapped.isRoot) throw fsError('EBUSY', 'rmdir', virtualPath);
     let syscall = 'unlink';
     try {
-      const place = walk.place(mapped) as Place & { name: string };
+      const place = (refuseLinks ? walk.placeWithoutLinks(mapped) : walk.place(mapped)) as Place & { name: string };
       try {
         atCalls.unlink(place.folder.fd, place.name);
       } catch (error) {
@@ -506,7 +506,7 @@ export class NodeFileSystem implements FileSystem {
         return undefined;
       case 'remove':
         held.releaseUnder(op.path);
-        await this.removeIn(walk, op.path, op.recursive ?? false);
+        await this.removeIn(walk, op.path, op.recursive ?? false, op.refuseLinks ?? false);
         return undefined;
       default: {
         const unknown = op as { op?: unknown };
