@@ -56,7 +56,8 @@ describe.each([1024, 256])('under a limit of %i descriptors', (limit) => {
 
     const out = path.join(work, `out-${limit}`);
     const restore = await runLimited(limit, 'restore', vault, '--to', out);
-    expect(restore.err).toBe('');
+    // Nothing but the progress bar, which shows when the run takes over a second.
+    expect(restore.err.split(/[\r\n]/).filter((line) => line !== '' && !line.startsWith('['))).toEqual([]);
     expect(restore.status).toBe(0);
     expect(await readdir(out)).toEqual(['sdcard']);
     for (let i = 0; i < FOLDERS; i += 1) {

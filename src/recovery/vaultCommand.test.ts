@@ -394,6 +394,22 @@ describe('vault restore', () => {
     expect((await stat(path.join(out, 'sdcard/DCIM/a.jpg'))).mode & 0o600).toBe(0o600);
   });
 
+  it('leaves nothing writable by group or others, nor set-uid, set-gid or sticky, whatever the copy says and the umask', async () => {
+    const modes = [0o777, 0o1777, 0o4777, 0o2775, 0o644, 0o444];
+    const files = modes.map((mode, i) => ({ original: `/sdcard/DCIM/m-${mode.toString(8)}.bin`, content: bytes(300, i) }));
+    const { stored } = await writeFixtureVault(device, { files, folders: [{ original: '/sdcard/Trip', subFolders: ['/sdcard/Trip/2024'], files: [] }] });
+    for (const [i, mode] of modes.entries()) await chmod(device.hostPath(stored.get(files[i]!.original)!), mode);
+    const out = path.join(work, 'out');
+    const cli = path.join(import.meta.dirname, '../../bin/hidora.mjs');
+    const child = spawn('bash', ['-c', 'umask 0 && exec "$0" "$1" vault restore "$2" --to "$3"', process.execPath, cli, device.storageDir, out], { stdio: ['ignore', 'ignore', 'inherit'] });
+    expect(await new Promise<number | null>((resolve) => child.once('exit', resolve))).toBe(0);
+    const modeOf = (relative: string): string => (statSync(path.join(out, relative)).mode & 0o7777).toString(8);
+    expect(modes.map((mode, i) => [mode.toString(8), modeOf(files[i]!.original.slice(1))])).toEqual(modes.map((mode) => [mode.toString(8), mode === 0o444 || mode === 0o644 ? '644' : '755']));
+    expect(['sdcard', 'sdcard/DCIM', 'sdcard/Trip', 'sdcard/Trip/2024'].map(modeOf)).toEqual(['755', '755', '755', '755']);
+    for (const [i, file] of files.entries()) expect(await holds(path.join(out, file.original), file.content), `file ${i}`).toBe(true);
+    expect(await readdir(path.join(out, 'sdcard/DCIM'))).toHaveLength(modes.length);
+  });
+
   it('restores files in many deep folders, holding no folder open once done', async () => {
     const deep = (i: number): string => `/sdcard/${Array.from({ length: 12 }, (_, level) => `l${level}-${i % (level + 2)}`).join('/')}/f-${i}.bin`;
     const files = Array.from({ length: 600 }, (_, i) => ({ original: deep(i), content: bytes(150, i) }));
