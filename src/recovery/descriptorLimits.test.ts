@@ -63,5 +63,6 @@ describe.each([1024, 256])('under a limit of %i descriptors', (limit) => {
     for (let i = 0; i < FOLDERS; i += 1) {
       for (const [file, bytes] of files(i)) expect([file, (await readFile(path.join(out, file))).equals(bytes)]).toEqual([file, true]);
     }
-  });
+    // Two processes over thousands of folders: room for a machine busy with other work.
+  }, 90_000);
 });

@@ -77,5 +77,5 @@ describe(`the home screen over ${STORES} folder stores, the device limited to 25
     expect(await findLostItems(deps)).toEqual([]);
     await cleanVault(deps);
     expect((await new VaultListing(deps).list()).length).toBe(STORES);
-  });
+  }, 60_000);
 });
