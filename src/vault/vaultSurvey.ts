@@ -1,27 +1,25 @@
-import type { BatchOutcome, DirEntry, FileStat, FileSystem, FsOp } from '../platform/FileSystem.ts';
+import type { BatchOutcome, FileStat, FileSystem, FsOp } from '../platform/FileSystem.ts';
 import { extensionFromContent } from './contentExtension.ts';
-import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
-import { parseListedRecord, parseUnlockRecord } from './ItemRecord.ts';
+import { HEAD_LENGTH } from './headInversion.ts';
 import { errorText } from '../platform/PlatformError.ts';
 import type { Digest } from '../platform/Services.ts';
-import { headPrint, JOURNAL_SUFFIX, readTrustedJournal, type StoredEntry } from './journal.ts';
-import { RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX } from './names.ts';
+import { JOURNAL_SUFFIX, readTrustedJournal, type StoredEntry } from './journal.ts';
+import { RECORD_SUFFIX, STORED_SUFFIX } from './names.ts';
 import { deviceFailureOf } from './readFailure.ts';
 import { BIN_FOLDER_NAME, binFoldersIn } from './RecycleBin.ts';
+import { surveyStores, type StoreSurvey } from './storeSurvey.ts';
+import { batchAll, movesFor, parseRecord, plainHeadOf, sortListing, unreadOf, value, type Listed } from './surveyReads.ts';
 
 /**
  * What a look at a vault root finds, item by item, without changing anything: the state of
  * every record and stored item, the files each would bring back and where their heads stand.
  * Everything found is outside input: links are never followed, and a journal only speaks for
- * the stored files of the item it lies beside.
+ * the stored files of the item it lies beside. 'unread' says the device could not read part
+ * of an item (descriptors or memory ran out, an I/O error, no permission; see readFailure.ts),
+ * so nothing is known of its state: it is never taken for an orphan or a damaged record, and a
+ * run that meets one fails, naming it.
  */
 export type SurveyState = 'sound' | 'record-unreadable' | 'stored-missing' | 'orphan' | 'interrupted' | 'unread';
-
-/*
- * 'unread': the device could not read part of the item (descriptors or memory ran out, an I/O
- * error, no permission; see readFailure.ts), so nothing is known of its state. It is never
- * taken for an orphan or a damaged record: a run that meets one fails, naming it.
- */
 
 export interface SurveyFile {
   /** Virtual path of the stored file. */
@@ -61,75 +59,6 @@ export interface SurveyItem {
 }
 
 export const DECOY_FOLDER = '.FakeLogin';
-
-function value<T>(outcome: BatchOutcome | undefined): T | undefined {
-  return outcome !== undefined && outcome.ok ? (outcome.value as T) : undefined;
-}
-
-function errorOf(outcome: BatchOutcome | undefined): Error | undefined {
-  return outcome !== undefined && !outcome.ok && 'error' in outcome ? outcome.error : undefined;
-}
-
-function failure(outcome: BatchOutcome | undefined): string {
-  return errorOf(outcome)?.message ?? 'not read';
-}
-
-/** Why the device could not read what the step asked for; undefined when it did, or the answer is about the file. */
-function unreadOf(outcome: BatchOutcome | undefined): string | undefined {
-  if (outcome === undefined) return 'not read';
-  if (outcome.ok) return undefined;
-  return 'error' in outcome ? deviceFailureOf(outcome.error) : 'not read';
-}
-
-async function batchAll(fs: FileSystem, ops: readonly FsOp[]): Promise<BatchOutcome[]> {
-  return ops.length === 0 ? [] : fs.batch(ops, { stopOnError: false });
-}
-
-/** A record's text as the listing and the unlock read it; a reason when it cannot be used. */
-type ParsedRecord = { ok: true; isFile: boolean; originalPath: string; subFolders: string[] } | { ok: false; reason: string; unread: boolean };
-
-function parseRecord(outcome: BatchOutcome | undefined): ParsedRecord {
-  const text = value<string>(outcome);
-  if (text === undefined) {
-    const unread = unreadOf(outcome);
-    return unread !== undefined ? { ok: false, reason: unread, unread: true } : { ok: false, reason: failure(outcome), unread: false };
-  }
-  const listed = parseListedRecord(text);
-  if (listed === undefined) return { ok: false, reason: 'the record has fewer than two lines', unread: false };
-  if (listed.originalPath === '') return { ok: false, reason: 'the record names no path', unread: false };
-  const subFolders = listed.isFile ? [] : parseUnlockRecord(text, true).foldersToCreate.slice(1).filter((line) => line !== '');
-  return { ok: true, isFile: listed.isFile, originalPath: listed.originalPath, subFolders };
-}
-
-/** The journal move of one stored file, among the moves its item's journal may be trusted with. */
-function movesFor(moves: readonly StoredEntry[] | undefined, stored: string): StoredEntry | undefined {
-  return moves?.find((move) => move.vault === stored);
-}
-
-interface Listed {
-  readonly entries: DirEntry[];
-  readonly records: Map<string, DirEntry>;
-  readonly stored: Map<string, DirEntry>;
-}
-
-function sortListing(entries: DirEntry[]): Listed {
-  const records = new Map<string, DirEntry>();
-  const stored = new Map<string, DirEntry>();
-  for (const entry of entries) {
-    if (entry.kind === 'file' && entry.path.endsWith(RECORD_NAME_SUFFIX)) records.set(entry.path.slice(0, -RECORD_SUFFIX.length), entry);
-    else if ((entry.kind === 'file' || entry.kind === 'directory') && entry.path.endsWith(STORED_SUFFIX)) stored.set(entry.path, entry);
-  }
-  return { entries, records, stored };
-}
-
-/** What one store holds: its files, or why it could not be listed. */
-interface StoreSurvey {
-  readonly files: SurveyFile[];
-  /** The listing failed: why. */
-  readonly trouble?: string;
-  /** It failed because the device could not read it. */
-  readonly unread?: boolean;
-}
 
 /** Everything read about one vault root before its items are put together. */
 interface RootFacts {
@@ -282,12 +211,6 @@ async function withContentExtensions(fs: FileSystem, items: SurveyItem[]): Promi
   return items;
 }
 
-/** The head as it reads plain: inverted, unless a journal says it is plain already. */
-export function plainHeadOf(head: Uint8Array, plainPrint: string | undefined): Uint8Array {
-  if (plainPrint !== undefined && head.length > 0 && headPrint(head) === plainPrint) return head;
-  return invertBytes(head);
-}
-
 function innerDetail(files: readonly SurveyFile[]): string {
   const orphans = files.filter((f) => f.state === 'orphan').length;
   const unreadable = files.filter((f) => f.state === 'record-unreadable').length;
@@ -295,68 +218,6 @@ function innerDetail(files: readonly SurveyFile[]): string {
   if (orphans > 0) parts.push(`${orphans} stored file${orphans === 1 ? '' : 's'} without a record`);
   if (unreadable > 0) parts.push(`${unreadable} unreadable record${unreadable === 1 ? '' : 's'}`);
   return parts.join(', ');
-}
-
-/**
- * Every store's files with their records' states, all stores in one batch (then one for the
- * heads of files whose record cannot be used): never a batch per store running side by side,
- * each holding its folders open.
- */
-async function surveyStores(fs: FileSystem, stores: readonly DirEntry[], journalOf: ReadonlyMap<string, StoredEntry[] | undefined>): Promise<Map<string, StoreSurvey>> {
-  const out = new Map<string, StoreSurvey>();
-  const listings = await batchAll(fs, stores.map((e): FsOp => ({ op: 'list', path: e.path, followLinks: false })));
-  const listed: { store: string; listing: Listed; files: DirEntry[] }[] = [];
-  stores.forEach((store, i) => {
-    const listing = value<DirEntry[]>(listings[i]);
-    if (listing === undefined) out.set(store.path, { files: [], trouble: failure(listings[i]), unread: unreadOf(listings[i]) !== undefined });
-    else {
-      const sorted = sortListing(listing);
-      listed.push({ store: store.path, listing: sorted, files: [...sorted.stored.values()].filter((e) => e.kind === 'file') });
-    }
-  });
-  const ops = listed.flatMap(({ listing, files }) =>
-    files.flatMap((f): FsOp[] => [
-      { op: 'stat', path: f.path, followLinks: false },
-      listing.records.has(f.path) ? { op: 'readText', path: f.path + RECORD_SUFFIX } : { op: 'readRange', path: f.path, position: 0, length: HEAD_LENGTH },
-    ]),
-  );
-  const outcomes = await batchAll(fs, ops);
-  const headless: { files: SurveyFile[]; index: number }[] = [];
-  let at = 0;
-  for (const { store, listing, files } of listed) {
-    const moves = journalOf.get(store);
-    const surveyed = files.map((f, i) => storeFile(f.path, listing.records.has(f.path), outcomes[at + i * 2], outcomes[at + i * 2 + 1], movesFor(moves, f.path)));
-    surveyed.forEach((file, index) => {
-      if (file.state === 'record-unreadable') headless.push({ files: surveyed, index });
-    });
-    at += files.length * 2;
-    out.set(store, { files: surveyed });
-  }
-  const heads = await batchAll(fs, headless.map(({ files, index }): FsOp => ({ op: 'readRange', path: (files[index] as SurveyFile).stored, position: 0, length: HEAD_LENGTH })));
-  headless.forEach(({ files, index }, k) => {
-    const file = files[index] as SurveyFile;
-    const unread = unreadOf(heads[k]);
-    const head = value<Uint8Array>(heads[k]);
-    files[index] = unread !== undefined ? { ...file, state: 'unread', detail: unread } : { ...file, contentExtension: head === undefined ? '' : extensionFromContent(plainHeadOf(head, file.plainPrint)) };
-  });
-  return out;
-}
-
-/** One stored file of a store, from its stat and its record's text (or, without a record, its head). */
-function storeFile(stored: string, recorded: boolean, stat: BatchOutcome | undefined, read: BatchOutcome | undefined, move: StoredEntry | undefined): SurveyFile {
-  const size = value<FileStat>(stat)?.size ?? 0;
-  const print = move !== undefined ? { plainPrint: move.print } : {};
-  const unread = unreadOf(stat) ?? (recorded ? undefined : unreadOf(read));
-  if (unread !== undefined) return { stored, originalPath: undefined, size, state: 'unread', detail: unread, ...print };
-  if (!recorded) {
-    const head = value<Uint8Array>(read);
-    const contentExtension = head === undefined ? '' : extensionFromContent(plainHeadOf(head, move?.print));
-    return { stored, originalPath: undefined, size, state: 'orphan', contentExtension, ...print };
-  }
-  const parsed = parseRecord(read);
-  if (parsed.ok) return { stored, originalPath: parsed.originalPath, size, state: 'sound', ...print };
-  if (parsed.unread) return { stored, originalPath: undefined, size, state: 'unread', detail: parsed.reason, ...print };
-  return { stored, originalPath: undefined, size, state: 'record-unreadable', ...print };
 }
 
 /**
