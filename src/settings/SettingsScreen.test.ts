@@ -80,7 +80,8 @@ describe('SettingsScreen switches', () => {
     const toggled = screen.toggle(c.key, c.on);
     await settle();
     if (c.dialog) {
-      expect(world.dialogs.shown.map((d) => [d.title, d.actions.map((a) => a.label), d.dismissible])).toEqual([['Instructions', ['CANCEL', 'CONTINUE'], false]]);
+      // Back cancels it; a tap beside it does not.
+      expect(world.dialogs.shown.map((d) => [d.title, d.actions.map((a) => a.label), d.dismissible, d.closesOnBack])).toEqual([['Instructions', ['CANCEL', 'CONTINUE'], false, true]]);
       // The switch waits for its step.
       expect(screen.values[c.key]).toBe(before);
       world.dialogs.answer(c.dialog);
@@ -162,11 +163,9 @@ describe('SettingsScreen "Change PIN"', () => {
     world.nav.answers.push([4, 7, 0, 2], [4, 7, 0, 2]);
     await screen.changePin();
     expect(world.nav.calls).toEqual([
-      { kind: 'push', route: route('pinEntry', { title: 'Enter new PIN', clockMode: false }) },
-      {
-        kind: 'push',
-        route: route('pinEntry', { title: 'Type your PIN again', expected: [4, 7, 0, 2], clockMode: false, refuse: { pins: ['2222', '3333'], message: PIN_IS_FAKE_MESSAGE } }),
-      },
+      // A fake PIN is refused on the first page, so the confirmation never meets one.
+      { kind: 'push', route: route('pinEntry', { title: 'Enter new PIN', clockMode: false, refuse: { pins: ['2222', '3333'], message: PIN_IS_FAKE_MESSAGE } }) },
+      { kind: 'push', route: route('pinEntry', { title: 'Type your PIN again', expected: [4, 7, 0, 2], clockMode: false }) },
     ]);
     const pin = await stored(d);
     expect([await matchesPin('4702', pin), await matchesPin('1111', pin)]).toEqual([true, false]);

@@ -60,6 +60,8 @@ function instructions(body: string | readonly TextRun[]): DialogRequest<Choice> 
       { label: 'CONTINUE', value: 'continue' },
     ],
     dismissible: false,
+    // Back cancels, as on any dialog of the system; a tap beside it does not.
+    closesOnBack: true,
   };
 }
 
@@ -151,12 +153,13 @@ export class SettingsScreen extends Controller {
     this.changingPin = true;
     const { navigator } = this.ctx.toolkit;
     try {
-      const first = await navigator.push<number[]>(route('pinEntry', { title: NEW_PIN_TITLE, clockMode: false }));
-      if (!isFourDigits(first) || this.disposed) return;
       const store = await this.store();
-      // Fake PINs are tried first at the lock screen, so such a PIN would open only the decoy.
+      // Fake PINs are tried first at the lock screen, so such a PIN would open only the decoy:
+      // it is refused where it is first typed, before the user types it again.
       const refuse = { pins: storedFakePins(store.textOr('fakepins')), message: PIN_IS_FAKE_MESSAGE };
-      const second = await navigator.push<number[]>(route('pinEntry', { title: CONFIRM_PIN_TITLE, expected: first, clockMode: false, refuse }));
+      const first = await navigator.push<number[]>(route('pinEntry', { title: NEW_PIN_TITLE, clockMode: false, refuse }));
+      if (!isFourDigits(first) || this.disposed) return;
+      const second = await navigator.push<number[]>(route('pinEntry', { title: CONFIRM_PIN_TITLE, expected: first, clockMode: false }));
       if (!isFourDigits(second) || this.disposed) return;
       const verifier = await makePinVerifier(second.join(''));
       await store.setText('pin', verifier);
