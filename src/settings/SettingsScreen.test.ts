@@ -97,6 +97,31 @@ describe('SettingsScreen switches', () => {
     expect(world.prefs.values.fakepins).toBe(c.prefs?.fakepins);
   });
 
+  it.each<[string, Record<string, unknown>, ('cancel' | 'continue')[], (string | undefined)[]]>([
+    ['asks first when fake PINs in force are clock times, and stops on "CANCEL"', { fakelogin: true, fakepins: '0000,1155,0930' }, ['cancel'], ['Fake PINs at clock times']],
+    ['goes on to the instructions after "CONTINUE"', { fakelogin: true, fakepins: '1155' }, ['continue', 'cancel'], ['Fake PINs at clock times', 'Instructions']],
+    ['does not ask when the fake login is off', { fakepins: '1155' }, ['cancel'], ['Instructions']],
+    ['does not ask when no fake PIN is a time', { fakelogin: true, fakepins: '0000,1300' }, ['cancel'], ['Instructions']],
+  ])('"Clock Password" on %s', async (_name, prefs, answers, titles) => {
+    const { world, screen } = await openOnFakes(prefs);
+    const toggled = screen.toggle('timepassword', true);
+    for (const answer of answers) {
+      await settle();
+      world.dialogs.answer(answer);
+    }
+    await toggled;
+    expect(world.dialogs.shown.map((d) => d.title)).toEqual(titles);
+    expect([screen.values.timepassword, world.prefs.writes]).toEqual([false, []]);
+    if (titles[0] === 'Fake PINs at clock times') {
+      expect(world.dialogs.shown[0]?.body).toBe(
+        prefs.fakepins === '1155'
+          ? 'At 11:55 your clock password would be your fake PIN 1155, and would open the fake login instead of your files. Turn on Clock Password anyway?'
+          : 'At 11:55 and 9:30 your clock password would be one of your fake PINs (1155, 0930), and would open the fake login instead of your files. Turn on Clock Password anyway?',
+      );
+      expect(world.dialogs.shown[0]?.closesOnBack).toBe(true);
+    }
+  });
+
   it.each<[string, Record<string, unknown>, 'fingerprint' | 'none', FlagKey[]]>([
     ['no fingerprint hardware', { fingerprint: true }, 'none', ['onetapunlock', 'timepassword', 'fakecrash', 'fakelogin', 'intruderselfie']],
     ['hardware, lock off', {}, 'fingerprint', ['fingerprint', 'onetapunlock', 'timepassword', 'fakecrash', 'fakelogin', 'intruderselfie']],

@@ -13,9 +13,11 @@ import { errorText } from '../platform/PlatformError.ts';
 import { Controller } from '../ui/Controller.ts';
 import type { DialogRequest, TextRun } from '../ui/toolkit.ts';
 import { cacheSize, emptyCache } from './cacheFolder.ts';
-import { storedFakePins } from './fakePinRules.ts';
+import { clockTimeCodes, storedFakePins } from './fakePinRules.ts';
 import {
+  CLOCK_CLASH_TITLE,
   CLOCK_INSTRUCTIONS,
+  clockClashText,
   CLOCK_PIN_TITLE,
   CONFIRM_PIN_TITLE,
   FAKE_CRASH_INSTRUCTIONS,
@@ -51,9 +53,9 @@ const ALL_OFF: Readonly<Record<FlagKey, boolean>> = {
 
 type Choice = 'cancel' | 'continue';
 
-function instructions(body: string | readonly TextRun[]): DialogRequest<Choice> {
+function instructions(body: string | readonly TextRun[], title = INSTRUCTIONS_TITLE): DialogRequest<Choice> {
   return {
-    title: INSTRUCTIONS_TITLE,
+    title,
     body,
     actions: [
       { label: 'CANCEL', value: 'cancel' },
@@ -221,9 +223,17 @@ export class SettingsScreen extends Controller {
   }
 
   private async confirmClockPassword(): Promise<boolean> {
+    const clashes = await this.fakePinsAtClockTimes();
+    if (clashes.length > 0 && (await this.ctx.toolkit.dialogs.show(instructions(clockClashText(clashes), CLOCK_CLASH_TITLE))) !== 'continue') return false;
     if ((await this.ctx.toolkit.dialogs.show(instructions(CLOCK_INSTRUCTIONS))) !== 'continue') return false;
     const digits = await this.ctx.toolkit.navigator.push<number[]>(route('pinEntry', { title: CLOCK_PIN_TITLE, clockMode: true }));
     return isFourDigits(digits);
+  }
+
+  /** Fake PINs in force that some minute's clock code equals: at that minute they would win. */
+  private async fakePinsAtClockTimes(): Promise<string[]> {
+    if (!this.values.fakelogin) return [];
+    return clockTimeCodes(storedFakePins((await this.store()).textOr('fakepins')));
   }
 
   private async confirmFakeCrash(): Promise<boolean> {
