@@ -35,7 +35,8 @@ interface SwitchCase {
   readonly dialog?: 'cancel' | 'continue';
   /** What the confirming page closes with, when one must open. */
   readonly page?: { readonly route: TypedRoute<'pinEntry' | 'fakeCrash' | 'fakePinEditor'>; readonly result: unknown };
-  readonly camera?: { readonly status: PermissionStatus; readonly onRequest?: PermissionStatus };
+  /** The camera permission before, after the prompt, and as the user leaves the App info page. */
+  readonly camera?: { readonly status: PermissionStatus; readonly onRequest?: PermissionStatus; readonly onSettingsPage?: PermissionStatus };
   /** The switch afterwards; written only when it moved. */
   readonly after: boolean;
 }
@@ -62,6 +63,13 @@ const switchCases: SwitchCase[] = [
   { name: '"Intruder Selfie" granted when asked', key: 'intruderselfie', on: true, camera: { status: 'denied', onRequest: 'granted' }, after: true },
   { name: '"Intruder Selfie" refused', key: 'intruderselfie', on: true, camera: { status: 'denied' }, after: false },
   { name: '"Intruder Selfie" refused for good', key: 'intruderselfie', on: true, camera: { status: 'permanentlyDenied' }, after: false },
+  {
+    name: '"Intruder Selfie" refused for good, then granted on the App info page',
+    key: 'intruderselfie',
+    on: true,
+    camera: { status: 'permanentlyDenied', onSettingsPage: 'granted' },
+    after: true,
+  },
   ...(['timepassword', 'fakecrash', 'fakelogin', 'intruderselfie'] as const).map(
     (key): SwitchCase => ({ name: `"${key}" off without asking`, key, on: false, prefs: { [key]: true, fakepins: '1111' }, after: false }),
   ),
@@ -74,6 +82,7 @@ describe('SettingsScreen switches', () => {
     if (c.camera) {
       world.permissions.statuses.camera = c.camera.status;
       if (c.camera.onRequest) world.permissions.onRequest.camera = c.camera.onRequest;
+      if (c.camera.onSettingsPage) world.permissions.onSettingsPage.camera = c.camera.onSettingsPage;
     }
     if (c.page) world.nav.answers.push(c.page.result);
     const before = screen.values[c.key];
@@ -85,6 +94,11 @@ describe('SettingsScreen switches', () => {
       // The switch waits for its step.
       expect(screen.values[c.key]).toBe(before);
       world.dialogs.answer(c.dialog);
+    }
+    if (c.camera?.status === 'permanentlyDenied') {
+      // The switch waits on the App info page until the user comes back.
+      expect([screen.values[c.key], screen.confirming, world.permissions.leaveSettings !== undefined]).toEqual([false, c.key, true]);
+      world.permissions.leaveSettings?.();
     }
     await toggled;
     await settle();

@@ -249,8 +249,17 @@ export class SettingsScreen extends Controller {
 
   private async confirmCamera(): Promise<boolean> {
     const { permissions } = this.ctx.platform;
-    if (isGrantedStatus(await permissions.status('camera').catch(() => 'denied' as const))) return true;
-    return ensurePermission(permissions, 'camera').catch(() => false);
+    const granted = async () => isGrantedStatus(await permissions.status('camera').catch(() => 'denied' as const));
+    if (await granted()) return true;
+    if (await ensurePermission(permissions, 'camera').catch(() => false)) return true;
+    // After a refusal for good the App info page is up: the user may turn the camera on there,
+    // so it is asked again when they come back (at once when no page was opened).
+    try {
+      await permissions.appSettingsLeft();
+    } catch {
+      return false;
+    }
+    return !this.disposed && (await granted());
   }
 
   /** The field at once, the store without waiting: the page shows its own latest value. */
