@@ -1,9 +1,9 @@
 import type { AppContext } from '../core/AppContext.ts';
 import { AppSettings } from '../core/AppSettings.ts';
-import { writeBackupPin } from '../core/BackupFile.ts';
 import { route } from '../core/routes.ts';
 import { Controller } from '../ui/Controller.ts';
 import { backupDeps } from '../core/backupDeps.ts';
+import { backUpPin } from '../core/pinBackup.ts';
 import { fingerprintCheck, LOCK_SCREEN_REASON } from './FingerprintCheck.ts';
 import { IntruderSelfie } from './IntruderSelfie.ts';
 import { Lockout } from './Lockout.ts';
@@ -100,20 +100,13 @@ export class LockScreen extends Controller {
       });
     }
     this.pad.setFingerprintShown(store.flagOr('fingerprint'));
-    // Off or never set means nothing is done. When the app's data was cleared and the PIN came
-    // back from the backup, the switch comes back from the file beside it, so that clearing the
-    // data does not lift a lockout; a file alone never switches it on.
-    const lockoutSwitch = store.flag('lockout');
-    const restoring = lockoutSwitch === undefined && this.ctx.session.pinRestored;
-    if (lockoutSwitch === true || restoring) {
-      const lockout = new Lockout(backupDeps(this.ctx), this.ctx.session.lockouts, () => this.now().getTime());
-      const storedOn = await lockout.load();
+    // Off or never set means nothing is done; a file on shared storage never switches it on.
+    if (store.flagOr('lockout')) {
+      const lockout = new Lockout(backupDeps(this.ctx), store, () => this.now().getTime());
+      await lockout.load();
       if (this.disposed) return undefined;
-      if (lockoutSwitch === true || storedOn) {
-        if (restoring) void store.setFlag('lockout', true);
-        this.lockout = lockout;
-        this.showLockout();
-      }
+      this.lockout = lockout;
+      this.showLockout();
     }
     this.rebuild();
     return settings;
@@ -158,16 +151,16 @@ export class LockScreen extends Controller {
     const typed = digits.join('');
     const typedAt = this.now().getTime();
     const lockedOut = this.lockoutRemaining > 0;
+    // A fake PIN opens the decoy but leaves the count and the countdown as they are.
     if (lockedOut && settings.fakeLogin && isFakePin(typed, settings.fakePins)) {
       this.decoyMode = true;
-      await this.lockout?.reset();
       return 'accepted';
     }
     // While locked out nothing but a fake PIN is tried, and the attempt is not counted.
     const verdict = lockedOut ? ({ accepted: false } as const) : await checkPin(typed, settings, this.now);
     if (verdict.accepted) {
       if (verdict.decoy) this.decoyMode = true;
-      await this.lockout?.reset();
+      else await this.lockout?.reset();
       if (verdict.upgradeStoredPin) await this.replaceLegacyPin(typed);
       return 'accepted';
     }
@@ -195,8 +188,10 @@ export class LockScreen extends Controller {
     } catch {
       return;
     }
-    void this.store?.setText('pin', verifier);
-    void writeBackupPin(backupDeps(this.ctx), verifier).catch(() => undefined);
+    const store = this.store;
+    if (!store) return;
+    void store.setText('pin', verifier);
+    void backUpPin(this.ctx, store, verifier).catch(() => undefined);
   }
 
   private async runFingerprint(): Promise<void> {

@@ -1,10 +1,9 @@
-import { backupDeps } from '../core/backupDeps.ts';
 import { hasFingerprintHardware } from '../access/FingerprintCheck.ts';
+import { backUpPin } from '../core/pinBackup.ts';
 import { makePinVerifier } from '../access/PinVerifier.ts';
 import type { AppContext } from '../core/AppContext.ts';
 import { AppSettings, type FlagKey } from '../core/AppSettings.ts';
 import { MoreProtection } from './MoreProtection.ts';
-import { writeBackupPin } from '../core/BackupFile.ts';
 import { route } from '../core/routes.ts';
 import { ensurePermission } from '../core/ensurePermission.ts';
 import { formatSize } from '../core/formatSize.ts';
@@ -166,7 +165,7 @@ export class SettingsScreen extends Controller {
       const verifier = await makePinVerifier(second.join(''));
       await store.setText('pin', verifier);
       try {
-        await writeBackupPin(backupDeps(this.ctx), verifier);
+        await backUpPin(this.ctx, store, verifier);
       } catch (error) {
         this.tell(`The new PIN is set, but its backup could not be written: ${errorText(error)}`);
       }
