@@ -22,7 +22,7 @@ import { closeQuietly, ConfinedWalk, type Place } from './ConfinedWalk.ts';
 import { listFolderTexts, MAX_TEXT_BYTES } from './folderTexts.ts';
 import { kindOf, listTree, removeTree } from './folderTree.ts';
 import { HeldFiles } from './heldFiles.ts';
-import { errorAs, fsError, isAbsence, translateError } from './fsErrors.ts';
+import { errorAs, fsError, isAbsence, notAFileError, translateError } from './fsErrors.ts';
 import type { MappedPath, StorageMapping } from './StorageMapping.ts';
 
 /** A batch open for more steps (see NodeFileSystem.openBatch). */
@@ -83,6 +83,7 @@ interface RangeHandle {
 export interface OpenedFile {
   readonly fd: number;
   readonly size: number;
+  readonly stats: Stats;
 }
 
 /**
@@ -169,7 +170,8 @@ export class NodeFileSystem implements FileSystem {
     const { fd, stats } = this.openIn(walk, virtualPath, O_RDONLY);
     let handedOn = false;
     try {
-      if (stats.isFile() && stats.size > maxBytes) throw fsError('EFBIG', 'read', virtualPath);
+      if (!stats.isFile()) throw notAFileError(stats.isDirectory(), 'read', virtualPath);
+      if (stats.size > maxBytes) throw fsError('EFBIG', 'read', virtualPath);
       if (stats.size <= SMALL_DATA) return plainBytes(readSmall(fd, stats));
       handedOn = true;
       return readWhole(fd).then(
@@ -306,7 +308,7 @@ export class NodeFileSystem implements FileSystem {
   private async copyIn(walk: ConfinedWalk, from: string, to: string): Promise<void> {
     const { fd: source, stats } = this.openIn(walk, from, O_RDONLY, 'copyfile');
     try {
-      if (stats.isDirectory()) throw fsError('EISDIR', 'copyfile', from, to);
+      if (!stats.isFile()) throw stats.isDirectory() ? fsError('EISDIR', 'copyfile', from, to) : notAFileError(false, 'copyfile', from);
       const { fd: target, stats: targetStats } = this.openIn(walk, to, O_WRONLY | O_CREAT, 'copyfile');
       try {
         // A copy onto itself keeps the file; truncating first would lose it.
@@ -350,7 +352,14 @@ export class NodeFileSystem implements FileSystem {
   }
 
   open(virtualPath: string): Promise<RandomAccessFile> {
-    return this.session((walk) => new NodeRandomAccessFile(this.openIn(walk, virtualPath, O_RDWR).fd, virtualPath));
+    return this.session((walk) => {
+      const { fd, stats } = this.openIn(walk, virtualPath, O_RDWR);
+      if (!stats.isFile()) {
+        closeQuietly(fd);
+        throw notAFileError(stats.isDirectory(), 'open', virtualPath);
+      }
+      return new NodeRandomAccessFile(fd, virtualPath);
+    });
   }
 
   /**
@@ -361,8 +370,8 @@ export class NodeFileSystem implements FileSystem {
     return this.session((walk) => {
       const { fd, stats } = this.openIn(walk, virtualPath, O_RDONLY);
       try {
-        if (!stats.isFile()) throw fsError(stats.isDirectory() ? 'EISDIR' : 'EINVAL', 'open', virtualPath);
-        return { fd, size: stats.size };
+        if (!stats.isFile()) throw notAFileError(stats.isDirectory(), 'open', virtualPath);
+        return { fd, size: stats.size, stats };
       } catch (error) {
         closeQuietly(fd);
         throw translateError(error, 'open', virtualPath);
@@ -591,12 +600,12 @@ function invertAt(fd: number, virtualPath: string, position: number, bytes: Uint
 }
 
 /**
- * A small file read with the size its open already answered: one read for the usual record,
- * where reading "to the end" would ask the size again. Something that answers no size (a pipe)
- * is read to its end.
+ * A small regular file read with the size its open already answered: one read for the usual
+ * record, where reading "to the end" would ask the size again. One that says it is empty (as
+ * some kernel files do) is read to its end.
  */
 function readSmall(fd: number, stats: Stats): Buffer {
-  if (!stats.isFile() || stats.size === 0) return fsSync.readFileSync(fd);
+  if (stats.size === 0) return fsSync.readFileSync(fd);
   const buffer = Buffer.allocUnsafe(stats.size);
   let filled = 0;
   while (filled < buffer.length) {
