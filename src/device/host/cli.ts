@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openBrowser } from './openBrowser.ts';
+import { openBrowser, type LaunchPage } from './openBrowser.ts';
 import { parseCliOptions, USAGE, UsageError } from './options.ts';
 import { startHost } from './server.ts';
 
@@ -40,11 +40,13 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 1;
   }
   const running = host;
+  let launchPage: Promise<LaunchPage | undefined> | undefined;
   const stopped = new Promise<number>((resolve) => {
     const stop = (): void => {
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
-      running.close().then(
+      const removed = (launchPage ?? Promise.resolve(undefined)).then((page) => page?.remove()).catch(() => undefined);
+      Promise.all([running.close(), removed]).then(
         () => resolve(0),
         () => resolve(1),
       );
@@ -54,6 +56,6 @@ export async function main(argv: readonly string[]): Promise<number> {
     process.on('SIGTERM', stop);
   });
   process.stdout.write(`Hidora is running at ${host.url}\n`);
-  if (options.open) openBrowser(host.url);
+  if (options.open) launchPage = openBrowser(host.url);
   return stopped;
 }
