@@ -10,6 +10,7 @@ import { Fields, type Args } from './Args.ts';
 import type { ConnectionBatches } from './ConnectionBatches.ts';
 import type { FileRegistry } from './FileRegistry.ts';
 import { readCompactBatch, readFsOp, readTextListOptions } from './fsOps.ts';
+import { registerOpenWith } from './openWithFiles.ts';
 
 export type Method = (args: Args) => unknown;
 export type ServiceTable = Readonly<Record<string, Readonly<Record<string, Method>>>>;
@@ -85,8 +86,10 @@ export interface HostParts {
   readonly registry: FileRegistry;
   /** Closes the files every socket holds (the app's data is about to go). */
   readonly closeAllFiles: () => Promise<void>;
-  /** Handed to each new app process for its own socket. */
-  readonly appToken: string;
+  /** A new app process (the one before ends); answers the token of its own socket. */
+  readonly startProcess: () => string;
+  /** The app process ends (its data is cleared); its sockets close. */
+  readonly endProcess: () => void;
 }
 
 function fsService(fs: FileSystem, files: ConnectionFiles, batches: ConnectionBatches): Record<string, Method> {
@@ -156,10 +159,11 @@ function readSettingsChange(value: Record<string, unknown>): Partial<DeviceSetti
 
 /**
  * Every service a socket may call. What an app's socket may not call is refused before it
- * runs (see `roleMayCall`); `processStarted` answers the token of the new process's socket.
+ * runs (see `roleMayCall`); `processStarted` answers the token of the new process's socket,
+ * which is that process's alone.
  */
 export function createServices(parts: HostParts, files: ConnectionFiles, batches: ConnectionBatches): ServiceTable {
-  const { platform, registry, closeAllFiles, appToken } = parts;
+  const { platform, registry, closeAllFiles, startProcess, endProcess } = parts;
   const device = platform.device;
   return {
     fs: fsService(platform.fs, files, batches),
@@ -235,22 +239,16 @@ export function createServices(parts: HostParts, files: ConnectionFiles, batches
       answerPrompt: (a) => device.answerPrompt(a.oneOf(0, PERMISSION_NAMES), a.oneOf(1, PROMPT_ANSWERS)),
       processStarted: () => {
         device.processStarted();
-        return appToken;
+        return startProcess();
       },
       clearAppData: async () => {
+        endProcess();
         await closeAllFiles();
         registry.clear();
         await platform.clearAppData();
       },
       saveToDownloads: (a) => saveToDownloads(platform.mapping, a.strings(0)),
-      openWith: async (a) => {
-        const path = a.str(0);
-        const stat = await platform.fs.stat(path);
-        if (stat.kind !== 'file') throw fsError('EISDIR', 'open', path);
-        const address = registry.register(path);
-        device.log(`Opened ${path}`);
-        return address;
-      },
+      openWith: (a) => registerOpenWith(platform.fs, registry, device, a.str(0)),
       log: (a) => {
         device.log(a.str(0));
       },
