@@ -93,6 +93,15 @@ export interface BatchOptions {
   readonly stopOnError?: boolean;
 }
 
+/** What a caller of `batch` may add for itself; it never crosses to the device. */
+export interface BatchCallOptions extends BatchOptions {
+  /**
+   * Told how many steps are done, as the parts of a long batch come back done (a busy
+   * indicator's bar, say). A batch that runs in one go may tell nothing.
+   */
+  readonly onProgress?: (stepsDone: number, steps: number) => void;
+}
+
 /** Per-step outcome of a batch: a value, an error, or not run (after a stop). */
 export type BatchOutcome =
   | { readonly ok: true; readonly value: FsOpResult }
@@ -155,7 +164,7 @@ export interface FileSystem {
    * waiting), and one single-item operation (checks first, then its changes) is one step of
    * the device's work. Each step behaves as its call or as FsOp says.
    */
-  batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]>;
+  batch(ops: readonly FsOp[], options?: BatchCallOptions): Promise<BatchOutcome[]>;
   /**
    * The regular files directly in a folder whose names end with `suffix`, in name order, each
    * with its text, read in the same pass on the device: one exchange for a folder of ten

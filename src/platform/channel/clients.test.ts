@@ -139,8 +139,11 @@ describe('page clients against the device host', () => {
     const long = Array.from({ length: 2 * PART_STEPS + 10 }, (_, i) => append(i));
 
     const before = sentFrames;
-    const outcomes = await fs.batch(long);
+    const told: Array<[number, number]> = [];
+    const outcomes = await fs.batch(long, { onProgress: (done, steps) => told.push([done, steps]) });
     expect(sentFrames - before).toBe(3);
+    // Told as each part came back done; the listener never crossed.
+    expect(told).toEqual([[PART_STEPS, long.length], [2 * PART_STEPS, long.length], [long.length, long.length]]);
     expect(outcomes).toEqual(long.map(() => ({ ok: true, value: undefined })));
     expect(await fs.readText('/sdcard/many/log')).toBe(numbers(0, long.length));
 
