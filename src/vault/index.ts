@@ -56,8 +56,8 @@
  *   await emptyBin(deps);  await tidyBin(deps);       // for good; at home start (repair + 30 days)
  *
  * Names: pathDigest(digest, text), storedName(digest, absolutePath), absolutePath(path).
- * The backup file and error log: app/BackupFile.ts (readBackupPin, writeBackupPin) and
- * app/ErrorLog.ts (appendError, readErrorLog, deleteErrorLog, errorLogPath).
+ * The backup file and error log: core/BackupFile.ts (readBackupPin, writeBackupPin) and
+ * core/ErrorLog.ts (appendError, readErrorLog, deleteErrorLog, errorLogPath).
  */
 export type { VaultDeps, LockerDeps, VaultFileDeps } from './VaultDeps.ts';
 export { VaultPaths, STORAGE_PREFIX, VAULT_FOLDER_NAME, REAL_VAULT_ROOT, DECOY_VAULT_ROOT, INTRUDER_FOLDER, RECOVERED_FOLDER } from './VaultPaths.ts';
