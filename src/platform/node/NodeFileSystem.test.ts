@@ -1,4 +1,5 @@
-import { readFile, symlink, truncate, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { readFile, stat as hostStat, symlink, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
@@ -343,5 +344,34 @@ describe('NodeFileSystem', () => {
     await expect(fs.readText('/sdcard/huge.hidora.data')).rejects.toThrow(refused);
     const [step] = await fs.batch([{ op: 'readText', path: '/sdcard/huge.hidora.data' }]);
     expect(step?.ok === false && 'error' in step && step.error.message).toBe(refused);
+  });
+
+  it('refuses at once to read, copy or open what is not a regular file: a pipe, a device, a folder', async () => {
+    await start();
+    await fs.mkdir('/sdcard/odd/folder', true);
+    execFileSync('mkfifo', [device.hostPath('/sdcard/odd/pipe.jpg')]);
+    await symlink('/dev/zero', device.hostPath('/sdcard/odd/link.jpg'));
+    const planted = ['pipe.jpg', 'link.jpg', 'folder'];
+    // Only root can make a device node, as on a phone only the system can.
+    if (process.getuid?.() === 0) {
+      execFileSync('mknod', [device.hostPath('/sdcard/odd/zero.jpg'), 'c', '1', '5']);
+      planted.push('zero.jpg');
+    }
+    const expected: Record<string, string> = { 'pipe.jpg': 'EINVAL: not a regular file', 'zero.jpg': 'EINVAL: not a regular file', 'link.jpg': 'ENOENT: no such file or directory', folder: 'EISDIR: illegal operation on a directory' };
+    for (const name of planted) {
+      const at = `/sdcard/odd/${name}`;
+      const calls: [string, () => Promise<unknown>][] = [
+        ['read', () => fs.readFile(at)],
+        ['read', () => fs.readText(at)],
+        ['copyfile', () => fs.copyFile(at, '/sdcard/copy.jpg')],
+        ['open', () => fs.open(at)],
+        ['read', () => fs.batch([{ op: 'readFile', path: at }]).then(([step]) => (step?.ok === false && 'error' in step ? Promise.reject(step.error) : step))],
+      ];
+      for (const [syscall, call] of calls) {
+        const message = (await failure(call())).message;
+        expect(message.startsWith(`${expected[name]}, `) && message.includes(` '${at}'`), `${name} ${syscall}: ${message}`).toBe(true);
+      }
+    }
+    expect(await hostStat(device.hostPath('/sdcard/copy.jpg')).catch(() => undefined)).toBeUndefined();
   });
 });
