@@ -36,7 +36,7 @@ describe('IntruderSelfie', () => {
   it('stores a photo per refusal, makes the folder again when it was deleted, and leaves no temporary file', async () => {
     const { selfie, world, photos, later } = await setup();
     await selfie.prepareCamera();
-    await selfie.takeIntruderPhoto();
+    expect(await selfie.takeIntruderPhoto()).toBe(true);
     later(1000);
     await world.fs.remove(INTRUDER_FOLDER, true);
     await selfie.takeIntruderPhoto();
@@ -50,7 +50,7 @@ describe('IntruderSelfie', () => {
     const { selfie, world, photos } = await setup();
     world.camera.failInit = true;
     await selfie.prepareCamera();
-    await expect(selfie.takeIntruderPhoto()).resolves.toBeUndefined();
+    await expect(selfie.takeIntruderPhoto()).resolves.toBe(false);
     expect(await photos()).toEqual([]);
   });
 

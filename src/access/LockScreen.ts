@@ -12,6 +12,8 @@ import { checkPin, isFakePin, type PinRules } from './PinCheck.ts';
 import { PinPad, type PinVerification } from './PinPad.ts';
 import { makePinVerifier } from './PinVerifier.ts';
 import { returnFromRelock, type LockMode } from './relock.ts';
+import { tellWrongPins, wrongPinLog } from './wrongPinNotice.ts';
+import type { WrongPinLog } from './WrongPinLog.ts';
 
 export const LOCK_SCREEN_TITLE = 'Enter your PIN';
 
@@ -30,6 +32,9 @@ export class LockScreen extends Controller {
   fingerprintVerified = false;
   /** Switched off for this opening when the camera permission is not held. */
   intruderSelfie = false;
+  /** The stored switch, which the note of wrong PINs tells of even without the camera. */
+  private selfieSwitch = false;
+  private readonly wrongPins: WrongPinLog;
   private settings: LockSettings | undefined;
   private store: AppSettings | undefined;
   private opened: Promise<LockSettings | undefined> = Promise.resolve(undefined);
@@ -47,6 +52,7 @@ export class LockScreen extends Controller {
     readonly mode: LockMode = 'start',
   ) {
     super();
+    this.wrongPins = wrongPinLog(ctx);
     this.pad = new PinPad({
       title: LOCK_SCREEN_TITLE,
       verifyPin: (digits) => this.verifyPin(digits),
@@ -85,6 +91,7 @@ export class LockScreen extends Controller {
     };
     this.settings = settings;
     this.intruderSelfie = store.flagOr('intruderselfie');
+    this.selfieSwitch = this.intruderSelfie;
     if (this.intruderSelfie) {
       const selfie = new IntruderSelfie(this.ctx.platform, this.ctx.paths.intruderFolder, this.now);
       this.selfie = selfie;
@@ -142,6 +149,7 @@ export class LockScreen extends Controller {
     const settings = this.settings ?? (await this.opened);
     if (!settings) return 'refused';
     const typed = digits.join('');
+    const typedAt = this.now().getTime();
     const lockedOut = this.lockoutRemaining > 0;
     // A fake PIN opens the decoy but leaves the count and the countdown as they are.
     if (lockedOut && settings.fakeLogin && isFakePin(typed, settings.fakePins)) {
@@ -160,13 +168,15 @@ export class LockScreen extends Controller {
       await this.lockout.refused();
       if (!this.disposed) this.showLockout();
     }
+    let photo = false;
     if (this.intruderSelfie && this.selfie) {
       try {
-        await this.selfie.takeIntruderPhoto();
+        photo = await this.selfie.takeIntruderPhoto();
       } catch {
         // A failed photo changes nothing: the PIN stays refused.
       }
     }
+    await this.wrongPins.add(typedAt, this.selfieSwitch, photo);
     return 'refused';
   }
 
@@ -214,6 +224,7 @@ export class LockScreen extends Controller {
       this.ctx.toolkit.navigator.replace(route('fakeCrash', { trialMode: false }));
     } else {
       this.ctx.toolkit.navigator.replace(route('home', { decoyMode }));
+      if (!decoyMode) tellWrongPins(this.ctx, this.now);
     }
   }
 }

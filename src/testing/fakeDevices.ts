@@ -41,8 +41,23 @@ export class FakePermissions implements Permissions {
     this.statuses[permission] = next;
     return next;
   }
+  /** What the user turns the permission into on the settings page before coming back. */
+  readonly onSettingsPage: Partial<Record<PermissionName, PermissionStatus>> = {};
+  /** Set while the settings page is up; calling it is the user's coming back. */
+  leaveSettings: (() => void) | undefined;
+  private pageLeft: Promise<void> = Promise.resolve();
   async openAppSettings(): Promise<boolean> {
+    this.pageLeft = new Promise((resolve) => {
+      this.leaveSettings = () => {
+        this.leaveSettings = undefined;
+        Object.assign(this.statuses, this.onSettingsPage);
+        resolve();
+      };
+    });
     return true;
+  }
+  appSettingsLeft(): Promise<void> {
+    return this.pageLeft;
   }
 }
 

@@ -17,6 +17,9 @@ import { makeTempDevice, type TempDevice } from './tempDevice.ts';
 
 export { settle } from './waiting.ts';
 
+/** The app's private documents folder, present on every test device. */
+export const PRIVATE_DOCUMENTS = '/data/user/0/com.quenlo.hidora/files';
+
 /** The device's preferences, with every `set` the app made written down. */
 export class RecordingPreferences implements Preferences {
   readonly writes: [string, PreferenceValue][] = [];

@@ -189,9 +189,16 @@ describe('page clients against the device host', () => {
     expect(await permissions.status('storage')).toBe('granted');
     expect(ui.shown).toEqual(['settings page']);
 
-    // Opening the settings page answers as soon as it is shown.
-    ui.onSettingsPage = () => new Promise(() => {});
+    // Opening the settings page answers as soon as it is shown; leaving it is told apart.
+    let leave = () => {};
+    ui.onSettingsPage = () => new Promise<void>((resolve) => (leave = resolve));
     expect(await permissions.openAppSettings()).toBe(true);
+    let left = false;
+    void permissions.appSettingsLeft().then(() => (left = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(left).toBe(false);
+    leave();
+    await permissions.appSettingsLeft();
   });
 
   it('keeps preferences, tells the package, and logs launched links and shared files', async () => {
