@@ -66,7 +66,9 @@ export type CheckedKind = 'file' | 'directory' | 'absent';
  *   another can be told apart.
  * A `rename` step with `noReplace` fails with EEXIST when anything is at `to` (a link counts),
  * decided by the move itself, so a file made there a moment before by another program is
- * never replaced.
+ * never replaced. A `remove` step with `refuseLinks` enters no folder on the way through a
+ * link, however it is swapped in meanwhile: a folder of the path that is a link fails the step
+ * with ELOOP (the last segment, as always, is removed itself and never followed).
  */
 export type FsOp =
   | { readonly op: 'check'; readonly path: string; readonly is: CheckedKind; readonly bytes?: Uint8Array }
@@ -84,7 +86,7 @@ export type FsOp =
   | { readonly op: 'list'; readonly path: string; readonly recursive?: boolean; readonly followLinks?: boolean }
   | { readonly op: 'rename'; readonly from: string; readonly to: string; readonly noReplace?: boolean }
   | { readonly op: 'copyFile'; readonly from: string; readonly to: string }
-  | { readonly op: 'remove'; readonly path: string; readonly recursive?: boolean };
+  | { readonly op: 'remove'; readonly path: string; readonly recursive?: boolean; readonly refuseLinks?: boolean };
 
 export type FsOpResult = FileStat | boolean | Uint8Array | string | readonly DirEntry[] | undefined;
 

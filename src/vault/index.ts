@@ -87,6 +87,7 @@ export { surveyVault, surveyVaultRoot, type SurveyItem, type SurveyFile, type Su
 export { restoreItems, type RestoreTarget, type RestoreResult, type RestoreProgress, type RestoreFailure } from './restoreVault.ts';
 export { findLostItems, recoverLostItems, lostFileCount, lostItemCount, type LostItem, type LostItemsOutcome } from './lostItems.ts';
 export { extensionFromContent } from './contentExtension.ts';
+export { isDeviceFailure } from './readFailure.ts';
 export { thumbnailPathFor, makeThumbnail, makeLockedThumbnail, THUMBNAIL_SIZE } from './thumbnails.ts';
 export { BACKUP_FILE_NAME, ERROR_LOG_NAME, backupFilePath, errorLogPath } from './vaultFiles.ts';
 export {

@@ -288,6 +288,27 @@ describe('NodeFileSystem', () => {
     expect(text(await readFile(device.hostPath('/sdcard/e/log')))).toBe('12');
   });
 
+  it('removes with refuseLinks only through folders that are no link, the last segment never followed', async () => {
+    await start();
+    await fs.mkdir('/sdcard/DCIM/1-trip/inner', true);
+    await fs.writeFile('/sdcard/DCIM/1-trip/inner/photo.jpg', bytes('photo'));
+    await fs.mkdir('/sdcard/Vault', true);
+    await symlink('../DCIM', device.hostPath('/sdcard/Vault/bin'));
+    const removeStrictly = async (path: string, recursive = true): Promise<string> => {
+      const [outcome] = await fs.batch([{ op: 'remove', path, recursive, refuseLinks: true }]);
+      if (outcome === undefined || !('error' in outcome)) return 'removed';
+      return (outcome.error as Error & { code: string }).code;
+    };
+    expect(await removeStrictly('/sdcard/Vault/bin/1-trip')).toBe('ELOOP');
+    expect(await removeStrictly('/sdcard/Vault/bin/1-trip/inner/photo.jpg', false)).toBe('ELOOP');
+    expect(text(await fs.readFile('/sdcard/DCIM/1-trip/inner/photo.jpg'))).toBe('photo');
+    // The link itself goes, not what it leads to; a plain path goes as always.
+    expect(await removeStrictly('/sdcard/Vault/bin')).toBe('removed');
+    expect(text(await fs.readFile('/sdcard/DCIM/1-trip/inner/photo.jpg'))).toBe('photo');
+    expect(await removeStrictly('/sdcard/DCIM/1-trip')).toBe('removed');
+    expect(await fs.exists('/sdcard/DCIM/1-trip')).toBe(false);
+  });
+
   it('reads many files in one batch in the order asked', async () => {
     await start();
     const names = Array.from({ length: 200 }, (_, i) => `/sdcard/r/${i}.hidora.data`);

@@ -219,13 +219,16 @@ export class WalkCalls {
     }
   }
 
-  /** Unlinks first (the usual case, a file) and takes a folder only when told it is one. */
-  async remove(walk: ConfinedWalk, virtualPath: string, recursive: boolean): Promise<void> {
+  /**
+   * Unlinks first (the usual case, a file) and takes a folder only when told it is one. With
+   * `refuseLinks`, no folder on the way is entered through a link (see FsOp).
+   */
+  async remove(walk: ConfinedWalk, virtualPath: string, recursive: boolean, refuseLinks = false): Promise<void> {
     const mapped = this.map(virtualPath, 'unlink');
     if (mapped.isRoot) throw fsError('EBUSY', 'rmdir', virtualPath);
     let syscall = 'unlink';
     try {
-      const place = walk.place(mapped) as Place & { name: string };
+      const place = (refuseLinks ? walk.placeWithoutLinks(mapped) : walk.place(mapped)) as Place & { name: string };
       try {
         atCalls.unlink(place.folder.fd, place.name);
       } catch (error) {
