@@ -2,7 +2,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makePinVerifier, matchesPin } from '../src/access/PinVerifier.ts';
-import { scrambleBackup } from '../src/app/BackupFile.ts';
+import { scrambleBackup } from '../src/core/BackupFile.ts';
 import { BACKUP_FILE_NAME } from '../src/vault/vaultFiles.ts';
 import { DECOY_VAULT_ROOT, REAL_VAULT_ROOT } from '../src/vault/VaultPaths.ts';
 import { TestDevice, type DeviceFlags, type PreferenceSeed } from './harness.ts';
@@ -102,6 +102,18 @@ describe('getting in', () => {
     await d.page.waitForTimeout(700);
     await waitForScreen(d, 'home');
     expect(await pageStack(d)).toEqual(['home']);
+
+    // The first PIN was backed up once home had made the vault folder: "Clear app data" brings
+    // it back rather than asking for a new one, which would open the real vault.
+    await d.tapPanel('Clear app data');
+    await d.launcherIcon.waitFor();
+    await d.launchApp();
+    await waitForScreen(d, 'setup');
+    await d.app.getByRole('button', { name: 'File permission required !' }).click();
+    await allowAllFiles(d);
+    await waitForScreen(d, 'lock');
+    await typePin(d, '1357');
+    await waitForScreen(d, 'home');
     expect(d.pageErrors).toEqual([]);
   });
 

@@ -44,9 +44,20 @@ export function saneState(refusals: unknown, until: unknown, now: number): Locko
   return { refusals: count, until: end };
 }
 
-/** The stricter of two states: what one copy lost, the other still holds. */
-export function stricter(a: LockoutState, b: LockoutState): LockoutState {
-  return { refusals: Math.max(a.refusals, b.refusals), until: Math.max(a.until, b.until) };
+/**
+ * A state the app's own copy does not vouch for (the shared file alone, planted or left after
+ * the app's data was cleared) locks for the first step at most: no more than 30 s from now,
+ * and a count that one more refusal takes to the first lockout, never further.
+ */
+export function unconfirmed(state: LockoutState, now: number): LockoutState {
+  return {
+    refusals: Math.min(state.refusals, REFUSALS_PER_LOCKOUT - 1),
+    until: state.until > now ? Math.min(state.until, now + FIRST_LOCKOUT_MS) : 0,
+  };
+}
+
+export function sameState(a: LockoutState, b: LockoutState): boolean {
+  return a.refusals === b.refusals && a.until === b.until;
 }
 
 /** "Try again in 0:30" style countdown: minutes and seconds, rounded up. */

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeWorldOn } from '../access/testContext.ts';
+import { makeWorldOn } from '../testing/testWorld.ts';
 import { makePinVerifier } from '../access/PinVerifier.ts';
 import type { PreferenceValue } from '../platform/Preferences.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { BACKUP_FILE_NAME } from '../vault/vaultFiles.ts';
 import { REAL_VAULT_ROOT } from '../vault/VaultPaths.ts';
-import { AppSettings } from './AppSettings.ts';
-import { readBackupPin, writeBackupPin } from './BackupFile.ts';
-import type { ScreenName } from './routes.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { readBackupPin, writeBackupPin } from '../core/BackupFile.ts';
+import type { ScreenName } from '../core/routes.ts';
 import { StartupScreen } from './StartupScreen.ts';
 
 const devices: TempDevice[] = [];

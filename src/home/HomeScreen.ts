@@ -1,6 +1,7 @@
-import type { AppContext } from '../app/AppContext.ts';
-import { AppSettings } from '../app/AppSettings.ts';
-import { route } from '../app/routes.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { route } from '../core/routes.ts';
+import { ensurePinBackup } from '../core/pinBackup.ts';
 import { LostItemsRecovery } from '../support/LostItemsRecovery.ts';
 import { SupportActions } from '../support/SupportActions.ts';
 import { Colors } from '../ui/colors.ts';
@@ -34,6 +35,8 @@ export class HomeScreen extends Controller {
   /** Stored files without a record found by the scan; the drawer offers to recover them. */
   lostItems = 0;
   private lastBackPress = 0;
+  /** The backup of the PIN is known to be in place, or is being seen to. */
+  private pinBackup: 'due' | 'running' | 'done' = 'due';
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -50,11 +53,12 @@ export class HomeScreen extends Controller {
         this.lostItems = count;
         this.rebuild();
       },
+      vaultListed: () => void this.backUpPin(),
     });
     const copies = new WorkingCopies(ctx.platform.fs, ctx.platform.directories, ctx.paths, vault);
     const page = { redraw: () => this.rebuild() };
     this.items = new ItemActions(ctx, vault, this.list, page, copies);
-    this.add = new AddActions(ctx, page);
+    this.add = new AddActions(ctx, { ...page, listAgain: () => this.list.listAfterChange() });
   }
 
   /** Outside selection mode it adds items; in selection mode it acts on the selected ones. */
@@ -91,6 +95,23 @@ export class HomeScreen extends Controller {
     this.later(FIRST_REDRAW_MS, () => this.rebuild());
     this.list.start();
     this.readRecycleBinSwitch();
+  }
+
+  /**
+   * The first PIN is set before the vault folder exists, so its backup waits for the first
+   * listing of the real vault (which makes the folder) and is tried again after each one until
+   * it is in place.
+   */
+  private async backUpPin(): Promise<void> {
+    if (this.decoyMode || this.pinBackup !== 'due') return;
+    this.pinBackup = 'running';
+    let done = false;
+    try {
+      done = await ensurePinBackup(this.ctx, await AppSettings.open(this.ctx.platform.preferences));
+    } catch {
+      // Tried again after the next listing.
+    }
+    this.pinBackup = done ? 'done' : 'due';
   }
 
   /** At start and whenever the drawer opens, so a bin just switched on in the settings is there. */
@@ -159,12 +180,13 @@ export class HomeScreen extends Controller {
 
   /** The drawer's "Recover lost items": asks, moves them out under the busy indicator, reports. */
   async recoverLostItems(): Promise<void> {
-    const left = await new LostItemsRecovery(this.ctx).run(this.lostItems, () => this.vault.recoverLost());
+    const left = await new LostItemsRecovery(this.ctx).run(this.lostItems, () => this.vault.recoverLost((done, total) => this.ctx.busy.progress(done, total)));
     if (left === this.lostItems) return;
     this.lostItems = left;
     this.rebuild();
     await this.list.listNow();
     this.list.rebuild();
+    await this.list.recountLost();
   }
 
   share(): void {

@@ -6,9 +6,11 @@ import { NodeDigest } from '../platform/node/NodeServices.ts';
 import type { Digest } from '../platform/Services.ts';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem.ts';
 import { atCalls } from '../platform/node/atCalls.ts';
+import { codeOf, fsError } from '../platform/node/fsErrors.ts';
 import { ConfinedWalk } from '../platform/node/ConfinedWalk.ts';
 import { StorageMapping } from '../platform/node/StorageMapping.ts';
 import { REAL_VAULT_ROOT, VAULT_FOLDER_NAME } from '../vault/VaultPaths.ts';
+import { isDeviceFailure } from '../vault/readFailure.ts';
 import { ReadOnlyFolderFileSystem } from './ReadOnlyFolderFileSystem.ts';
 import { OutputFolder, type OpenedSource } from './OutputFolder.ts';
 import { RecoveryUsageError } from './RecoveryError.ts';
@@ -102,8 +104,13 @@ export async function openVaultFolder(given: string): Promise<VaultFolder> {
         fd = atCalls.open(place.folder.fd, place.name as string, O_RDONLY | O_NOFOLLOW | O_NONBLOCK);
         const stats = fstatSync(fd);
         if (stats.isFile() && stats.nlink === 1) return { fd, mode: stats.mode };
-      } catch {
-        // Outside the folder, or not there: refused below.
+      } catch (error) {
+        // Out of descriptors, memory, ...: said as what it is, never as a file that is not there.
+        if (isDeviceFailure(error)) {
+          if (fd !== undefined) closeSync(fd);
+          throw fsError(codeOf(error) ?? 'EIO', 'open', mapped.hostPath);
+        }
+        // Otherwise outside the folder, or not there: refused below.
       }
       if (fd !== undefined) closeSync(fd);
     }
@@ -112,18 +119,57 @@ export async function openVaultFolder(given: string): Promise<VaultFolder> {
   return { fs, digest: new NodeDigest(), root: REAL_VAULT_ROOT, holdsStorage, vaultHostDir: holdsStorage ? inner : folder, openFile, close: () => walk.close() };
 }
 
-/** The target folder of a restore, made when missing; refused inside the vault folder. */
+function madeReason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
+  if (code === 'EROFS') return 'the medium is read-only';
+  if (code === 'ENOSPC') return 'the disk is full';
+  return code ?? 'error';
+}
+
+/** The deepest folder of `wanted` that is there already (its real path) and the names below it. */
+async function existingPart(wanted: string, given: string): Promise<{ real: string; below: string[] }> {
+  const below: string[] = [];
+  for (let at = wanted; ; at = path.dirname(at)) {
+    let isFolder: boolean;
+    try {
+      isFolder = (await stat(at)).isDirectory();
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if ((code === 'ENOENT' || code === 'ENOTDIR') && path.dirname(at) !== at) {
+        below.unshift(path.basename(at));
+        continue;
+      }
+      throw new RecoveryUsageError(`"${given}" cannot be made (${madeReason(error)})`);
+    }
+    if (!isFolder) {
+      throw new RecoveryUsageError(at === wanted ? `"${given}" is a file, not a folder; name a folder to restore into` : `"${given}" cannot be made: "${at}" is a file, not a folder`);
+    }
+    return { real: await realpath(at), below };
+  }
+}
+
+function insideVault(hostDir: string, vaultHostDir: string): boolean {
+  return hostDir === vaultHostDir || hostDir.startsWith(vaultHostDir + path.sep);
+}
+
+/**
+ * The target folder of a restore, made when missing; refused inside the vault folder, which is
+ * checked before any folder is made, so a refused run leaves nothing in the copy.
+ */
 export async function openTargetFolder(given: string, vault: VaultFolder): Promise<OutputFolder> {
   const { vaultHostDir } = vault;
   const wanted = path.resolve(given);
+  const inside = new RecoveryUsageError(`"${given}" lies inside the vault folder, which is never written; choose a folder elsewhere`);
+  const { real, below } = await existingPart(wanted, given);
+  if (insideVault(path.join(real, ...below), vaultHostDir)) throw inside;
   try {
     await mkdir(wanted, { recursive: true });
   } catch (error) {
-    throw new RecoveryUsageError(`"${given}" cannot be made (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+    throw new RecoveryUsageError(`"${given}" cannot be made (${madeReason(error)})`);
   }
+  // Checked again on what was made: a link put in meanwhile counts as what it leads to.
   const hostDir = await realpath(wanted);
-  if (hostDir === vaultHostDir || hostDir.startsWith(vaultHostDir + path.sep)) {
-    throw new RecoveryUsageError(`"${given}" lies inside the vault folder, which is never written; choose a folder elsewhere`);
-  }
+  if (insideVault(hostDir, vaultHostDir)) throw inside;
   return new OutputFolder(hostDir, (virtualPath) => vault.openFile(virtualPath));
 }

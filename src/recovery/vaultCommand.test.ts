@@ -168,6 +168,11 @@ describe('vault check', () => {
       [['check'], /needs the vault folder/],
       [['restore', device.storageDir], /needs --to/],
       [['restore', device.storageDir, '--to', path.join(device.storageDir, VAULT, 'out')], /inside the vault folder/],
+      [['restore', device.storageDir, '--to', path.join(device.storageDir, VAULT, 'out2', 'deeper')], /inside the vault folder/],
+      [['restore', device.storageDir, '--to', path.join(plain, 'holiday.jpg')], /"[^"]*holiday\.jpg" is a file, not a folder/],
+      [['restore', device.storageDir, '--to', path.join(plain, 'holiday.jpg', 'in')], /cannot be made: "[^"]*holiday\.jpg" is a file/],
+      [['restore', device.storageDir, '--to', '--decoy'], /--to needs a value, but the next word is the flag "--decoy"/],
+      [['restore', device.storageDir, '--to', work, '--only', '[]'], /--only "\[\]" is not a pattern that can be read/],
       [['check', device.storageDir, '--to', work], /unknown option "--to"/],
       [['mend', device.storageDir], /unknown command/],
       [[], /a command is needed/],
@@ -177,6 +182,8 @@ describe('vault check', () => {
       expect([argv, result.status]).toEqual([argv, 2]);
       expect(result.err).toMatch(message);
     }
+    // Refused before anything was made: the copy holds what it held.
+    expect((await readdir(path.join(device.storageDir, VAULT))).sort()).toEqual([md5Hex('/sdcard/a.jpg') + '.hidora', md5Hex('/sdcard/a.jpg') + '.hidora.data', md5Hex('/sdcard/gone.jpg') + '.hidora.data'].sort());
     expect((await run('--help')).out).toContain('hidora vault restore <folder> --to <dir>');
   });
 });
@@ -317,13 +324,18 @@ describe('vault restore', () => {
       folders: [{ original: '/sdcard/Trips', subFolders: [], files: [{ original: '/sdcard/Trips/c.jpg', content: TRIP_A }] }],
     });
     const out = path.join(work, 'out');
-    expect((await run('restore', device.storageDir, '--to', out, '--only', '*.jpg')).status).toBe(0);
+    // Names match without regard to case, as shared storage treats them.
+    expect((await run('restore', device.storageDir, '--to', out, '--only', '*.JPG')).status).toBe(0);
     expect([...(await tree(out)).keys()].filter((k) => !k.endsWith('/')).sort()).toEqual(['sdcard/DCIM/a.jpg', 'sdcard/Trips/c.jpg']);
+
+    const none = await run('restore', device.storageDir, '--to', path.join(work, 'none'), '--only', '*.gif', '--only', '/sdcard/Music/**');
+    expect([none.status, none.out]).toEqual([1, 'No item\'s original path matched --only "*.gif", "/sdcard/Music/**" (of 3 items); nothing was restored.\n']);
+    await expect(stat(path.join(work, 'none'))).rejects.toThrow('ENOENT');
 
     await writeFile(path.join(device.storageDir, VAULT, md5Hex('/sdcard/gone.pdf') + '.hidora.data'), 'false\n/sdcard/gone.pdf\n');
     const some = await run('restore', device.storageDir, '--to', path.join(work, 'docs'), '--only', '/sdcard/**/*.pdf');
     expect(some.status).toBe(1);
-    expect(some.out).toContain('  /sdcard/gone.pdf: the stored item is missing');
+    expect(some.err).toContain('  /sdcard/gone.pdf: the stored item is missing');
     expect(await holds(path.join(work, 'docs/sdcard/Download/b.pdf'), NOTE)).toBe(true);
   });
 
@@ -359,7 +371,7 @@ describe('vault restore', () => {
     expect(await holds(path.join(out, 'sdcard/Music/x.bin'), HALF)).toBe(true);
     const alone = await run('restore', path.join(device.storageDir, VAULT), '--to', path.join(work, 'alone'));
     expect(alone.status).toBe(1);
-    expect(alone.out).toContain(`  ${original}: caught half-way outside the vault; look for it at '${original}'`);
+    expect(alone.err).toContain(`  ${original}: caught half-way outside the vault; look for it at '${original}'`);
   });
 
   // As root every file is writable: the command then runs as another user, who must be able to
@@ -392,6 +404,22 @@ describe('vault restore', () => {
     expect(status).toBe(0);
     expect(await holds(path.join(out, 'sdcard/DCIM/a.jpg'), PHOTO)).toBe(true);
     expect((await stat(path.join(out, 'sdcard/DCIM/a.jpg'))).mode & 0o600).toBe(0o600);
+  });
+
+  it('leaves nothing writable by group or others, nor set-uid, set-gid or sticky, whatever the copy says and the umask', async () => {
+    const modes = [0o777, 0o1777, 0o4777, 0o2775, 0o644, 0o444];
+    const files = modes.map((mode, i) => ({ original: `/sdcard/DCIM/m-${mode.toString(8)}.bin`, content: bytes(300, i) }));
+    const { stored } = await writeFixtureVault(device, { files, folders: [{ original: '/sdcard/Trip', subFolders: ['/sdcard/Trip/2024'], files: [] }] });
+    for (const [i, mode] of modes.entries()) await chmod(device.hostPath(stored.get(files[i]!.original)!), mode);
+    const out = path.join(work, 'out');
+    const cli = path.join(import.meta.dirname, '../../bin/hidora.mjs');
+    const child = spawn('bash', ['-c', 'umask 0 && exec "$0" "$1" vault restore "$2" --to "$3"', process.execPath, cli, device.storageDir, out], { stdio: ['ignore', 'ignore', 'inherit'] });
+    expect(await new Promise<number | null>((resolve) => child.once('exit', resolve))).toBe(0);
+    const modeOf = (relative: string): string => (statSync(path.join(out, relative)).mode & 0o7777).toString(8);
+    expect(modes.map((mode, i) => [mode.toString(8), modeOf(files[i]!.original.slice(1))])).toEqual(modes.map((mode) => [mode.toString(8), mode === 0o444 || mode === 0o644 ? '644' : '755']));
+    expect(['sdcard', 'sdcard/DCIM', 'sdcard/Trip', 'sdcard/Trip/2024'].map(modeOf)).toEqual(['755', '755', '755', '755']);
+    for (const [i, file] of files.entries()) expect(await holds(path.join(out, file.original), file.content), `file ${i}`).toBe(true);
+    expect(await readdir(path.join(out, 'sdcard/DCIM'))).toHaveLength(modes.length);
   });
 
   it('restores files in many deep folders, holding no folder open once done', async () => {
@@ -467,7 +495,7 @@ describe('vault restore', () => {
 
     const result = await run('restore', device.storageDir, '--to', out);
     expect(result.status).toBe(1);
-    expect(result.out).toMatch(/\/sdcard\/DCIM\/p\.png: ENOTDIR: not a directory \(or a link, which a restore never follows\)/);
+    expect(result.err).toMatch(/\/sdcard\/DCIM\/p\.png: ENOTDIR: not a directory \(or a link, which a restore never follows\)/);
     expect((await readdir(outsideDir)).sort()).toEqual(['secret']);
     expect(await readFile(path.join(outsideDir, 'secret'), 'utf8')).toBe('do not copy me');
     const written = await tree(out);

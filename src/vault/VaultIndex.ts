@@ -1,11 +1,12 @@
 import type { DirEntry, FileSystem, FolderTexts } from '../platform/FileSystem.ts';
-import { isPlatformError } from '../platform/PlatformError.ts';
+import { isPlatformError, PlatformError } from '../platform/PlatformError.ts';
 import { forEachSliced } from '../platform/yieldToPage.ts';
 import { runExclusive } from './deviceQueue.ts';
 import { MAX_RECORD_BYTES, parseListedRecord } from './ItemRecord.ts';
 import { JOURNAL_SUFFIX, repairJournal } from './journal.ts';
 import type { LockedEntry } from './LockedEntry.ts';
 import { RECORD_NAME_SUFFIX, RECORD_SUFFIX, recordPathOf, STORED_SUFFIX } from './names.ts';
+import { isDeviceFailureCode } from './readFailure.ts';
 import type { LockerDeps, VaultFileDeps } from './VaultDeps.ts';
 
 /** Lists a vault root, creating its last level when it is missing. */
@@ -30,6 +31,11 @@ export async function readRecords(fs: FileSystem, root: string): Promise<FolderT
   }
 }
 
+/** What a listing fails with when the device could not read a record (out of descriptors, an I/O error, ...). */
+export function unreadRecordError(recordPath: string, code: string): PlatformError {
+  return new PlatformError(code, `${code}: the record could not be read, open '${recordPath}'`);
+}
+
 /**
  * The entries of the active vault root, one per record file in listing order, read with their
  * texts in one call. A record that cannot be read, is not UTF-8 or has fewer than two lines is
@@ -41,7 +47,12 @@ export async function readVault(deps: VaultFileDeps): Promise<LockedEntry[]> {
   const { folder, names, texts, failures } = records;
   const entries: LockedEntry[] = [];
   for (let i = 0; i < names.length; i += 1) {
-    if (failures[i] !== undefined) continue;
+    const failed = failures[i];
+    if (failed !== undefined) {
+      // Not read for a reason of the device: the listing fails rather than lose the item.
+      if (isDeviceFailureCode(failed)) throw unreadRecordError(folder + names[i], failed);
+      continue;
+    }
     const parsed = parseListedRecord(texts[i] as string);
     if (parsed === undefined) continue;
     const recordPath = folder + names[i];

@@ -1,10 +1,21 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openBrowser } from './openBrowser.ts';
+import { atCalls, nativeModulePath, nativeProblem } from '../../platform/node/atCalls.ts';
+import { openBrowser, type LaunchPage } from './openBrowser.ts';
 import { parseCliOptions, USAGE, UsageError } from './options.ts';
 import { startHost } from './server.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+/** The version, and whether storage calls go straight to the kernel or through /proc paths. */
+async function versionLines(): Promise<string> {
+  const pkg = JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string; hidora?: { buildNumber?: string } };
+  const calls = atCalls.direct
+    ? `native calls (openat and its kin, from ${nativeModulePath ?? 'build/Release/atcalls.node'})`
+    : `/proc paths, a tenth slower (${nativeProblem ?? 'the native module is not in use'}; "npm rebuild" in ${repoRoot} says why)`;
+  return `hidora ${pkg.version} (build ${pkg.hidora?.buildNumber ?? '1'}), Node ${process.version}\nFile calls: ${calls}\n`;
+}
 
 /**
  * The device host's command: starts the device, prints its one line, runs until SIGINT or
@@ -19,8 +30,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     process.stderr.write(`hidora: ${error.message}\nTry "hidora --help" for the options.\n`);
     return 2;
   }
-  if (options.help) {
-    process.stdout.write(USAGE);
+  if (options.help || options.version) {
+    process.stdout.write(`${options.help ? `${USAGE}\n` : ''}${await versionLines()}`);
     return 0;
   }
   let host;
@@ -40,11 +51,13 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 1;
   }
   const running = host;
+  let launchPage: Promise<LaunchPage | undefined> | undefined;
   const stopped = new Promise<number>((resolve) => {
     const stop = (): void => {
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
-      running.close().then(
+      const removed = (launchPage ?? Promise.resolve(undefined)).then((page) => page?.remove()).catch(() => undefined);
+      Promise.all([running.close(), removed]).then(
         () => resolve(0),
         () => resolve(1),
       );
@@ -54,6 +67,6 @@ export async function main(argv: readonly string[]): Promise<number> {
     process.on('SIGTERM', stop);
   });
   process.stdout.write(`Hidora is running at ${host.url}\n`);
-  if (options.open) openBrowser(host.url);
+  if (options.open) launchPage = openBrowser(host.url);
   return stopped;
 }

@@ -6,7 +6,9 @@ import type { ChannelCaller } from '../../platform/channel/ChannelCaller.ts';
 import type { DeviceClient, DeviceSettings, DeviceSnapshot } from '../../platform/channel/DeviceClient.ts';
 import { ProcessChannel } from '../../platform/channel/ProcessChannel.ts';
 import { Observable } from '../../ui/Observable.ts';
+import { addedText, addFiles, type PickedFile } from './addFiles.ts';
 import { SystemDialogs } from './SystemDialogs.ts';
+import { savedText, SystemToast } from './SystemToast.ts';
 
 export type AppState = 'stopped' | 'foreground' | 'background';
 
@@ -89,6 +91,7 @@ class ShellAppProcess implements AppProcess {
  */
 export class DeviceShell extends Observable {
   readonly dialogs = new SystemDialogs();
+  readonly toast = new SystemToast();
   private currentState: AppState = 'stopped';
   private process: ShellAppProcess | undefined;
   private instance: AppInstance | undefined;
@@ -172,6 +175,7 @@ export class DeviceShell extends Observable {
   launch(): Promise<void> {
     if (this.currentState === 'background' && this.process) {
       this.currentState = 'foreground';
+      this.dialogs.appBack();
       this.changed();
       this.process.emit('resumed');
       return Promise.resolve();
@@ -183,10 +187,11 @@ export class DeviceShell extends Observable {
     return this.starting;
   }
 
-  /** The Home key: the app goes to the background, the launcher shows. */
+  /** The Home key: the app goes to the background, the launcher shows; its sheets and dialogs close. */
   home(): void {
     if (this.currentState !== 'foreground' || !this.process) return;
     this.currentState = 'background';
+    this.dialogs.appLeft();
     this.changed();
     this.process.emit('paused');
   }
@@ -211,6 +216,7 @@ export class DeviceShell extends Observable {
     this.currentState = 'stopped';
     process.end();
     this.dialogs.closeAll();
+    this.dialogs.appBack();
     this.changed();
     instance?.end();
   }
@@ -234,8 +240,17 @@ export class DeviceShell extends Observable {
     return this.options.device.setPermissionFromSettings(name, on);
   }
 
-  saveToDownloads(paths: readonly string[]): Promise<string[]> {
-    return this.options.device.saveToDownloads(paths);
+  /** The share sheet's "Save to Downloads"; the system says where the copies went. */
+  async saveToDownloads(paths: readonly string[]): Promise<string[]> {
+    const saved = await this.options.device.saveToDownloads(paths);
+    this.toast.show(savedText(saved));
+    return saved;
+  }
+
+  /** The panel's "Add files to the phone" (or files dropped on it); the system says what came of it. */
+  async addFiles(files: readonly PickedFile[]): Promise<void> {
+    if (files.length === 0) return;
+    this.toast.show(addedText(await addFiles(this.options.device, files)));
   }
 
   private async startProcess(): Promise<void> {

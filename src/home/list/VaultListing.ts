@@ -1,6 +1,17 @@
 import type { DirEntry, EntryKind, FileStat } from '../../platform/FileSystem.ts';
 import { isPlatformError } from '../../platform/PlatformError.ts';
-import { parseListedRecord, readRecords, RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX, type LockedEntry, type VaultFileDeps } from '../../vault/index.ts';
+import {
+  isDeviceFailure,
+  isDeviceFailureCode,
+  parseListedRecord,
+  readRecords,
+  RECORD_NAME_SUFFIX,
+  RECORD_SUFFIX,
+  STORED_SUFFIX,
+  unreadRecordError,
+  type LockedEntry,
+  type VaultFileDeps,
+} from '../../vault/index.ts';
 import { forEachSliced } from '../../platform/yieldToPage.ts';
 
 interface KnownRecord {
@@ -171,7 +182,10 @@ export class VaultListing {
       await forEachSliced(names, (name, i) => {
         const record = folder + name;
         records.push(record);
-        const parsed = failures[i] === undefined ? parseListedRecord(texts[i] as string) : undefined;
+        const failed = failures[i];
+        // Not read for a reason of the device: the listing fails rather than lose the item.
+        if (failed !== undefined && isDeviceFailureCode(failed)) throw unreadRecordError(record, failed);
+        const parsed = failed === undefined ? parseListedRecord(texts[i] as string) : undefined;
         if (parsed === undefined) this.unreadable.add(record);
         else this.known.set(record, { entry: entryOf(record, parsed), storedKind: parsed.isFile ? 'file' : 'directory' });
       });
@@ -235,6 +249,13 @@ export class VaultListing {
         parsed = undefined; // not UTF-8: skipped, as the engine's listing does
       }
       const before = this.known.get(record);
+      if (outcome !== undefined && !outcome.ok && 'error' in outcome && isDeviceFailure(outcome.error)) {
+        // Not read for a reason of the device: an item listed stays as it was, and one never
+        // read fails the listing rather than go missing from it.
+        if (before === undefined) throw outcome.error;
+        this.unreadable.add(record);
+        return;
+      }
       if (parsed === undefined) {
         if (before !== undefined) changed = true;
         this.known.delete(record);

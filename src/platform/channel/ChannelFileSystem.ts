@@ -1,4 +1,5 @@
 import type {
+  BatchCallOptions,
   BatchOptions,
   BatchOutcome,
   DirEntry,
@@ -12,12 +13,12 @@ import type {
 } from '../FileSystem.ts';
 import { nextTask } from '../nextTask.ts';
 import { SLICE_ITEMS, yieldToPage } from '../yieldToPage.ts';
-import { expandOutcomes, type CompactOutcomes } from './batchOutcomes.ts';
+import { expandOutcomes } from './batchOutcomes.ts';
 import { partsOf } from './batchParts.ts';
 import { compactBatch } from './batchWire.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
-import { applyListingChanges, type ListingAnswer } from './listingDelta.ts';
-import { expandListing, expandTexts, expandTextsInSlices, type CompactListing, type CompactTexts } from './protocol.ts';
+import { applyListingChanges } from './listingDelta.ts';
+import { expandListing, expandTexts, expandTextsInSlices } from './protocol.ts';
 
 const SERVICE = 'fs';
 /** Listings kept to be listed again as their changes: as many as the host keeps for one socket. */
@@ -89,10 +90,10 @@ export class ChannelFileSystem implements FileSystem {
    * root is listed every few seconds and holds many thousand entries, most of them as before.
    */
   async list(path: string, options?: ListOptions): Promise<DirEntry[]> {
-    if (options?.recursive === true) return expandListing(await this.channel.call<CompactListing>(SERVICE, 'listCompact', path, options));
+    if (options?.recursive === true) return expandListing(await this.channel.call(SERVICE, 'listCompact', path, options));
     const key = `${options?.followLinks === false ? 'n' : 'f'}${path}`;
     const held = this.listings.get(key);
-    const answer = await this.channel.call<ListingAnswer>(SERVICE, 'listSince', path, options, held?.token ?? '');
+    const answer = await this.channel.call(SERVICE, 'listSince', path, options, held?.token ?? '');
     let entries: DirEntry[];
     if ('full' in answer) entries = expandListing(answer.full);
     else if (held !== undefined && answer.base === held.token) entries = applyListingChanges(held.entries, answer);
@@ -111,7 +112,7 @@ export class ChannelFileSystem implements FileSystem {
 
   /** A large answer is taken in by slices, so that the page draws meanwhile. */
   async listTexts(folder: string, options: TextListOptions): Promise<FolderTexts> {
-    const compact = await this.channel.call<CompactTexts>(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes);
+    const compact = await this.channel.call(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes);
     return compact.names.length <= SLICE_ITEMS ? expandTexts(compact) : expandTextsInSlices(compact, SLICE_ITEMS, yieldToPage);
   }
 
@@ -128,7 +129,7 @@ export class ChannelFileSystem implements FileSystem {
   }
 
   async open(path: string): Promise<RandomAccessFile> {
-    const handle = await this.channel.call<number>(SERVICE, 'open', path);
+    const handle = await this.channel.call(SERVICE, 'open', path);
     return new ChannelRandomAccessFile(this.channel, handle);
   }
 
@@ -136,9 +137,12 @@ export class ChannelFileSystem implements FileSystem {
    * A long batch goes in parts, each sent as soon as it is encoded, so the device starts on the
    * first while the rest are still on their way; it runs them as one batch, in order.
    */
-  async batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]> {
+  async batch(ops: readonly FsOp[], callOptions?: BatchCallOptions): Promise<BatchOutcome[]> {
     const parts = partsOf(ops);
-    if (parts.length === 1) return expandOutcomes(await this.channel.call<CompactOutcomes>(SERVICE, 'batchCompact', compactBatch(ops), options), ops.length);
+    // Only what the device reads crosses; the progress listener stays here.
+    const options: BatchOptions | undefined = callOptions?.stopOnError === undefined ? undefined : { stopOnError: callOptions.stopOnError };
+    const onProgress = callOptions?.onProgress;
+    if (parts.length === 1) return expandOutcomes(await this.channel.call(SERVICE, 'batchCompact', compactBatch(ops), options), ops.length);
     const id = nextBatch;
     nextBatch += 1;
     const answers: Promise<BatchOutcome[]>[] = [];
@@ -147,7 +151,11 @@ export class ChannelFileSystem implements FileSystem {
       if (failed) break;
       const part = ops.slice(start, end);
       const last = index === parts.length - 1;
-      const answer = this.channel.call<CompactOutcomes>(SERVICE, 'batchPart', id, index, last, compactBatch(part), options).then((compact) => expandOutcomes(compact, part.length));
+      const answer = this.channel.call(SERVICE, 'batchPart', id, index, last, compactBatch(part), options).then((compact) => {
+        // Parts run in order, so the end of this one is how far the batch has come.
+        onProgress?.(end, ops.length);
+        return expandOutcomes(compact, part.length);
+      });
       // Heard here at once, so a failure while later parts are sent is not taken as unhandled.
       answer.catch(() => {
         failed = true;

@@ -1,21 +1,20 @@
 import * as fs from 'node:fs';
 import { openAreaRoot } from './areaRoot.ts';
 import { atCalls, viaFd, type EntryStats } from './atCalls.ts';
+import { closeQuietly, FOLDER_FLAGS, WalkError } from './folderHandles.ts';
 import { codeOf } from './fsErrors.ts';
 import type { MappedPath, StorageArea, StorageMapping } from './StorageMapping.ts';
 
-const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK, O_TRUNC, O_CREAT, O_EXCL } = fs.constants;
+const { O_NOFOLLOW, O_NONBLOCK, O_TRUNC, O_CREAT, O_EXCL } = fs.constants;
 
 export { viaFd };
-
-/** A folder is opened one segment at a time and never through a link. */
-export const FOLDER_FLAGS = O_RDONLY | O_DIRECTORY | O_NOFOLLOW;
+export { closeQuietly, FOLDER_FLAGS, WalkError };
 
 /** As many links in one walk as the host itself allows before ELOOP. */
 const MAX_LINK_HOPS = 40;
 
 /** Open folders kept between the steps of one batch; beyond this the cache starts afresh. */
-const MAX_CACHED_FOLDERS = 256;
+const MAX_CACHED_FOLDERS = 64;
 
 /** A folder opened inside a mapped folder; `at` says where it lies ("DCIM/2024", "" for the mapped folder). */
 export interface Folder {
@@ -30,29 +29,9 @@ export interface Place {
   readonly name: string | undefined;
 }
 
-/**
- * A failure of the walk, by code only: the caller names it with its own call and the
- * virtual path. A link leading out of the mapped folder fails as ENOENT, as if nothing were there.
- */
-export class WalkError extends Error {
-  constructor(readonly code: string) {
-    super(code);
-    this.name = 'WalkError';
-  }
-}
-
 /** The code of a host failure without its host path or call. */
 function bare(error: unknown): WalkError {
   return new WalkError(codeOf(error) ?? 'EIO');
-}
-
-/** Closes a descriptor that may already be closed. */
-export function closeQuietly(fd: number): void {
-  try {
-    fs.closeSync(fd);
-  } catch {
-    // Already closed: nothing to release.
-  }
 }
 
 /** A regular file with more than one name: it may be a file outside under a second name. */
@@ -106,6 +85,31 @@ export class ConfinedWalk {
     const slash = mapped.rel.lastIndexOf('/');
     const folder = slash < 0 ? this.root(area) : this.folderByPath(area, mapped.rel.slice(0, slash));
     return { area, folder, name: mapped.rel.slice(slash + 1) };
+  }
+
+  /**
+   * As place, but no folder on the way is entered through a link: each is the folder opened at
+   * its own position (O_NOFOLLOW from its parent, as the cache holds them), and one that is a
+   * link fails with ELOOP. For removals in folders another program may swap for a link.
+   */
+  placeWithoutLinks(mapped: MappedPath): Place {
+    const area = mapped.area;
+    if (mapped.isRoot) return { area, folder: this.root(area), name: undefined };
+    const parts = mapped.rel.split('/');
+    const name = parts.pop() as string;
+    let folder = this.root(area);
+    for (const part of parts) {
+      const at = folder.at === '' ? part : `${folder.at}/${part}`;
+      let next = this.folders.get(`${area}:${at}`);
+      if (next === undefined) {
+        const opened = this.openChild(folder, part, false);
+        if (typeof opened === 'string') throw new WalkError('ELOOP');
+        next = { fd: opened, at };
+        this.folders.set(`${area}:${at}`, next);
+      }
+      folder = next;
+    }
+    return { area, folder, name };
   }
 
   /** Makes what is missing of a folder path (as mkdir -p); an existing non-folder at the end is EEXIST. */
