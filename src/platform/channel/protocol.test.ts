@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DirEntry, FolderTexts } from '../FileSystem.ts';
 import { decodeFrame, encodeFrame } from './frames.ts';
-import { compactListing, compactTexts, expandListing, expandTexts, expandTextsInSlices } from './protocol.ts';
+import { compactListing, compactTexts, expandListing, expandListingInSlices, expandTexts, expandTextsInSlices } from './protocol.ts';
 
 describe('the channel wire format', () => {
   it('carries bytes as one binary frame and errors inside values; texts stay text', () => {
@@ -37,8 +37,10 @@ describe('the channel wire format', () => {
     ['a recursive listing', '/sdcard/T', [{ path: '/sdcard/T/x', kind: 'directory' }, { path: '/sdcard/T/x/y.txt', kind: 'file' }, { path: '/sdcard/T/l', kind: 'link' }]],
     ['entries under another spelling', '/sdcard/A', [{ path: '/storage/emulated/0/A/b', kind: 'other' }]],
     ['an empty folder', '/sdcard/E', []],
-  ])('sends a listing of %s compactly and gets the same entries back', (_name, folder, entries) => {
-    expect(expandListing(JSON.parse(JSON.stringify(compactListing(folder, entries))))).toEqual(entries);
+  ])('sends a listing of %s compactly and gets the same entries back', async (_name, folder, entries) => {
+    const compact = JSON.parse(JSON.stringify(compactListing(folder, entries)));
+    expect(expandListing(compact)).toEqual(entries);
+    expect(await expandListingInSlices(compact, 2, async () => undefined)).toEqual(entries);
   });
 
   it.each<[string, string, FolderTexts]>([

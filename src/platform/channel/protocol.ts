@@ -54,6 +54,17 @@ export function compactListing(folder: string, entries: readonly DirEntry[]): Co
   return { prefix, names: entries.map((e) => e.path.slice(prefix.length)), kinds: entries.map((e) => LETTERS[e.kind]).join('') };
 }
 
+/** As expandListing, a slice of entries at a time with `pause` before each, so that a page taking in a large folder goes on drawing. */
+export async function expandListingInSlices(listing: CompactListing, slice: number, pause: () => Promise<void>): Promise<DirEntry[]> {
+  const entries: DirEntry[] = [];
+  for (let from = 0; from < listing.names.length; from += slice) {
+    await pause();
+    const to = Math.min(listing.names.length, from + slice);
+    for (let i = from; i < to; i += 1) entries.push({ path: listing.prefix + listing.names[i], kind: KINDS[listing.kinds[i] ?? 'o'] ?? 'other' });
+  }
+  return entries;
+}
+
 export function expandListing(listing: CompactListing): DirEntry[] {
   return listing.names.map((name, i) => ({ path: listing.prefix + name, kind: KINDS[listing.kinds[i] ?? 'o'] ?? 'other' }));
 }
