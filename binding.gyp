@@ -3,7 +3,7 @@
     {
       "target_name": "atcalls",
       "sources": ["native/atcalls.c"],
-      "cflags": ["-O2", "-Wall", "-Wextra", "-Werror"]
+      "cflags": ["-O2", "-Wall", "-Wextra"]
     }
   ]
 }

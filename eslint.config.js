@@ -3,22 +3,67 @@ import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Who may import whom: each folder lists the folders it must not reach.
-const layer = (files, forbidden, message) => ({
-  files,
-  rules: {
-    '@typescript-eslint/no-restricted-imports': [
-      'error',
-      {
-        // Case-sensitive, so that an icon such as @mui/icons-material/Settings is not taken for a folder.
-        patterns: forbidden.map((group) => ({ group: Array.isArray(group) ? group : [group], message, caseSensitive: true })),
-      },
-    ],
-  },
-});
+import { layerPlugin } from './lint/layers.js';
 
-const appFolders = ['app', 'access', 'home', 'settings', 'support'];
-const anyOf = (folders) => folders.flatMap((f) => [`**/${f}/*`, `**/${f}`]);
+// Who may import whom. Each folder lists what it may reach besides itself; the rule refuses a
+// circle in this table, so a new edge that would close one fails here first.
+const PAGE = ['node:*', 'fs', 'path', 'sharp', 'ws'];
+const NO_REACT = ['react', 'react-dom', '@mui/*'];
+const SCREEN = {
+  may: ['src/core', 'src/vault', 'src/ui', 'src/platform', 'assets'],
+  packages: PAGE,
+  why: 'a feature uses the core, the vault, the toolkit and the platform interfaces, never the device, an implementation or another feature.',
+};
+const layers = {
+  assets: { may: [], why: 'artwork imports nothing.' },
+  'src/platform': { may: [], packages: ['node:*'], why: 'the platform interfaces import nothing of the app.' },
+  'src/platform/browser': { may: ['src/platform'], packages: ['node:*'], why: 'the browser services implement the interfaces only.' },
+  'src/platform/channel': { may: ['src/platform', 'src/platform/browser'], packages: ['node:*'], why: 'the page-side clients import nothing of the app.' },
+  'src/platform/node': { may: ['src/platform'], packages: ['react'], why: 'the in-process implementations import nothing of the app.' },
+  'src/vault': { may: ['src/platform'], packages: [...NO_REACT, 'node:*'], why: 'the vault engine reaches the world only through the platform interfaces.' },
+  'src/ui': { may: ['src/platform'], packages: ['node:*'], why: 'the toolkit knows nothing of the app or the device.' },
+  'src/core': { may: ['src/vault', 'src/ui', 'src/platform'], packages: PAGE, why: 'the core is shared by every screen and imports none of them.' },
+  'src/access': SCREEN,
+  'src/support': SCREEN,
+  // Settings reuse the lock screen's PIN pad and verifier; home opens the drawer.
+  'src/settings': { ...SCREEN, may: [...SCREEN.may, 'src/access'] },
+  'src/home': { ...SCREEN, may: [...SCREEN.may, 'src/support'] },
+  'src/app': {
+    may: ['src/access', 'src/home', 'src/settings', 'src/support', 'src/core', 'src/vault', 'src/ui', 'src/platform'],
+    packages: PAGE,
+    why: 'the app starts and wires the screens; it is the only folder that knows them all.',
+  },
+  'src/device/shell': {
+    may: ['src/ui', 'src/platform', 'src/platform/channel', 'src/platform/browser', 'assets'],
+    packages: PAGE,
+    why: 'the shell is page code of the device, not of the app.',
+  },
+  'src/main.tsx': {
+    may: ['src/app', 'src/device/shell', 'src/platform/channel'],
+    packages: PAGE,
+    why: 'the page entry only joins the shell, the channel and the app.',
+  },
+  'src/device/host': {
+    // The wire format and its frames are shared by both ends of the channel.
+    may: [
+      'src/platform',
+      'src/platform/node',
+      'src/platform/channel/protocol.ts',
+      'src/platform/channel/frames.ts',
+      'src/platform/channel/batchWire.ts',
+      'src/platform/channel/batchOutcomes.ts',
+      'src/platform/channel/serviceMap.ts',
+    ],
+    packages: NO_REACT,
+    why: 'the device host is Node code: it uses the in-process platform, not the page.',
+  },
+  'src/recovery': {
+    may: ['src/vault', 'src/platform', 'src/platform/node'],
+    packages: NO_REACT,
+    why: 'the commands beside the device compose the vault engine with the in-process platform.',
+  },
+  'src/testing': { may: ['src/vault', 'src/platform', 'src/platform/node'], why: 'shared test doubles.' },
+};
 
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'build/**'] },
@@ -33,45 +78,14 @@ export default defineConfig(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  layer(
-    ['src/vault/**'],
-    [...anyOf([...appFolders, 'ui', 'device']), 'react', 'react-dom', '@mui/*', '**/platform/node/*', '**/platform/channel/*', '**/platform/browser/*'],
-    'The vault engine reaches the world only through the platform interfaces.',
-  ),
-  layer(
-    appFolders.map((f) => `src/${f}/**`),
-    [...anyOf(['device']), '**/platform/node/*', '**/platform/channel/*', '**/platform/browser/*', 'node:*', 'fs', 'path', 'sharp', 'ws'],
-    'App code uses the platform interfaces, never the device or an implementation.',
-  ),
-  layer(
-    ['src/ui/**'],
-    [...anyOf([...appFolders, 'vault', 'device']), '**/platform/node/*', '**/platform/channel/*', 'node:*'],
-    'The toolkit knows nothing of the app or the device.',
-  ),
-  layer(
-    ['src/platform/*.ts', 'src/platform/channel/**', 'src/platform/browser/**'],
-    [...anyOf([...appFolders, 'vault', 'ui', 'device']), '**/platform/node/*', 'node:*'],
-    'Platform interfaces and page-side clients import nothing of the app.',
-  ),
-  layer(
-    ['src/platform/node/**'],
-    [...anyOf([...appFolders, 'vault', 'ui', 'device']), '**/platform/channel/*', '**/platform/browser/*', 'react'],
-    'In-process implementations import nothing of the app.',
-  ),
-  layer(
-    ['src/device/*.ts', 'src/device/host/**'],
-    // The wire format and its frames are shared by both ends of the channel.
-    [...anyOf([...appFolders, 'vault', 'ui']), 'react', 'react-dom', '@mui/*', ['**/platform/channel/*', '!**/platform/channel/protocol.ts', '!**/platform/channel/frames.ts', '!**/platform/channel/batchWire.ts', '!**/platform/channel/batchOutcomes.ts'], '**/platform/browser/*'],
-    'The device host is Node code: it uses the in-process platform, not the page.',
-  ),
-  layer(
-    ['src/recovery/**'],
-    [...anyOf([...appFolders, 'ui', 'device']), 'react', 'react-dom', '@mui/*', '**/platform/channel/*', '**/platform/browser/*'],
-    'The commands beside the device compose the vault engine with the in-process platform.',
-  ),
+  {
+    files: ['**/*.{js,mjs,ts,tsx}'],
+    plugins: { layers: layerPlugin(layers) },
+    rules: { 'layers/imports': 'error' },
+  },
   // Tests may use the in-process platform and shared helpers.
   {
-    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
-    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
+    rules: { 'layers/imports': 'off' },
   },
 );

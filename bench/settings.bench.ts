@@ -9,7 +9,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { createAppContext } from '../src/app/AppContext.ts';
+import { createAppContext } from '../src/core/AppContext.ts';
 import type { Biometrics } from '../src/platform/Biometrics.ts';
 import { ChannelConnection, type ChannelSocket } from '../src/platform/channel/ChannelConnection.ts';
 import { ChannelFileSystem } from '../src/platform/channel/ChannelFileSystem.ts';
@@ -46,7 +46,7 @@ const toolkit: Toolkit = {
   dialogs: { show: async () => undefined },
   messages: { show: (text) => console.log(`message: ${text}`), hideCurrent: () => {} },
 };
-const ctx = createAppContext(platform, toolkit, { show() {}, hide() {}, visible: false });
+const ctx = createAppContext(platform, toolkit, { show() {}, hide() {}, progress() {}, visible: false });
 ctx.paths.setTemporaryFolder(await platform.directories.temporaryDirectory());
 if (ctx.paths.temporaryFolder !== TEMP + '/') throw new Error(`unexpected temporary folder ${ctx.paths.temporaryFolder}`);
 

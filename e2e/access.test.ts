@@ -2,7 +2,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makePinVerifier, matchesPin } from '../src/access/PinVerifier.ts';
-import { scrambleBackup } from '../src/app/BackupFile.ts';
+import { scrambleBackup } from '../src/core/BackupFile.ts';
 import { BACKUP_FILE_NAME } from '../src/vault/vaultFiles.ts';
 import { DECOY_VAULT_ROOT, REAL_VAULT_ROOT } from '../src/vault/VaultPaths.ts';
 import { TestDevice, type DeviceFlags, type PreferenceSeed } from './harness.ts';

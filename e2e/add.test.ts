@@ -107,19 +107,43 @@ describe('adding to the vault', () => {
   });
 
   it('a lock that fails: the "Error" dialog, and "REPORT" launches the mail link', async () => {
-    // The vault folder shows in the chooser like any hidden folder; nothing in it may be locked.
-    const d = await openHome({ grant: ['storage'] }, (d) => d.writeFile(VAULT + 'stray.txt', 'x'));
+    // Another program has put a file where the vault folder goes, so nothing can be stored.
+    const d = await openHome({ grant: ['storage'] }, async (d) => {
+      await d.writeFile('/sdcard/Download/notes.txt', 'x');
+      await d.writeFile(VAULT.slice(0, -1), 'in the way');
+    });
     await add(d, 'File');
-    await choose(d, VAULT + 'stray.txt');
+    await choose(d, '/sdcard/Download/notes.txt');
     const dialog = d.app.getByRole('dialog');
-    await dialog.getByText(`Some error occured while locking File: '${VAULT}stray.txt'!`).waitFor();
+    await dialog.getByText(`Some error occured while locking File: '/sdcard/Download/notes.txt'!`).waitFor();
     await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Error');
     await dialog.getByRole('button', { name: 'REPORT' }).click();
     const line = await d.waitForLogLine('Launched mailto:');
     const link = line.slice(line.indexOf('mailto:'));
     expect(link).toMatch(/^mailto:support@example\.com\?subject=Error%20in%20Hidora%20app&body=Error%0D%0A%0D%0A/);
     const body = new URL(link).searchParams.get('body')?.split('\r\n\r\n') ?? [];
-    expect(body.slice(0, 3)).toEqual(['Error', `Some error occured while locking File: '${VAULT}stray.txt'!`, 'Cannot lock file']);
-    expect(await d.exists(VAULT + 'stray.txt')).toBe(true);
+    expect(body.slice(0, 2)).toEqual(['Error', `Some error occured while locking File: '/sdcard/Download/notes.txt'!`]);
+    expect((await d.readFile('/sdcard/Download/notes.txt')).toString()).toBe('x');
+  });
+
+  it('files added from the device panel land in Download and can be chosen; the vault folder is not offered', async () => {
+    const d = await openHome({ grant: ['storage'] }, (d) => d.writeFile('/sdcard/Download/a.txt', 'mine'));
+    await d.panel.getByLabel('Files to add to the phone').setInputFiles([
+      { name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('from the computer') },
+      { name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(700 * 1024, 7) },
+    ]);
+    await d.page.getByRole('status', { name: 'System message' }).getByText('Added 2 files to /sdcard/Download/').waitFor();
+    await d.waitForLogLine('Added /sdcard/Download/a (1).txt');
+    expect((await d.readFile('/sdcard/Download/a.txt')).toString()).toBe('mine');
+    expect((await d.readFile('/sdcard/Download/a (1).txt')).toString()).toBe('from the computer');
+    expect((await d.readFile('/sdcard/Download/big.bin')).equals(Buffer.alloc(700 * 1024, 7))).toBe(true);
+
+    await d.writeFile(VAULT + 'stray.txt', 'x');
+    await add(d, 'File');
+    const chooser = d.topPage('chooser');
+    await chooser.locator('[data-entry="/sdcard/Download/"]').waitFor();
+    expect(await chooser.locator(`[data-entry="${VAULT}"]`).count()).toBe(0);
+    await choose(d, '/sdcard/Download/a (1).txt');
+    await item(d, 'a (1).txt').waitFor();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { route } from '../app/routes.ts';
+import { route } from '../core/routes.ts';
 import { FakeCrashScreen } from './FakeCrashScreen.ts';
 import { makeTestWorld } from './testContext.ts';
 

@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/AppContext.ts';
-import { route } from '../app/routes.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { route } from '../core/routes.ts';
 import { Colors } from '../ui/colors.ts';
 import { Controller } from '../ui/Controller.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { route } from '../app/routes.ts';
+import { route } from '../core/routes.ts';
 import type { BiometricKind } from '../platform/Biometrics.ts';
 import { FingerprintFirstScreen } from './FingerprintFirstScreen.ts';
 import { makeTestWorld, settle, type BiometricAnswer } from './testContext.ts';

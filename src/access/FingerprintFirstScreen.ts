@@ -1,6 +1,6 @@
-import type { AppContext } from '../app/AppContext.ts';
-import { AppSettings } from '../app/AppSettings.ts';
-import { route } from '../app/routes.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { route } from '../core/routes.ts';
 import { Controller } from '../ui/Controller.ts';
 import { FINGERPRINT_FIRST_REASON, fingerprintCheck, hasFingerprintHardware } from './FingerprintCheck.ts';
 import { returnFromRelock, type LockMode } from './relock.ts';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings } from '../app/AppSettings.ts';
-import { readBackupPin } from '../app/BackupFile.ts';
-import { route } from '../app/routes.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { readBackupPin } from '../core/BackupFile.ts';
+import { route } from '../core/routes.ts';
 import type { Platform } from '../platform/Platform.ts';
 import type { PreferenceValue } from '../platform/Preferences.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { INTRUDER_FOLDER, REAL_VAULT_ROOT } from '../vault/VaultPaths.ts';
-import { backupDeps } from './backupDeps.ts';
+import { backupDeps } from '../core/backupDeps.ts';
 import { LockScreen } from './LockScreen.ts';
 import { makePinVerifier, matchesPin } from './PinVerifier.ts';
 import { makeWorldOn } from './testContext.ts';

@@ -1,9 +1,9 @@
-import type { AppContext } from '../app/AppContext.ts';
-import { AppSettings } from '../app/AppSettings.ts';
-import { writeBackupPin } from '../app/BackupFile.ts';
-import { route } from '../app/routes.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { writeBackupPin } from '../core/BackupFile.ts';
+import { route } from '../core/routes.ts';
 import { Controller } from '../ui/Controller.ts';
-import { backupDeps } from './backupDeps.ts';
+import { backupDeps } from '../core/backupDeps.ts';
 import { fingerprintCheck, LOCK_SCREEN_REASON } from './FingerprintCheck.ts';
 import { IntruderSelfie } from './IntruderSelfie.ts';
 import { Lockout } from './Lockout.ts';

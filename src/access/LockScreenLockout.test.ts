@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { route } from '../app/routes.ts';
+import { route } from '../core/routes.ts';
 import { REAL_VAULT_ROOT } from '../vault/VaultPaths.ts';
 import { switchLockoutOff } from './Lockout.ts';
 import { LOCKOUT_FILE_NAME } from './LockoutFile.ts';

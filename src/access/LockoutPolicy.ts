@@ -1,3 +1,5 @@
+import type { LockoutState } from '../core/LockoutState.ts';
+
 /**
  * How long wrong PINs keep the keypad shut: 5 refusals in a row give 30 s, every further 5
  * doubles it (60 s at 10, 120 s at 15 ...) up to an hour. Pure arithmetic over plain values.
@@ -6,11 +8,8 @@ export const REFUSALS_PER_LOCKOUT = 5;
 export const FIRST_LOCKOUT_MS = 30_000;
 export const LONGEST_LOCKOUT_MS = 60 * 60_000;
 
-/** The refusals counted so far and when the present lockout ends (0: none). */
-export interface LockoutState {
-  readonly refusals: number;
-  readonly until: number;
-}
+// The state is the process's (kept on its session), the rules over it are the lock screen's.
+export type { LockoutState };
 
 export const NO_LOCKOUT: LockoutState = { refusals: 0, until: 0 };
 

@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/AppContext.ts';
-import { route } from '../app/routes.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { route } from '../core/routes.ts';
 
 /** A lock screen at start-up, or one laid over the open page when the app was left. */
 export type LockMode = 'start' | 'relock';

@@ -5,8 +5,8 @@
  */
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { createAppContext, type AppContext } from '../app/AppContext.ts';
-import { buildSettings } from '../app/buildSettings.ts';
+import { createAppContext, type AppContext } from '../core/AppContext.ts';
+import { buildSettings } from '../core/buildSettings.ts';
 import type { AuthenticateOptions, BiometricKind, Biometrics } from '../platform/Biometrics.ts';
 import type { Camera, CameraController, CameraDescription } from '../platform/Camera.ts';
 import type { FileSystem } from '../platform/FileSystem.ts';
@@ -304,7 +304,7 @@ export function makeTestWorld(preferences: Record<string, unknown> = {}): TestWo
       return unused('packageInfo');
     },
   } as Platform;
-  const busy: BusyIndicator = { show() {}, hide() {}, visible: false };
+  const busy: BusyIndicator = { show() {}, hide() {}, progress() {}, visible: false };
   const ctx = createAppContext(platform, { navigator: nav, dialogs, messages }, busy, buildSettings);
   return { ctx, prefs, fs, nav, dialogs, messages, biometrics, permissions, camera, process };
 }
@@ -321,7 +321,7 @@ export function makeWorldOn(platform: Platform): ToolkitWorld {
   const nav = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
   const messages = new RecordingMessages();
-  const busy: BusyIndicator = { show() {}, hide() {}, visible: false };
+  const busy: BusyIndicator = { show() {}, hide() {}, progress() {}, visible: false };
   const ctx = createAppContext(platform, { navigator: nav, dialogs, messages }, busy, buildSettings);
   return { ctx, nav, dialogs, messages };
 }

@@ -7,9 +7,9 @@ import { makeTestWorld, type TestWorld } from '../access/testContext.ts';
 import { Controller } from '../ui/Controller.ts';
 import { Navigator } from '../ui/Navigator.ts';
 import type { Route } from '../ui/toolkit.ts';
-import { createAppContext, type AppContext } from './AppContext.ts';
+import { createAppContext, type AppContext } from '../core/AppContext.ts';
 import { LeaveGuard } from './LeaveGuard.ts';
-import { route } from './routes.ts';
+import { route } from '../core/routes.ts';
 import { startApp } from './startApp.ts';
 import { makeTempDevice } from '../testing/tempDevice.ts';
 

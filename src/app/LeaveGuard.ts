@@ -1,9 +1,9 @@
 import type { LifecycleState } from '../platform/Services.ts';
 import type { PageInstance } from '../ui/Page.ts';
 import type { PageNavigator } from '../ui/toolkit.ts';
-import type { AppContext } from './AppContext.ts';
-import { AppSettings } from './AppSettings.ts';
-import { route, type ScreenName } from './routes.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { route, type ScreenName } from '../core/routes.ts';
 
 /** The pages that stand between a locked-on-leaving app and its vault. */
 const LOCK_PAGES: ReadonlySet<string> = new Set<ScreenName>(['relockCover', 'relock', 'fingerprintRelock']);

@@ -5,9 +5,9 @@ import type { PreferenceValue } from '../platform/Preferences.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { BACKUP_FILE_NAME } from '../vault/vaultFiles.ts';
 import { REAL_VAULT_ROOT } from '../vault/VaultPaths.ts';
-import { AppSettings } from './AppSettings.ts';
-import { readBackupPin, writeBackupPin } from './BackupFile.ts';
-import type { ScreenName } from './routes.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { readBackupPin, writeBackupPin } from '../core/BackupFile.ts';
+import type { ScreenName } from '../core/routes.ts';
 import { StartupScreen } from './StartupScreen.ts';
 
 const devices: TempDevice[] = [];

@@ -1,10 +1,10 @@
-import { backupDeps } from '../access/backupDeps.ts';
+import { backupDeps } from '../core/backupDeps.ts';
 import { isUsableStoredPin } from '../access/PinVerifier.ts';
 import { Controller } from '../ui/Controller.ts';
-import type { AppContext } from './AppContext.ts';
-import { AppSettings } from './AppSettings.ts';
-import { readBackupPin, writeBackupPin } from './BackupFile.ts';
-import { route } from './routes.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { readBackupPin, writeBackupPin } from '../core/BackupFile.ts';
+import { route } from '../core/routes.ts';
 
 /** The app's first, invisible page: an empty page while the first real screen is chosen. */
 export class StartupScreen extends Controller {

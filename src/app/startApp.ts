@@ -4,9 +4,9 @@ import { createToolkit } from '../ui/createToolkit.ts';
 import type { DialogService } from '../ui/DialogService.ts';
 import type { MessageService } from '../ui/MessageService.ts';
 import type { Navigator } from '../ui/Navigator.ts';
-import { createAppContext, type AppContext } from './AppContext.ts';
+import { createAppContext, type AppContext } from '../core/AppContext.ts';
 import { LeaveGuard } from './LeaveGuard.ts';
-import { route } from './routes.ts';
+import { route } from '../core/routes.ts';
 import { createScreenMap } from './screens.ts';
 
 /** One running app process: its context and the toolkit objects its root draws. */

@@ -127,6 +127,21 @@ describe('stored items without a record', () => {
     expect(await fs.readFile('/sdcard/Hidora Recovered/0123456789abcdef0123456789abcdef.jpg')).toEqual(Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]));
     expect(await fs.exists(`${root}0123456789abcdef0123456789abcdef.hidora`)).toBe(false);
   });
+
+  it('are counted at the tick after a record went, a folder once', async () => {
+    await openHome({ counter: 3 });
+    await bed.lockFolder('/sdcard/Trip', ['a.txt', 'sub/b.txt']);
+    await bed.lockFile('/sdcard/kept.txt');
+    useHomeTimers();
+    await startHome();
+    await until(() => home.list.entries.length === 2, 'the first listing');
+    const trip = home.list.entries.find((entry) => !entry.isFile) as NonNullable<(typeof home.list.entries)[number]>;
+    // Another program removes the folder's record.
+    await bed.phone.platform.fs.remove(trip.recordPath);
+    vi.advanceTimersByTime(4000);
+    await until(() => home.lostItems === 1, 'the count at the next tick');
+    expect(home.list.entries.map((entry) => entry.originalPath)).toEqual(['/sdcard/kept.txt']);
+  });
 });
 
 describe('the add button', () => {
@@ -158,6 +173,18 @@ describe('the add button', () => {
         ['Unlock Selected', 0xe3b0, 0xff3f51b5],
       ],
     ]);
+  });
+
+  it('lists a just-locked file at once, without waiting for the next tick', async () => {
+    await openHome({ counter: 3 });
+    useHomeTimers();
+    await startHome();
+    const { fs } = bed.phone.platform;
+    await fs.mkdir('/sdcard/DCIM', true);
+    await fs.writeFile('/sdcard/DCIM/notes.txt', new TextEncoder().encode('notes'));
+    bed.navigator.answer = () => '/sdcard/DCIM/notes.txt';
+    await home.add.lockFile();
+    expect(home.list.entries.map((entry) => entry.originalPath)).toEqual(['/sdcard/DCIM/notes.txt']);
   });
 });
 

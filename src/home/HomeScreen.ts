@@ -1,6 +1,6 @@
-import type { AppContext } from '../app/AppContext.ts';
-import { AppSettings } from '../app/AppSettings.ts';
-import { route } from '../app/routes.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { route } from '../core/routes.ts';
 import { LostItemsRecovery } from '../support/LostItemsRecovery.ts';
 import { SupportActions } from '../support/SupportActions.ts';
 import { Colors } from '../ui/colors.ts';
@@ -54,7 +54,7 @@ export class HomeScreen extends Controller {
     const copies = new WorkingCopies(ctx.platform.fs, ctx.platform.directories, ctx.paths, vault);
     const page = { redraw: () => this.rebuild() };
     this.items = new ItemActions(ctx, vault, this.list, page, copies);
-    this.add = new AddActions(ctx, page);
+    this.add = new AddActions(ctx, { ...page, listAgain: () => this.list.listAfterChange() });
   }
 
   /** Outside selection mode it adds items; in selection mode it acts on the selected ones. */
@@ -159,12 +159,13 @@ export class HomeScreen extends Controller {
 
   /** The drawer's "Recover lost items": asks, moves them out under the busy indicator, reports. */
   async recoverLostItems(): Promise<void> {
-    const left = await new LostItemsRecovery(this.ctx).run(this.lostItems, () => this.vault.recoverLost());
+    const left = await new LostItemsRecovery(this.ctx).run(this.lostItems, () => this.vault.recoverLost((done, total) => this.ctx.busy.progress(done, total)));
     if (left === this.lostItems) return;
     this.lostItems = left;
     this.rebuild();
     await this.list.listNow();
     this.list.rebuild();
+    await this.list.recountLost();
   }
 
   share(): void {

@@ -11,10 +11,10 @@ export interface HomeVault {
   list(): Promise<LockedEntry[]>;
   /** The consistency scan: records whose stored item is gone are deleted. */
   clean(): Promise<void>;
-  /** How many stored files of the active vault no record names (they are never listed). */
+  /** How many stored items of the active vault no record names (they are never listed); a folder counts once. */
   countLost(): Promise<number>;
   /** Moves every one of them to "/sdcard/Hidora Recovered/" with its head put back. */
-  recoverLost(): Promise<LostItemsOutcome>;
+  recoverLost(onProgress?: (done: number, total: number) => void): Promise<LostItemsOutcome>;
   /** Puts the item back at its original path (a file or a whole folder). */
   unlock(entry: LockedEntry): Promise<void>;
   /** Moves entries into the recycle bin, still locked; answers how many went before a failure. */

@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/AppContext.ts';
-import { AppSettings } from '../app/AppSettings.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { AppSettings } from '../core/AppSettings.ts';
 import { Controller } from '../ui/Controller.ts';
 import { Glyphs } from '../ui/glyphs.tsx';
 import { filterByCategory, isVideoPath, ItemCategory } from '../vault/index.ts';
@@ -26,7 +26,7 @@ const SUPPORT_PROMPT_OPENINGS: ReadonlySet<number> = new Set([5, 10, 15]);
 export interface ListHost {
   showVaultWarning(): void;
   showSupportPrompt(): void;
-  /** The scan found this many stored files that no record names. */
+  /** This many stored items are named by no record now (0 once none is); told when the count may have changed. */
   foundLostItems(count: number): void;
 }
 
@@ -77,6 +77,10 @@ export class LockedItemList extends Controller {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private listing: Promise<void> | undefined;
   private disposed = false;
+  /** The first scan has run: lost items may be counted from then on. */
+  private scanned = false;
+  private counting = false;
+  private lostCount = 0;
   private sortedCache:
     | {
         entries: LockedEntry[];
@@ -114,7 +118,12 @@ export class LockedItemList extends Controller {
     void this.readSettings();
     const first = this.listNow().then(() => this.rebuild());
     this.ticker = setInterval(() => {
-      void this.listNow().then(() => this.rebuild());
+      const before = this.entries;
+      void this.listNow().then(() => {
+        this.rebuild();
+        // A record that went makes a lost item: counted again whenever the listing changed.
+        if (this.entries !== before && this.scanned) void this.countLost();
+      });
     }, LISTING_PERIOD_MS);
     const { directories } = this.ctx.platform;
     directories.documentsDirectory().then(
@@ -130,13 +139,33 @@ export class LockedItemList extends Controller {
       .then(() => this.vault.clean())
       .catch(() => undefined)
       // What the scan leaves unlisted for ever: stored items without a record.
-      .then(() => this.vault.countLost())
-      .then(
-        (count) => {
-          if (!this.disposed && count > 0) this.host.foundLostItems(count);
-        },
-        () => undefined,
-      );
+      .then(() => {
+        this.scanned = true;
+        return this.countLost();
+      });
+  }
+
+  /** Counts again and tells the host whatever the count is (after a recovery, say). */
+  recountLost(): Promise<void> {
+    this.lostCount = -1;
+    return this.countLost();
+  }
+
+  /** Asks how many items lost their record; one count at a time, the host told of every change. */
+  private async countLost(): Promise<void> {
+    if (this.counting) return;
+    this.counting = true;
+    try {
+      const count = await this.vault.countLost();
+      if (!this.disposed && count !== this.lostCount) {
+        this.lostCount = count;
+        this.host.foundLostItems(count);
+      }
+    } catch {
+      // The vault could not be read this time; the next change asks again.
+    } finally {
+      this.counting = false;
+    }
   }
 
   override dispose(): void {
@@ -254,6 +283,13 @@ export class LockedItemList extends Controller {
         this.listing = undefined;
       });
     return this.listing;
+  }
+
+  /** After a change of the app's own: a listing begun after it, drawn (one already running may predate it). */
+  async listAfterChange(): Promise<void> {
+    await this.listing;
+    await this.listNow();
+    this.rebuild();
   }
 
   get tabIndex(): number {

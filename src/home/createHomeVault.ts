@@ -1,9 +1,9 @@
-import type { AppContext } from '../app/AppContext.ts';
+import type { AppContext } from '../core/AppContext.ts';
 import {
   cleanVault,
   deleteEntries,
   findLostItems,
-  lostFileCount,
+  lostItemCount,
   makeLockedThumbnail,
   pathDigest,
   recoverLostItems,
@@ -34,9 +34,9 @@ export function createHomeVault(ctx: AppContext): HomeVault {
     clean: () => cleanVault(deps),
     recycle: (entries) => moveToBin(deps, entries),
     tidyBin: () => tidyBin(deps),
-    countLost: async () => lostFileCount(await findLostItems(deps)),
+    countLost: async () => lostItemCount(await findLostItems(deps)),
     // Looked for again: the vault may have changed since the count.
-    recoverLost: () => recoverLostItems(deps),
+    recoverLost: (onProgress) => recoverLostItems(deps, undefined, onProgress),
     unlock: (entry) => new VaultLocker(deps, handle(entry)).unlock(),
     delete: (entries) => deleteEntries(deps, entries),
     copyOut: (entry, folder) => new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(folder),

@@ -1,31 +1,30 @@
+import picomatch from 'picomatch';
+import { RecoveryUsageError } from './RecoveryError.ts';
+
 /**
- * A shell-style pattern over original paths: "*" and "?" stay within one segment, "**" crosses
- * segments, "[abc]" is one of those letters. A pattern without "/" is matched against the
- * last segment, so `--only '*.jpg'` picks every JPEG wherever it lay.
+ * A phone's shared storage treats names without regard to case, and so do the patterns; "posix"
+ * gives brackets their shell meaning ("[!ab]" is neither a nor b, "[[:digit:]]" a digit).
+ */
+const OPTIONS: picomatch.PicomatchOptions = { nocase: true, dot: true, posix: true, strictBrackets: true, debug: true };
+
+/**
+ * A shell-style pattern over original paths, in picomatch's syntax: "*" and "?" within one
+ * segment, "**" across segments, "[abc]", "[!abc]", "{jpg,png}", extglobs such as "+(a|b)". A pattern
+ * without "/" is matched against the last segment, so `--only '*.jpg'` picks every JPEG wherever
+ * it lay; a name starting with a dot counts as any other. A pattern picomatch cannot read is
+ * bad usage.
  */
 export function globMatcher(pattern: string): (path: string) => boolean {
-  let source = '';
-  for (let i = 0; i < pattern.length; i += 1) {
-    const c = pattern[i] as string;
-    if (c === '*') {
-      if (pattern[i + 1] === '*') {
-        // "**/" also matches no folder at all.
-        const slash = pattern[i + 2] === '/';
-        source += slash ? '(?:.*/)?' : '.*';
-        i += slash ? 2 : 1;
-      } else source += '[^/]*';
-    } else if (c === '?') source += '[^/]';
-    else if (c === '[') {
-      const end = pattern.indexOf(']', i + 2);
-      if (end < 0) source += '\\[';
-      else {
-        const body = pattern.slice(i + 1, end).replace(/\\/g, '\\\\');
-        source += body.startsWith('!') ? `[^/${body.slice(1)}]` : `[${body}]`;
-        i = end;
-      }
-    } else source += c.replace(/[.+^${}()|\\]/g, '\\$&');
+  if (pattern === '') throw new RecoveryUsageError('--only needs a pattern');
+  try {
+    // Compiled once here, so an unreadable pattern is refused before anything is done.
+    picomatch.makeRe(pattern, OPTIONS);
+    const matches = picomatch(pattern, OPTIONS);
+    // picomatch's own "basename" option would apply to patterns with "/" as well.
+    if (pattern.includes('/')) return matches;
+    return (path) => matches(path.slice(path.lastIndexOf('/') + 1));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    throw new RecoveryUsageError(`--only "${pattern}" is not a pattern that can be read: ${reason}`);
   }
-  const expression = new RegExp(`^${source}$`, 'u');
-  const bySegment = !pattern.includes('/');
-  return (path) => expression.test(bySegment ? path.slice(path.lastIndexOf('/') + 1) : path);
 }

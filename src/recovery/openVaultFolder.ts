@@ -112,18 +112,57 @@ export async function openVaultFolder(given: string): Promise<VaultFolder> {
   return { fs, digest: new NodeDigest(), root: REAL_VAULT_ROOT, holdsStorage, vaultHostDir: holdsStorage ? inner : folder, openFile, close: () => walk.close() };
 }
 
-/** The target folder of a restore, made when missing; refused inside the vault folder. */
+function madeReason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
+  if (code === 'EROFS') return 'the medium is read-only';
+  if (code === 'ENOSPC') return 'the disk is full';
+  return code ?? 'error';
+}
+
+/** The deepest folder of `wanted` that is there already (its real path) and the names below it. */
+async function existingPart(wanted: string, given: string): Promise<{ real: string; below: string[] }> {
+  const below: string[] = [];
+  for (let at = wanted; ; at = path.dirname(at)) {
+    let isFolder: boolean;
+    try {
+      isFolder = (await stat(at)).isDirectory();
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if ((code === 'ENOENT' || code === 'ENOTDIR') && path.dirname(at) !== at) {
+        below.unshift(path.basename(at));
+        continue;
+      }
+      throw new RecoveryUsageError(`"${given}" cannot be made (${madeReason(error)})`);
+    }
+    if (!isFolder) {
+      throw new RecoveryUsageError(at === wanted ? `"${given}" is a file, not a folder; name a folder to restore into` : `"${given}" cannot be made: "${at}" is a file, not a folder`);
+    }
+    return { real: await realpath(at), below };
+  }
+}
+
+function insideVault(hostDir: string, vaultHostDir: string): boolean {
+  return hostDir === vaultHostDir || hostDir.startsWith(vaultHostDir + path.sep);
+}
+
+/**
+ * The target folder of a restore, made when missing; refused inside the vault folder, which is
+ * checked before any folder is made, so a refused run leaves nothing in the copy.
+ */
 export async function openTargetFolder(given: string, vault: VaultFolder): Promise<OutputFolder> {
   const { vaultHostDir } = vault;
   const wanted = path.resolve(given);
+  const inside = new RecoveryUsageError(`"${given}" lies inside the vault folder, which is never written; choose a folder elsewhere`);
+  const { real, below } = await existingPart(wanted, given);
+  if (insideVault(path.join(real, ...below), vaultHostDir)) throw inside;
   try {
     await mkdir(wanted, { recursive: true });
   } catch (error) {
-    throw new RecoveryUsageError(`"${given}" cannot be made (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+    throw new RecoveryUsageError(`"${given}" cannot be made (${madeReason(error)})`);
   }
+  // Checked again on what was made: a link put in meanwhile counts as what it leads to.
   const hostDir = await realpath(wanted);
-  if (hostDir === vaultHostDir || hostDir.startsWith(vaultHostDir + path.sep)) {
-    throw new RecoveryUsageError(`"${given}" lies inside the vault folder, which is never written; choose a folder elsewhere`);
-  }
+  if (insideVault(hostDir, vaultHostDir)) throw inside;
   return new OutputFolder(hostDir, (virtualPath) => vault.openFile(virtualPath));
 }

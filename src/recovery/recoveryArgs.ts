@@ -1,3 +1,5 @@
+import { CommandLineError, parseCommandLine, type ParsedLine } from '../platform/node/commandLine.ts';
+import { globMatcher } from './globPattern.ts';
 import { RecoveryUsageError } from './RecoveryError.ts';
 
 export type RecoveryCommand =
@@ -22,40 +24,51 @@ restore   plain copies of the locked items under <dir>, at their original paths
           <dir>/recycle-bin/. A taken name gets " (2)", " (3)", ... Exit status 1 when any
           item failed.
   --decoy       restore the decoy vault instead of the real one
-  --only <glob> only items whose original path matches ("*.jpg", "/sdcard/DCIM/**"); may repeat
+  --only <glob> only items whose original path matches, without regard to case ("*.jpg",
+                "*.{jpg,png}", "/sdcard/DCIM/**"; a pattern without "/" is matched against the
+                name); may repeat. Exit status 1 when no item matched.
 `;
+
+const HELP = { help: { type: 'boolean', short: 'h' } } as const;
+const CHECK_OPTIONS = { ...HELP, json: { type: 'boolean' } } as const;
+const RESTORE_OPTIONS = { ...HELP, to: { type: 'string' }, decoy: { type: 'boolean' }, only: { type: 'string', multiple: true } } as const;
+
+function parsed<T extends Parameters<typeof parseCommandLine>[1]>(args: readonly string[], options: T, command: string): ParsedLine<T> {
+  try {
+    return parseCommandLine(args, options, true);
+  } catch (error) {
+    if (error instanceof CommandLineError) {
+      throw new RecoveryUsageError(error.message.startsWith('unknown option') ? `${error.message} for "vault ${command}"` : error.message);
+    }
+    throw error;
+  }
+}
+
+function oneFolder(positionals: readonly string[], command: string): string {
+  if (positionals.length === 0) throw new RecoveryUsageError(`"vault ${command}" needs the vault folder`);
+  if (positionals.length > 1) throw new RecoveryUsageError(`"vault ${command}" takes one folder, not ${positionals.length}`);
+  return positionals[0] as string;
+}
 
 /** The words after "vault". Anything unknown or missing is a RecoveryUsageError. */
 export function parseRecoveryArgs(argv: readonly string[]): RecoveryCommand {
   const [command, ...rest] = argv;
   if (command === undefined) throw new RecoveryUsageError('a command is needed: "vault check" or "vault restore"');
   if (command === '--help' || command === '-h' || command === 'help') return { command: 'help' };
-  if (command !== 'check' && command !== 'restore') throw new RecoveryUsageError(`unknown command "vault ${command}"`);
-  const positional: string[] = [];
-  const only: string[] = [];
-  let json = false;
-  let decoy = false;
-  let to: string | undefined;
-  for (let i = 0; i < rest.length; i += 1) {
-    const arg = rest[i] as string;
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const valueOf = (): string => {
-      const value = inline ?? rest[++i];
-      if (value === undefined || value === '') throw new RecoveryUsageError(`${flag} needs a value`);
-      return value;
-    };
-    if (flag === '--help' || flag === '-h') return { command: 'help' };
-    if (command === 'check' && flag === '--json') json = true;
-    else if (command === 'restore' && flag === '--to') to = valueOf();
-    else if (command === 'restore' && flag === '--decoy') decoy = true;
-    else if (command === 'restore' && flag === '--only') only.push(valueOf());
-    else if (flag.startsWith('-') && flag !== '-') throw new RecoveryUsageError(`unknown option "${flag}" for "vault ${command}"`);
-    else positional.push(arg);
+  if (command === 'check') {
+    const { values, positionals } = parsed(rest, CHECK_OPTIONS, command);
+    if (values.help) return { command: 'help' };
+    return { command, folder: oneFolder(positionals, command), json: values.json ?? false };
   }
-  if (positional.length === 0) throw new RecoveryUsageError(`"vault ${command}" needs the vault folder`);
-  if (positional.length > 1) throw new RecoveryUsageError(`"vault ${command}" takes one folder, not ${positional.length}`);
-  const folder = positional[0] as string;
-  if (command === 'check') return { command, folder, json };
-  if (to === undefined) throw new RecoveryUsageError('"vault restore" needs --to <dir>');
-  return { command, folder, to, decoy, only };
+  if (command === 'restore') {
+    const { values, positionals } = parsed(rest, RESTORE_OPTIONS, command);
+    if (values.help) return { command: 'help' };
+    const folder = oneFolder(positionals, command);
+    if (values.to === undefined) throw new RecoveryUsageError('"vault restore" needs --to <dir>');
+    const only = values.only ?? [];
+    // Every pattern is read before anything is opened or made.
+    for (const pattern of only) globMatcher(pattern);
+    return { command, folder, to: values.to, decoy: values.decoy ?? false, only };
+  }
+  throw new RecoveryUsageError(`unknown command "vault ${command}"`);
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { restoreItems, type RestoreResult } from '../vault/restoreVault.ts';
 import { BIN_RESTORE_FOLDER, UNPLACED_FOLDER } from '../vault/restoreNames.ts';
-import { surveyVault } from '../vault/vaultSurvey.ts';
+import { surveyVault, type SurveyItem } from '../vault/vaultSurvey.ts';
 import type { CommandIo } from './CommandIo.ts';
 import { globMatcher } from './globPattern.ts';
 import { openTargetFolder, openVaultFolder, type VaultFolder } from './openVaultFolder.ts';
@@ -38,13 +38,32 @@ function summary(result: RestoreResult, hostDir: string, decoy: boolean): string
   return lines;
 }
 
-/** `vault restore <folder> --to <dir> [--decoy] [--only <glob>]`: 1 when any item failed. */
+/** Whether the items hold anything `only` picks, as the restore picks them. */
+function anyPicked(items: readonly SurveyItem[], only: (path: string) => boolean): boolean {
+  const picks = (p: string | undefined): boolean => p !== undefined && only(p);
+  return items.some((item) => picks(item.originalPath) || item.files.some((file) => picks(file.originalPath)));
+}
+
+/** `vault restore <folder> --to <dir> [--decoy] [--only <glob>]`: 1 when any item failed or --only picked none. */
 export async function runRestore(request: RestoreRequest, io: CommandIo): Promise<number> {
   const vault = await openVaultFolder(request.folder);
   try {
+    const items = (await surveyVault(vault.fs, vault.digest, vault.root)).filter((item) => item.decoy === request.decoy);
+    const matchers = request.only.map(globMatcher);
+    const only = matchers.length > 0 ? (p: string) => matchers.some((m) => m(p)) : undefined;
+    // Decided before the target folder is made, so a run that restores nothing leaves nothing.
+    if (items.length === 0) {
+      io.stdout.write(request.decoy ? 'The folder holds no decoy vault items; nothing was restored.\n' : 'The vault is empty; nothing was restored.\n');
+      return only === undefined ? 0 : 1;
+    }
+    if (only !== undefined && !anyPicked(items, only)) {
+      const patterns = request.only.map((pattern) => `"${pattern}"`).join(', ');
+      io.stdout.write(`No item's original path matched --only ${patterns} (of ${plural(items.length, 'item')}${request.decoy ? ' in the decoy vault' : ''}); nothing was restored.\n`);
+      return 1;
+    }
     const target = await openTargetFolder(request.to, vault);
     try {
-      return await restoreInto(target, vault, request, io);
+      return await restoreInto(target, items, only, vault, io, request.decoy);
     } finally {
       target.close();
     }
@@ -53,13 +72,14 @@ export async function runRestore(request: RestoreRequest, io: CommandIo): Promis
   }
 }
 
-async function restoreInto(target: OutputFolder, vault: VaultFolder, request: RestoreRequest, io: CommandIo): Promise<number> {
-  const items = (await surveyVault(vault.fs, vault.digest, vault.root)).filter((item) => item.decoy === request.decoy);
-  if (items.length === 0) {
-    io.stdout.write(request.decoy ? 'The folder holds no decoy vault items; nothing was restored.\n' : 'The vault is empty; nothing was restored.\n');
-    return 0;
-  }
-  const matchers = request.only.map(globMatcher);
+async function restoreInto(
+  target: OutputFolder,
+  items: readonly SurveyItem[],
+  only: ((path: string) => boolean) | undefined,
+  vault: VaultFolder,
+  io: CommandIo,
+  decoy: boolean,
+): Promise<number> {
   const bar = new ProgressBar(io.stderr);
   // Ctrl-C leaves only whole files behind: the ones still being written go.
   const interrupted = (): void => {
@@ -72,7 +92,7 @@ async function restoreInto(target: OutputFolder, vault: VaultFolder, request: Re
   let result;
   try {
     result = await restoreItems(target, items, {
-      ...(matchers.length > 0 ? { only: (p: string) => matchers.some((m) => m(p)) } : {}),
+      ...(only !== undefined ? { only } : {}),
       readOutside: vault.holdsStorage,
       onProgress: (progress) => bar.update(progress),
     });
@@ -80,6 +100,6 @@ async function restoreInto(target: OutputFolder, vault: VaultFolder, request: Re
     process.off('SIGINT', interrupted);
   }
   bar.finish();
-  io.stdout.write(summary(result, target.hostDir, request.decoy).join('\n') + '\n');
+  io.stdout.write(summary(result, target.hostDir, decoy).join('\n') + '\n');
   return result.failures.length > 0 ? 1 : 0;
 }

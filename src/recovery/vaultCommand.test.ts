@@ -168,6 +168,11 @@ describe('vault check', () => {
       [['check'], /needs the vault folder/],
       [['restore', device.storageDir], /needs --to/],
       [['restore', device.storageDir, '--to', path.join(device.storageDir, VAULT, 'out')], /inside the vault folder/],
+      [['restore', device.storageDir, '--to', path.join(device.storageDir, VAULT, 'out2', 'deeper')], /inside the vault folder/],
+      [['restore', device.storageDir, '--to', path.join(plain, 'holiday.jpg')], /"[^"]*holiday\.jpg" is a file, not a folder/],
+      [['restore', device.storageDir, '--to', path.join(plain, 'holiday.jpg', 'in')], /cannot be made: "[^"]*holiday\.jpg" is a file/],
+      [['restore', device.storageDir, '--to', '--decoy'], /--to needs a value, but the next word is the flag "--decoy"/],
+      [['restore', device.storageDir, '--to', work, '--only', '[]'], /--only "\[\]" is not a pattern that can be read/],
       [['check', device.storageDir, '--to', work], /unknown option "--to"/],
       [['mend', device.storageDir], /unknown command/],
       [[], /a command is needed/],
@@ -177,6 +182,8 @@ describe('vault check', () => {
       expect([argv, result.status]).toEqual([argv, 2]);
       expect(result.err).toMatch(message);
     }
+    // Refused before anything was made: the copy holds what it held.
+    expect((await readdir(path.join(device.storageDir, VAULT))).sort()).toEqual([md5Hex('/sdcard/a.jpg') + '.hidora', md5Hex('/sdcard/a.jpg') + '.hidora.data', md5Hex('/sdcard/gone.jpg') + '.hidora.data'].sort());
     expect((await run('--help')).out).toContain('hidora vault restore <folder> --to <dir>');
   });
 });
@@ -317,8 +324,13 @@ describe('vault restore', () => {
       folders: [{ original: '/sdcard/Trips', subFolders: [], files: [{ original: '/sdcard/Trips/c.jpg', content: TRIP_A }] }],
     });
     const out = path.join(work, 'out');
-    expect((await run('restore', device.storageDir, '--to', out, '--only', '*.jpg')).status).toBe(0);
+    // Names match without regard to case, as shared storage treats them.
+    expect((await run('restore', device.storageDir, '--to', out, '--only', '*.JPG')).status).toBe(0);
     expect([...(await tree(out)).keys()].filter((k) => !k.endsWith('/')).sort()).toEqual(['sdcard/DCIM/a.jpg', 'sdcard/Trips/c.jpg']);
+
+    const none = await run('restore', device.storageDir, '--to', path.join(work, 'none'), '--only', '*.gif', '--only', '/sdcard/Music/**');
+    expect([none.status, none.out]).toEqual([1, 'No item\'s original path matched --only "*.gif", "/sdcard/Music/**" (of 3 items); nothing was restored.\n']);
+    await expect(stat(path.join(work, 'none'))).rejects.toThrow('ENOENT');
 
     await writeFile(path.join(device.storageDir, VAULT, md5Hex('/sdcard/gone.pdf') + '.hidora.data'), 'false\n/sdcard/gone.pdf\n');
     const some = await run('restore', device.storageDir, '--to', path.join(work, 'docs'), '--only', '/sdcard/**/*.pdf');

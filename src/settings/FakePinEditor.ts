@@ -1,6 +1,6 @@
 import { matchesPin } from '../access/PinVerifier.ts';
-import type { AppContext } from '../app/AppContext.ts';
-import { AppSettings } from '../app/AppSettings.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { AppSettings } from '../core/AppSettings.ts';
 import { errorText } from '../platform/PlatformError.ts';
 import { Controller } from '../ui/Controller.ts';
 import { checkFakePinShape, FakePinMessages, normaliseFakePins } from './fakePinRules.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppSettings } from '../app/AppSettings.ts';
+import { AppSettings } from '../core/AppSettings.ts';
 import { makeHomeTestbed, until, type HomeTestbed } from '../home/testing/homeTestbed.ts';
 import { readVault } from '../vault/index.ts';
 import { listBin, moveToBin } from '../vault/RecycleBin.ts';

@@ -1,7 +1,7 @@
-import { backupDeps } from '../access/backupDeps.ts';
+import { backupDeps } from '../core/backupDeps.ts';
 import { switchLockoutOff } from '../access/Lockout.ts';
-import type { AppContext } from '../app/AppContext.ts';
-import { AppSettings } from '../app/AppSettings.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { AppSettings } from '../core/AppSettings.ts';
 import { errorText } from '../platform/PlatformError.ts';
 import { Colors } from '../ui/colors.ts';
 import { Controller } from '../ui/Controller.ts';

@@ -1,7 +1,7 @@
 import { clockCodeDigits } from '../access/clockCode.ts';
 import { PinPad, type PinVerification } from '../access/PinPad.ts';
-import type { AppContext } from '../app/AppContext.ts';
-import type { RouteArgs } from '../app/routes.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import type { RouteArgs } from '../core/routes.ts';
 import { Controller } from '../ui/Controller.ts';
 
 export type PinEntryArgs = RouteArgs['pinEntry'];

@@ -1,12 +1,12 @@
 import { symlink, writeFile as hostWrite } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backupDeps } from '../access/backupDeps.ts';
+import { backupDeps } from '../core/backupDeps.ts';
 import { makePinVerifier, matchesPin } from '../access/PinVerifier.ts';
 import { makeTestWorld, makeWorldOn, settle } from '../access/testContext.ts';
-import type { FlagKey } from '../app/AppSettings.ts';
-import { AppSettings } from '../app/AppSettings.ts';
-import { readBackupPin } from '../app/BackupFile.ts';
-import { route, type TypedRoute } from '../app/routes.ts';
+import type { FlagKey } from '../core/AppSettings.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { readBackupPin } from '../core/BackupFile.ts';
+import { route, type TypedRoute } from '../core/routes.ts';
 import type { Platform } from '../platform/Platform.ts';
 import type { PermissionStatus } from '../platform/Permissions.ts';
 import { FaultyFileSystem } from '../testing/faultyFileSystem.ts';

@@ -1,18 +1,18 @@
-import { backupDeps } from '../access/backupDeps.ts';
+import { backupDeps } from '../core/backupDeps.ts';
 import { hasFingerprintHardware } from '../access/FingerprintCheck.ts';
 import { makePinVerifier } from '../access/PinVerifier.ts';
-import type { AppContext } from '../app/AppContext.ts';
-import { AppSettings, type FlagKey } from '../app/AppSettings.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { AppSettings, type FlagKey } from '../core/AppSettings.ts';
 import { MoreProtection } from './MoreProtection.ts';
-import { writeBackupPin } from '../app/BackupFile.ts';
-import { route } from '../app/routes.ts';
-import { ensurePermission } from '../home/add/ensurePermission.ts';
-import { formatSize } from '../home/present/formatSize.ts';
+import { writeBackupPin } from '../core/BackupFile.ts';
+import { route } from '../core/routes.ts';
+import { ensurePermission } from '../core/ensurePermission.ts';
+import { formatSize } from '../core/formatSize.ts';
 import { isGrantedStatus } from '../platform/Permissions.ts';
 import { errorText } from '../platform/PlatformError.ts';
 import { Controller } from '../ui/Controller.ts';
 import type { DialogRequest, TextRun } from '../ui/toolkit.ts';
-import { cacheSize, emptyCache } from './cacheFolder.ts';
+import { cacheSize, emptyCache } from '../core/cacheFolder.ts';
 import { storedFakePins } from './fakePinRules.ts';
 import {
   CLOCK_INSTRUCTIONS,

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeWorldOn, settle } from '../access/testContext.ts';
-import { backupDeps } from '../access/backupDeps.ts';
+import { backupDeps } from '../core/backupDeps.ts';
 import { matchesPin, makePinVerifier } from '../access/PinVerifier.ts';
-import { AppSettings } from '../app/AppSettings.ts';
-import { readBackupPin, writeBackupPin } from '../app/BackupFile.ts';
-import { route } from '../app/routes.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { readBackupPin, writeBackupPin } from '../core/BackupFile.ts';
+import { route } from '../core/routes.ts';
 import type { BiometricKind } from '../platform/Biometrics.ts';
 import type { PermissionStatus } from '../platform/Permissions.ts';
 import type { PreferenceValue } from '../platform/Preferences.ts';

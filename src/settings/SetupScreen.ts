@@ -1,10 +1,10 @@
-import { backupDeps } from '../access/backupDeps.ts';
+import { backupDeps } from '../core/backupDeps.ts';
 import { hasFingerprintHardware } from '../access/FingerprintCheck.ts';
 import { isUsableStoredPin, makePinVerifier } from '../access/PinVerifier.ts';
-import type { AppContext } from '../app/AppContext.ts';
-import { AppSettings } from '../app/AppSettings.ts';
-import { readBackupPin, writeBackupPin } from '../app/BackupFile.ts';
-import { route } from '../app/routes.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { AppSettings } from '../core/AppSettings.ts';
+import { readBackupPin, writeBackupPin } from '../core/BackupFile.ts';
+import { route } from '../core/routes.ts';
 import { isGrantedStatus } from '../platform/Permissions.ts';
 import { errorText } from '../platform/PlatformError.ts';
 import { Controller } from '../ui/Controller.ts';

@@ -1,4 +1,4 @@
-import type { FlagKey } from '../app/AppSettings.ts';
+import type { FlagKey } from '../core/AppSettings.ts';
 
 export const MORE_PROTECTION_TITLE = 'More protection';
 

@@ -1,4 +1,4 @@
-import type { FlagKey } from '../app/AppSettings.ts';
+import type { FlagKey } from '../core/AppSettings.ts';
 import type { TextRun } from '../ui/toolkit.ts';
 import { Colors } from '../ui/colors.ts';
 

@@ -1,8 +1,8 @@
-import type { AppContext } from '../app/AppContext.ts';
+import type { AppContext } from '../core/AppContext.ts';
 import { Controller } from '../ui/Controller.ts';
 import { Colors } from '../ui/colors.ts';
 import { feedbackMailLink } from './mailLinks.ts';
-import { openMailLink } from './openMailLink.ts';
+import { openMailLink } from '../core/openMailLink.ts';
 
 const DEEP_PURPLE = 0xff673ab7;
 

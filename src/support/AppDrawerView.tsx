@@ -16,7 +16,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import type { AppContext } from '../app/AppContext.ts';
+import type { AppContext } from '../core/AppContext.ts';
 import type { SupportActions } from './SupportActions.ts';
 
 export interface AppDrawerViewProps {

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/AppContext.ts';
+import type { AppContext } from '../core/AppContext.ts';
 import { errorText } from '../platform/PlatformError.ts';
 import type { LostItemsOutcome } from '../vault/lostItems.ts';
 import { RECOVERED_FOLDER } from '../vault/VaultPaths.ts';

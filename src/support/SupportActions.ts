@@ -1,8 +1,8 @@
-import type { AppContext } from '../app/AppContext.ts';
-import { errorLogPath, readErrorLog } from '../app/ErrorLog.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import { errorLogPath, readErrorLog } from '../core/ErrorLog.ts';
 import { errorText } from '../platform/PlatformError.ts';
 import { errorLogMailLink, feedbackMailLink, ratingMailLink } from './mailLinks.ts';
-import { openMailLink } from './openMailLink.ts';
+import { openMailLink } from '../core/openMailLink.ts';
 import { vaultWarningDialog } from './VaultWarningDialog.ts';
 
 const CANT_OPEN_MAIL_APP = "Can't open mail app";

@@ -1,5 +1,7 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { BusyState } from './BusyState.ts';
 import { argbToCss, Colors } from './colors.ts';
@@ -110,10 +112,19 @@ export function BusyBox({ style }: { readonly style: number }) {
 export function BusyOverlay({ busy }: { readonly busy: BusyState }) {
   useObservable(busy);
   if (!busy.visible) return null;
+  const progress = busy.progressShown;
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', zIndex: 5 }}>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', zIndex: 5 }}>
       {/* A new key per show() restarts the animation, as a new indicator would. */}
-      <BusyBox key={busy.getVersion()} style={busy.style} />
+      <BusyBox key={busy.showNumber} style={busy.style} />
+      {progress && (
+        <Box role="progressbar" aria-label="Progress" aria-valuemin={0} aria-valuemax={progress.total} aria-valuenow={progress.done} sx={{ width: 200, bgcolor: argbToCss(Colors.busyBackground), borderRadius: '12px', p: 1.5, boxShadow: '0 0 5px rgba(0, 0, 0, 1)' }}>
+          <LinearProgress variant="determinate" value={(progress.done * 100) / progress.total} sx={{ height: 6, borderRadius: 3 }} />
+          <Typography sx={{ color: white, fontSize: 13, textAlign: 'center', mt: 1 }}>
+            {progress.done.toLocaleString()} of {progress.total.toLocaleString()}
+          </Typography>
+        </Box>
+      )}
     </Box>
   );
 }

@@ -94,6 +94,8 @@ export interface SpeedDialButton {
 export interface BusyIndicator {
   show(): void;
   hide(): void;
+  /** Long work tells how far it has come (items done of the total); shown past about a second. */
+  progress(done: number, total: number): void;
   readonly visible: boolean;
 }
 

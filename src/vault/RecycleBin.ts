@@ -4,6 +4,7 @@ import { runExclusive } from './deviceQueue.ts';
 import { parseListedRecord } from './ItemRecord.ts';
 import type { LockedEntry } from './LockedEntry.ts';
 import { lastSegment, RECORD_SUFFIX } from './names.ts';
+import { removeThumbnailsOf } from './thumbnailCleanup.ts';
 import type { VaultFileDeps } from './VaultDeps.ts';
 
 /**
@@ -69,6 +70,11 @@ export async function binFoldersIn(fs: FileSystem, bin: string): Promise<{ folde
     const name = binEntryName(e.path);
     return name ? [{ folder: e.path.replace(/\/?$/, '/'), ...name }] : [];
   });
+}
+
+/** The stored names of bin folders ("<time>-<digest>.hidora/"), for their thumbnails. */
+function storedOf(folders: readonly Pick<BinEntry, 'folder'>[]): string[] {
+  return folders.flatMap((f) => binEntryName(f.folder)?.storedName ?? []);
 }
 
 function failureOf(outcomes: readonly { ok: boolean }[]): Error | undefined {
@@ -173,6 +179,7 @@ export function emptyBin(deps: VaultFileDeps, entries?: readonly Pick<BinEntry, 
     const folders = entries ?? (await binFolders(deps));
     if (folders.length === 0) return;
     const outcomes = await deps.fs.batch(folders.map((f) => ({ op: 'remove', path: f.folder, recursive: true }) as const));
+    await removeThumbnailsOf(deps, storedOf(folders.filter((_f, i) => outcomes[i]?.ok === true)));
     const error = failureOf(outcomes);
     if (error) throw error;
   });
@@ -214,10 +221,11 @@ export function tidyBin(deps: VaultFileDeps, now: number = Date.now()): Promise<
     }
     const expired = folders.filter((f) => f.deletedAt + BIN_KEEP_MS < now);
     if (expired.length > 0) {
-      await deps.fs.batch(
+      const outcomes = await deps.fs.batch(
         expired.map((f) => ({ op: 'remove', path: f.folder, recursive: true }) as const),
         { stopOnError: false },
       );
+      await removeThumbnailsOf(deps, storedOf(expired.filter((_f, i) => outcomes[i]?.ok === true)));
     }
   });
 }

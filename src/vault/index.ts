@@ -85,7 +85,7 @@ export { pathDigest, storedName, absolutePath, lastSegment, STORED_SUFFIX, RECOR
 export { type ItemRecord, fileRecordText, folderRecordText, copyRecordText, parseListedRecord, parseUnlockRecord } from './ItemRecord.ts';
 export { surveyVault, surveyVaultRoot, type SurveyItem, type SurveyFile, type SurveyState } from './vaultSurvey.ts';
 export { restoreItems, type RestoreTarget, type RestoreResult, type RestoreProgress, type RestoreFailure } from './restoreVault.ts';
-export { findLostItems, recoverLostItems, lostFileCount, type LostItem, type LostItemsOutcome } from './lostItems.ts';
+export { findLostItems, recoverLostItems, lostFileCount, lostItemCount, type LostItem, type LostItemsOutcome } from './lostItems.ts';
 export { extensionFromContent } from './contentExtension.ts';
 export { thumbnailPathFor, makeThumbnail, makeLockedThumbnail, THUMBNAIL_SIZE } from './thumbnails.ts';
 export { BACKUP_FILE_NAME, ERROR_LOG_NAME, backupFilePath, errorLogPath } from './vaultFiles.ts';

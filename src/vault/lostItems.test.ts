@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../testing/faultyFileSystem.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { FIXTURE_DECOY_ROOT, FIXTURE_REAL_ROOT, lockedBytes, md5Hex, writeFixtureVault } from '../testing/vaultFixture.ts';
-import { findLostItems, lostFileCount, recoverLostItems } from './lostItems.ts';
+import { findLostItems, lostFileCount, lostItemCount, recoverLostItems } from './lostItems.ts';
 import { cleanVault, readVault } from './VaultIndex.ts';
 import { RECOVERED_FOLDER, VaultPaths } from './VaultPaths.ts';
 import type { LockerDeps } from './VaultDeps.ts';
@@ -74,6 +74,32 @@ describe('lost items', () => {
     // The emptied store is gone; sound items are listed as before, and nothing is lost any more.
     expect(await device.platform.fs.exists(FIXTURE_REAL_ROOT + 'bbbb.hidora')).toBe(false);
     expect(await readVault(deps)).toEqual(before);
+    expect(await findLostItems(deps)).toEqual([]);
+  });
+
+  it('brings a lost folder back with its files at their places inside it, counted as one item', async () => {
+    const store = device.hostPath(FIXTURE_REAL_ROOT + md5Hex('/sdcard/Trip2') + '.hidora');
+    await mkdir(store, { recursive: true });
+    const inner = [
+      ['/sdcard/Trip2/a.txt', TEXT],
+      ['/sdcard/Trip2/sub/deeper/b.pdf', PDF],
+      // A record that would lead out of the folder: the file comes back under its own name.
+      ['/sdcard/Trip2/../../escape.png', PNG],
+    ] as const;
+    for (const [original, content] of inner) {
+      await writeFile(path.join(store, md5Hex(original) + '.hidora'), lockedBytes(content));
+      await writeFile(path.join(store, md5Hex(original) + '.hidora.data'), `false\n${original}\n`);
+    }
+    await writeFixtureVault(device, { orphans: [{ name: 'aaaa', content: PNG }] });
+
+    const lost = await findLostItems(deps);
+    expect([lostItemCount(lost), lostFileCount(lost)]).toEqual([2, 4]);
+    expect(await recoverLostItems(deps, lost)).toEqual({ recovered: 2, failed: 0 });
+    const files = await recovered();
+    const folder = md5Hex('/sdcard/Trip2');
+    expect([...files.keys()].sort()).toEqual(['aaaa.png', `${folder}/a.txt`, `${folder}/escape.png`, `${folder}/sub/deeper/b.pdf`].sort());
+    expect(files.get(`${folder}/sub/deeper/b.pdf`)?.equals(Buffer.from(PDF))).toBe(true);
+    expect(files.get(`${folder}/escape.png`)?.equals(Buffer.from(PNG))).toBe(true);
     expect(await findLostItems(deps)).toEqual([]);
   });
 

@@ -1,13 +1,15 @@
 import type { BatchOutcome, DirEntry, FsOp } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
+import type { Digest } from '../platform/Services.ts';
 import { extensionFromContent } from './contentExtension.ts';
 import { parseListedRecord } from './ItemRecord.ts';
 import { runExclusive } from './deviceQueue.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { journalPathOf, writeJournalOp, type JournalEntry } from './journal.ts';
 import { runMoves, type Move } from './moves.ts';
-import { lastSegment, recordPathOf, STORED_SUFFIX } from './names.ts';
-import { numberedName, recoveredName } from './restoreNames.ts';
+import { lastSegment, pathDigest, recordPathOf, STORED_SUFFIX } from './names.ts';
+import { mirroredPath, numberedName, recoveredName } from './restoreNames.ts';
+import { removeThumbnailsOf } from './thumbnailCleanup.ts';
 import type { LockerDeps } from './VaultDeps.ts';
 import { RECOVERED_FOLDER } from './VaultPaths.ts';
 import type { SurveyFile } from './vaultSurvey.ts';
@@ -28,9 +30,9 @@ export interface LostItem {
 }
 
 export interface LostItemsOutcome {
-  /** Files that came back. */
+  /** Items that came back (a folder counts once). */
   readonly recovered: number;
-  /** Files that could not be moved; they stay in the vault as they were. */
+  /** Items that could not be moved; they stay in the vault as they were. */
   readonly failed: number;
   readonly error?: Error;
 }
@@ -100,6 +102,51 @@ export function lostFileCount(lost: readonly LostItem[]): number {
   return lost.reduce((sum, item) => sum + item.files.length, 0);
 }
 
+/** How many items the user lost: a folder counts once, files on their own each once. */
+export function lostItemCount(lost: readonly LostItem[]): number {
+  return lost.reduce((sum, item) => sum + itemsIn(item), 0);
+}
+
+function itemsIn(item: LostItem): number {
+  return item.folder === '' ? item.files.length : 1;
+}
+
+/**
+ * The lost folder's own original path, found again from its files' records: the ancestor of
+ * one of them whose digest is the store's name. Undefined when no record leads to it.
+ */
+export function lostFolderPath(digest: Digest, item: LostItem): string | undefined {
+  const tried = new Set<string>();
+  for (const file of item.files) {
+    const original = file.originalPath;
+    if (original === undefined) continue;
+    for (let cut = original.lastIndexOf('/'); cut > 0; cut = original.lastIndexOf('/', cut - 1)) {
+      const ancestor = original.slice(0, cut);
+      if (tried.has(ancestor)) break;
+      tried.add(ancestor);
+      if (pathDigest(digest, ancestor) === item.folder) return ancestor;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Where a file of a lost folder goes below the folder brought back: its place inside the
+ * folder as its record says ("sub/b.txt"), or a name of its own when the record does not lead
+ * there safely.
+ */
+function placeInFolder(file: SurveyFile, folderPath: string | undefined): string {
+  const flat = recoveredName(file.stored, file.contentExtension ?? '', file.originalPath);
+  if (folderPath === undefined || file.originalPath === undefined || !file.originalPath.startsWith(folderPath + '/')) return flat;
+  return mirroredPath(file.originalPath.slice(folderPath.length)) ?? flat;
+}
+
+/** The n-th choice for a taken place: only the last segment is numbered ("sub/b (2).txt"). */
+function numberedPlace(place: string, n: number): string {
+  const cut = place.lastIndexOf('/') + 1;
+  return place.slice(0, cut) + numberedName(place.slice(cut), n);
+}
+
 function valueOf<T>(outcome: BatchOutcome | undefined): T | undefined {
   return outcome !== undefined && outcome.ok ? (outcome.value as T) : undefined;
 }
@@ -109,18 +156,20 @@ function valueOf<T>(outcome: BatchOutcome | undefined): T | undefined {
  * from its content, as a lock moves, with a journal beside the stored item so that a kill at
  * any moment is put right by the next scan. Nothing there is ever replaced: a taken name gets
  * " (2)", " (3)", ... The first failure ends the run; what moved before it stays moved.
- * Without `found` the lost items are looked for first.
+ * Without `found` the lost items are looked for first. `onProgress` hears the items done so far.
  */
-export function recoverLostItems(deps: LockerDeps, found?: readonly LostItem[]): Promise<LostItemsOutcome> {
+export function recoverLostItems(deps: LockerDeps, found?: readonly LostItem[], onProgress?: (done: number, total: number) => void): Promise<LostItemsOutcome> {
   return runExclusive(deps.fs, async () => {
     // Looked for here unless given, so that no other vault operation runs in between.
     const lost = found ?? (await findLostItems(deps));
     let recovered = 0;
-    const total = lostFileCount(lost);
+    const total = lostItemCount(lost);
     const claimed = new Set<string>();
     for (const item of lost) {
       try {
-        recovered += await recoverOne(deps, item, claimed);
+        await recoverOne(deps, item, claimed);
+        recovered += itemsIn(item);
+        onProgress?.(recovered, total);
       } catch (error) {
         return { recovered, failed: total - recovered, error: error as Error };
       }
@@ -138,7 +187,7 @@ async function freeTargets(deps: LockerDeps, folder: string, names: readonly str
     const present = valueOf<boolean>(answers[i]);
     if (present !== false || claimed.has(target)) {
       for (let n = 2; ; n += 1) {
-        target = folder + numberedName(names[i] as string, n);
+        target = folder + numberedPlace(names[i] as string, n);
         if (!claimed.has(target) && !(await deps.fs.exists(target))) break;
       }
     }
@@ -148,7 +197,7 @@ async function freeTargets(deps: LockerDeps, folder: string, names: readonly str
   return out;
 }
 
-async function recoverOne(deps: LockerDeps, item: LostItem, claimed: Set<string>): Promise<number> {
+async function recoverOne(deps: LockerDeps, item: LostItem, claimed: Set<string>): Promise<void> {
   const reads = await deps.fs.batch(
     item.files.map((f): FsOp => ({ op: 'readRange', path: f.stored, position: 0, length: HEAD_LENGTH })),
     { stopOnError: false },
@@ -159,8 +208,10 @@ async function recoverOne(deps: LockerDeps, item: LostItem, claimed: Set<string>
     throw outcome !== undefined && 'error' in outcome ? outcome.error : new Error(`Cannot read '${f.stored}'`);
   });
   const folder = item.folder === '' ? RECOVERED_FOLDER : `${RECOVERED_FOLDER}${item.folder}/`;
-  const names = item.files.map((f) => recoveredName(f.stored, f.contentExtension ?? '', f.originalPath));
+  const folderPath = item.folder === '' ? undefined : lostFolderPath(deps.digest, item);
+  const names = item.files.map((f) => (item.folder === '' ? recoveredName(f.stored, f.contentExtension ?? '', f.originalPath) : placeInFolder(f, folderPath)));
   const targets = await freeTargets(deps, folder, names, claimed);
+  const subFolders = [...new Set(targets.map((target) => target.slice(0, target.lastIndexOf('/'))))].filter((sub) => sub + '/' !== folder);
   const moves: Move[] = [];
   const journal: JournalEntry[] = [];
   item.files.forEach((file, i) => {
@@ -172,7 +223,11 @@ async function recoverOne(deps: LockerDeps, item: LostItem, claimed: Set<string>
     journal.push({ vault: file.stored, outside: to, plain: invertBytes(head) });
   });
   const journalPath = journalPathOf(item.storedPath);
-  const prelude: FsOp[] = [writeJournalOp(journalPath, journal), { op: 'mkdir', path: folder, recursive: true }];
+  const prelude: FsOp[] = [
+    writeJournalOp(journalPath, journal),
+    { op: 'mkdir', path: folder, recursive: true },
+    ...subFolders.map((sub): FsOp => ({ op: 'mkdir', path: sub, recursive: true })),
+  ];
   const outcome = await runMoves(deps.fs, { prelude, moves, cleanup: [{ op: 'remove', path: journalPath }] });
   if (outcome.error !== undefined) {
     if (outcome.consistent) await deps.fs.remove(journalPath).catch(() => undefined);
@@ -180,5 +235,6 @@ async function recoverOne(deps: LockerDeps, item: LostItem, claimed: Set<string>
   }
   // An emptied store goes; one that still holds anything stays as it is.
   if (item.folder !== '') await deps.fs.remove(item.storedPath).catch(() => undefined);
-  return moves.length;
+  // Plain again outside the vault: their thumbnails are not the vault's to keep.
+  await removeThumbnailsOf(deps, item.files.map((file) => file.stored));
 }

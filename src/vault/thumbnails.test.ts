@@ -225,7 +225,7 @@ describe('a thumbnail being made holds the device', () => {
         };
       },
     ],
-  ])('%s', async (_, operation) => {
+  ])('%s', async (name, operation) => {
     const content = Buffer.concat([await png(40, 40), Buffer.from('tail')]);
     await put(ORIGINAL, content);
     await new VaultLocker(deps, { path: ORIGINAL, kind: 'file' }).lock();
@@ -240,6 +240,7 @@ describe('a thumbnail being made holds the device', () => {
     media.release();
     await making;
     await (await during)();
-    expect(await device.platform.fs.exists(thumbnailPathFor(deps, ORIGINAL), 'file')).toBe(true);
+    // Made before the delete ran, the thumbnail goes with the item.
+    expect(await device.platform.fs.exists(thumbnailPathFor(deps, ORIGINAL), 'file')).toBe(!name.startsWith('a delete'));
   });
 });

@@ -4,7 +4,7 @@ import { isPlatformError } from '../../platform/PlatformError.ts';
 import { roleMayCall, type ChannelRole } from './access.ts';
 import { Args } from './Args.ts';
 import { ConnectionBatches } from './ConnectionBatches.ts';
-import { ConnectionFiles, createServices, type HostParts, type ServiceTable } from './services.ts';
+import { ConnectionFiles, createServices, serviceTable, type HostParts, type ServiceTable } from './services.ts';
 import { readFrame, sendFrame } from './wire.ts';
 
 const NO_ID = -1;
@@ -37,7 +37,7 @@ export class ChannelSession {
     private readonly report: (error: unknown) => void,
   ) {
     this.batches = new ConnectionBatches((options) => parts.platform.fs.openBatch(options));
-    this.services = createServices(parts, this.files, this.batches);
+    this.services = serviceTable(createServices(parts, this.files, this.batches));
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => {
       void this.batches.end();

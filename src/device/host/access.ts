@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { APP_TOKEN_PARAM, TOKEN_PARAM } from '../../platform/channel/protocol.ts';
+import type { MethodName } from '../../platform/channel/serviceMap.ts';
 
 /**
  * Who holds a channel socket. The system (the device's shell) opens it with the launch token;
@@ -24,7 +25,7 @@ export function tokensEqual(given: string, expected: string): boolean {
  * a file to another app. The rest (the settings page's switches, the panel, the answers of
  * system dialogs, the device log) are the system's.
  */
-const APP_DEVICE_METHODS: ReadonlySet<string> = new Set(['snapshot', 'openWith']);
+const APP_DEVICE_METHODS: ReadonlySet<string> = new Set<MethodName<'device'>>(['snapshot', 'openWith']);
 
 export function roleMayCall(role: ChannelRole, service: string, method: string): boolean {
   return role === 'system' || service !== 'device' || APP_DEVICE_METHODS.has(method);

@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,7 @@ describe('command line', () => {
     );
     expect(options).toEqual({
       help: false,
+      version: false,
       deviceDir: '/d',
       storageDir: '/s',
       port: 8080,
@@ -22,6 +24,11 @@ describe('command line', () => {
       grant: ['manageExternalStorage', 'camera'],
       settings: { biometrics: 'face', enrolled: false, camera: false, mailApp: false, review: true },
     });
+  });
+
+  it('takes "=" forms and a flag named as a value with "="', () => {
+    const options = parseCliOptions(['--port=0', '--device=--odd', '--grant=camera', '-h'], env);
+    expect([options.port, options.deviceDir, options.grant, options.help]).toEqual([0, path.resolve('--odd'), ['camera'], true]);
   });
 
   it.each([
@@ -37,11 +44,16 @@ describe('command line', () => {
     [['--port', 'abc'], '--port must be a number from 0 to 65535, not "abc"'],
     [['--port', '70000'], '--port must be a number from 0 to 65535'],
     [['--port'], '--port needs a value'],
-    [['--device', '--no-open'], '--device needs a value'],
+    [['--device', '--no-open'], '--device needs a value, but the next word is the flag "--no-open"'],
+    [['--storage='], '--storage needs a value'],
+    [['--port', '-1'], '--port needs a value, but the next word is the flag "-1"'],
+    [['--port=-1'], '--port must be a number from 0 to 65535, not "-1"'],
+    [['--no-open=yes'], '--no-open takes no value (found "--no-open=yes")'],
+    [['-x'], 'unknown option "-x"'],
     [['--grant', 'storage,location'], '--grant takes storage and/or camera, not "location"'],
     [['--biometrics', 'iris'], '--biometrics must be none, face or fingerprint, not "iris"'],
     [['--review=yes'], '--review takes no value'],
-    [['extra'], 'unknown option "extra"'],
+    [['extra'], 'unexpected word "extra"'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCliOptions(argv, env)).toThrow(message);
   });
@@ -51,6 +63,13 @@ describe('command line', () => {
   it('exits with status 2 and a clear message for a wrong flag', () => {
     const run = spawnSync(process.execPath, [bin, '--biometrics', 'retina'], { encoding: 'utf8', timeout: 15000 });
     expect([run.status, run.stdout, run.stderr]).toEqual([2, '', 'hidora: --biometrics must be none, face or fingerprint, not "retina"\nTry "hidora --help" for the options.\n']);
+  });
+
+  it('--version says which file calls are in use', () => {
+    const built = existsSync(path.resolve(import.meta.dirname, '../../../build/Release/atcalls.node'));
+    const run = spawnSync(process.execPath, [bin, '--version'], { encoding: 'utf8', timeout: 15000 });
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(built ? /\nFile calls: native calls \(openat and its kin, from .*atcalls\.node\)\n$/ : /\nFile calls: \/proc paths, a tenth slower \(native\/atcalls\.c was not built; /);
   });
 
   it('prints its one line and stops cleanly on Ctrl-C', async () => {

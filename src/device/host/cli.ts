@@ -1,10 +1,21 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { atCalls, nativeModulePath, nativeProblem } from '../../platform/node/atCalls.ts';
 import { openBrowser } from './openBrowser.ts';
 import { parseCliOptions, USAGE, UsageError } from './options.ts';
 import { startHost } from './server.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+/** The version, and whether storage calls go straight to the kernel or through /proc paths. */
+async function versionLines(): Promise<string> {
+  const pkg = JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string; hidora?: { buildNumber?: string } };
+  const calls = atCalls.direct
+    ? `native calls (openat and its kin, from ${nativeModulePath ?? 'build/Release/atcalls.node'})`
+    : `/proc paths, a tenth slower (${nativeProblem ?? 'the native module is not in use'}; "npm rebuild" in ${repoRoot} says why)`;
+  return `hidora ${pkg.version} (build ${pkg.hidora?.buildNumber ?? '1'}), Node ${process.version}\nFile calls: ${calls}\n`;
+}
 
 /**
  * The device host's command: starts the device, prints its one line, runs until SIGINT or
@@ -19,8 +30,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     process.stderr.write(`hidora: ${error.message}\nTry "hidora --help" for the options.\n`);
     return 2;
   }
-  if (options.help) {
-    process.stdout.write(USAGE);
+  if (options.help || options.version) {
+    process.stdout.write(`${options.help ? `${USAGE}\n` : ''}${await versionLines()}`);
     return 0;
   }
   let host;

@@ -1,10 +1,12 @@
 import os from 'node:os';
 import path from 'node:path';
 import { BIOMETRIC_HARDWARE, type BiometricHardware, type DeviceSettings } from '../../platform/node/DeviceState.ts';
+import { CommandLineError, parseCommandLine } from '../../platform/node/commandLine.ts';
 import type { PermissionName } from '../../platform/Permissions.ts';
 
 export interface CliOptions {
   readonly help: boolean;
+  readonly version: boolean;
   readonly deviceDir: string;
   readonly storageDir: string | undefined;
   readonly port: number;
@@ -31,7 +33,8 @@ Options:
   --no-camera               the device has no camera
   --no-mail-app             no mail application can take mail links
   --review                  the in-app review service is available
-  --help                    show this text
+  --version                 show the version and which file calls are in use
+  --help                    show this text (and which file calls are in use)
 
 Commands beside the device (see "hidora vault --help"):
   hidora vault check <folder> [--json]
@@ -49,102 +52,67 @@ export function defaultDeviceDir(env: NodeJS.ProcessEnv = process.env, platform:
   return path.join(data, 'hidora', 'device');
 }
 
+const OPTIONS = {
+  help: { type: 'boolean', short: 'h' },
+  version: { type: 'boolean' },
+  device: { type: 'string' },
+  storage: { type: 'string' },
+  port: { type: 'string' },
+  'no-open': { type: 'boolean' },
+  grant: { type: 'string' },
+  biometrics: { type: 'string' },
+  'not-enrolled': { type: 'boolean' },
+  'no-camera': { type: 'boolean' },
+  'no-mail-app': { type: 'boolean' },
+  review: { type: 'boolean' },
+} as const;
+
+function portOf(text: string | undefined): number {
+  if (text === undefined) return 0;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n > 65535) throw new UsageError(`--port must be a number from 0 to 65535, not "${text}"`);
+  return n;
+}
+
+function grantsOf(text: string | undefined): PermissionName[] {
+  if (text === undefined) return [];
+  const grants = text.split(',').map((name) => {
+    const permission = GRANTS[name.trim()];
+    if (!permission) throw new UsageError(`--grant takes storage and/or camera, not "${name.trim()}"`);
+    return permission;
+  });
+  return [...new Set(grants)];
+}
+
+function biometricsOf(kind: string | undefined): BiometricHardware {
+  if (kind === undefined) return 'fingerprint';
+  if (!(BIOMETRIC_HARDWARE as readonly string[]).includes(kind)) throw new UsageError(`--biometrics must be none, face or fingerprint, not "${kind}"`);
+  return kind as BiometricHardware;
+}
+
 /** Reads the command line; anything it does not know is a UsageError with a clear message. */
 export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
-  let help = false;
-  let deviceDir: string | undefined;
-  let storageDir: string | undefined;
-  let port = 0;
-  let open = true;
-  let grant: PermissionName[] = [];
-  let biometrics: BiometricHardware = 'fingerprint';
-  let enrolled = true;
-  let camera = true;
-  let mailApp = true;
-  let review = false;
-
-  const args = [...argv];
-  while (args.length > 0) {
-    const arg = args.shift()!;
-    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const flag = eq > 0 ? arg.slice(0, eq) : arg;
-    const inline = eq > 0 ? arg.slice(eq + 1) : undefined;
-    const value = (): string => {
-      const given = inline ?? args.shift();
-      if (given === undefined || (inline === undefined && given.startsWith('--'))) throw new UsageError(`${flag} needs a value`);
-      if (given === '') throw new UsageError(`${flag} needs a value`);
-      return given;
-    };
-    const noValue = (): void => {
-      if (inline !== undefined) throw new UsageError(`${flag} takes no value`);
-    };
-    switch (flag) {
-      case '--help':
-      case '-h':
-        noValue();
-        help = true;
-        break;
-      case '--device':
-        deviceDir = path.resolve(value());
-        break;
-      case '--storage':
-        storageDir = path.resolve(value());
-        break;
-      case '--port': {
-        const text = value();
-        const n = Number(text);
-        if (!/^\d+$/.test(text) || n > 65535) throw new UsageError(`--port must be a number from 0 to 65535, not "${text}"`);
-        port = n;
-        break;
-      }
-      case '--no-open':
-        noValue();
-        open = false;
-        break;
-      case '--grant': {
-        const names = value().split(',').map((name) => name.trim());
-        grant = names.map((name) => {
-          const permission = GRANTS[name];
-          if (!permission) throw new UsageError(`--grant takes storage and/or camera, not "${name}"`);
-          return permission;
-        });
-        break;
-      }
-      case '--biometrics': {
-        const kind = value();
-        if (!(BIOMETRIC_HARDWARE as readonly string[]).includes(kind)) {
-          throw new UsageError(`--biometrics must be none, face or fingerprint, not "${kind}"`);
-        }
-        biometrics = kind as BiometricHardware;
-        break;
-      }
-      case '--not-enrolled':
-        noValue();
-        enrolled = false;
-        break;
-      case '--no-camera':
-        noValue();
-        camera = false;
-        break;
-      case '--no-mail-app':
-        noValue();
-        mailApp = false;
-        break;
-      case '--review':
-        noValue();
-        review = true;
-        break;
-      default:
-        throw new UsageError(`unknown option "${arg}"`);
-    }
+  let values;
+  try {
+    ({ values } = parseCommandLine(argv, OPTIONS, false));
+  } catch (error) {
+    if (error instanceof CommandLineError) throw new UsageError(error.message);
+    throw error;
   }
   return {
-    help,
-    deviceDir: deviceDir ?? defaultDeviceDir(env),
-    storageDir,
-    port,
-    open,
-    grant: [...new Set(grant)],
-    settings: { biometrics, enrolled, camera, mailApp, review },
+    help: values.help ?? false,
+    version: values.version ?? false,
+    deviceDir: values.device === undefined ? defaultDeviceDir(env) : path.resolve(values.device),
+    storageDir: values.storage === undefined ? undefined : path.resolve(values.storage),
+    port: portOf(values.port),
+    open: !values['no-open'],
+    grant: grantsOf(values.grant),
+    settings: {
+      biometrics: biometricsOf(values.biometrics),
+      enrolled: !values['not-enrolled'],
+      camera: !values['no-camera'],
+      mailApp: !values['no-mail-app'],
+      review: values.review ?? false,
+    },
   };
 }

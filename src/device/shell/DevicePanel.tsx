@@ -23,6 +23,29 @@ const FLAGS: ReadonlyArray<{ readonly key: 'mailApp' | 'review' | 'camera' | 'en
 
 const HARDWARE: readonly BiometricHardware[] = ['none', 'face', 'fingerprint'];
 
+/** A file picker onto the phone's /sdcard/Download/; files dropped on the panel or the phone go the same way. */
+function AddFilesButton({ shell }: { readonly shell: DeviceShell }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <Button variant="outlined" onClick={() => input.current?.click()}>Add files to the phone</Button>
+      <input
+        ref={input}
+        type="file"
+        multiple
+        hidden
+        aria-label="Files to add to the phone"
+        onChange={(event) => {
+          const files = [...(event.target.files ?? [])];
+          event.target.value = '';
+          void shell.addFiles(files);
+        }}
+      />
+      <Typography sx={{ fontSize: 12, color: '#5f6368' }}>They go to /sdcard/Download/; you can also drop files on the phone.</Typography>
+    </>
+  );
+}
+
 const CONNECTION_TEXT: Record<ConnectionState, string> = {
   open: 'Connected to the device',
   connecting: 'Connecting to the device…',
@@ -71,6 +94,8 @@ export function DevicePanel({ shell, connection }: { readonly shell: DeviceShell
         <Button variant="outlined" color="warning" onClick={() => void shell.clearAppData().catch(() => undefined)}>Clear app data</Button>
         <Button variant="outlined" color="error" disabled={shell.state === 'stopped'} onClick={() => shell.endProcess()}>End app process</Button>
       </Box>
+      <Divider />
+      <AddFilesButton shell={shell} />
       <Divider />
       <Typography id="device-log" sx={{ fontWeight: 600 }}>Device log</Typography>
       <Box component="ol" aria-labelledby="device-log" data-device-log sx={{ listStyle: 'none', m: 0, p: 1, height: 180, overflow: 'auto', bgcolor: '#fff', border: '1px solid #eee', fontFamily: 'monospace', fontSize: 12 }}>

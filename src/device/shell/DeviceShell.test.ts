@@ -3,8 +3,9 @@ import type { AuthenticateOptions } from '../../platform/Biometrics.ts';
 import type { DeviceClient } from '../../platform/channel/DeviceClient.ts';
 import { PromptBiometrics } from '../../platform/browser/PromptBiometrics.ts';
 import type { LifecycleState } from '../../platform/Services.ts';
-import { DeviceShell, type AppInstance, type ProcessStart } from './DeviceShell.ts';
+import { DeviceShell, type AppChannel, type AppInstance, type ProcessStart } from './DeviceShell.ts';
 import { BIOMETRIC_SUCCESS_MS } from './SystemDialogs.ts';
+import { TOAST_MS } from './SystemToast.ts';
 
 interface FakeApp extends AppInstance {
   readonly start: ProcessStart;
@@ -22,12 +23,14 @@ function makeShell(failStarts = 0) {
       return `app-token-${calls.length}`;
     },
     clearAppData: async () => void calls.push('clearAppData'),
+    saveToDownloads: async (paths: readonly string[]) => paths.map((p, i) => `/sdcard/Download/${i === 0 ? '' : `(${i}) `}${p.slice(p.lastIndexOf('/') + 1)}`),
   } as unknown as DeviceClient;
   const apps: FakeApp[] = [];
   const shell = new DeviceShell({
     device,
     openAppChannel: (appToken) => ({
-      call: async <T,>(service: string, method: string) => `${service}.${method}` as T,
+      // Answers name the call, whatever its declared answer.
+      call: (async (service: string, method: string) => `${service}.${method}`) as AppChannel['call'],
       on: () => () => {},
       close: () => void calls.push(`close ${appToken}`),
     }),
@@ -106,10 +109,10 @@ describe('DeviceShell', () => {
     expect([shell.state, apps[1]!.ended]).toEqual(['foreground', 0]);
 
     const late = vi.fn();
-    void first.start.channel.call('fs', 'stat').then(late, late);
+    void first.start.channel.call('fs', 'stat', '/sdcard/').then(late, late);
     await vi.runAllTimersAsync();
     expect(late).not.toHaveBeenCalled();
-    await expect(apps[1]!.start.channel.call('fs', 'stat')).resolves.toBe('fs.stat');
+    await expect(apps[1]!.start.channel.call('fs', 'stat', '/sdcard/')).resolves.toBe('fs.stat');
   });
 
   it('gives Back to a system dialog first, and closes them all when the process ends', async () => {
@@ -140,6 +143,17 @@ describe('DeviceShell', () => {
     await shell.launch();
     await shell.clearAppData();
     expect([shell.state, apps[0]!.ended, calls]).toEqual(['stopped', 1, ['processStarted', 'close app-token-1', 'clearAppData']]);
+  });
+
+  it.each([
+    { paths: ['/data/user/0/com.quenlo.hidora/cache/a.jpg'], text: 'Saved to /sdcard/Download/a.jpg' },
+    { paths: ['/x/a.jpg', '/x/b.jpg', '/x/c.jpg'], text: 'Saved 3 files to /sdcard/Download/' },
+  ])('says where "Save to Downloads" put $paths.length file(s), for a short while', async ({ paths, text }) => {
+    const { shell } = makeShell();
+    await shell.saveToDownloads(paths);
+    expect(shell.toast.text).toBe(text);
+    vi.advanceTimersByTime(TOAST_MS);
+    expect(shell.toast.text).toBeUndefined();
   });
 });
 

@@ -6,7 +6,9 @@ import type { ChannelCaller } from '../../platform/channel/ChannelCaller.ts';
 import type { DeviceClient, DeviceSettings, DeviceSnapshot } from '../../platform/channel/DeviceClient.ts';
 import { ProcessChannel } from '../../platform/channel/ProcessChannel.ts';
 import { Observable } from '../../ui/Observable.ts';
+import { addedText, addFiles, type PickedFile } from './addFiles.ts';
 import { SystemDialogs } from './SystemDialogs.ts';
+import { savedText, SystemToast } from './SystemToast.ts';
 
 export type AppState = 'stopped' | 'foreground' | 'background';
 
@@ -89,6 +91,7 @@ class ShellAppProcess implements AppProcess {
  */
 export class DeviceShell extends Observable {
   readonly dialogs = new SystemDialogs();
+  readonly toast = new SystemToast();
   private currentState: AppState = 'stopped';
   private process: ShellAppProcess | undefined;
   private instance: AppInstance | undefined;
@@ -234,8 +237,17 @@ export class DeviceShell extends Observable {
     return this.options.device.setPermissionFromSettings(name, on);
   }
 
-  saveToDownloads(paths: readonly string[]): Promise<string[]> {
-    return this.options.device.saveToDownloads(paths);
+  /** The share sheet's "Save to Downloads"; the system says where the copies went. */
+  async saveToDownloads(paths: readonly string[]): Promise<string[]> {
+    const saved = await this.options.device.saveToDownloads(paths);
+    this.toast.show(savedText(saved));
+    return saved;
+  }
+
+  /** The panel's "Add files to the phone" (or files dropped on it); the system says what came of it. */
+  async addFiles(files: readonly PickedFile[]): Promise<void> {
+    if (files.length === 0) return;
+    this.toast.show(addedText(await addFiles(this.options.device, files)));
   }
 
   private async startProcess(): Promise<void> {

@@ -5,6 +5,7 @@ import { Launcher } from './Launcher.tsx';
 import { NavigationBar } from './NavigationBar.tsx';
 import { StatusBar } from './StatusBar.tsx';
 import { SystemDialogsView } from './SystemDialogsView.tsx';
+import { SystemToastView } from './SystemToastView.tsx';
 
 /** The phone: status bar, the screen (launcher or app, system dialogs above), navigation bar. */
 export function PhoneView({ shell }: { readonly shell: DeviceShell }) {
@@ -29,6 +30,7 @@ export function PhoneView({ shell }: { readonly shell: DeviceShell }) {
           )}
           {!foreground && <Launcher onLaunch={() => void shell.launch()} failure={shell.startFailure} />}
           {foreground && <SystemDialogsView shell={shell} />}
+          <SystemToastView toast={shell.toast} />
         </Box>
         <NavigationBar onBack={() => shell.back()} onHome={() => shell.home()} />
       </Box>

@@ -27,7 +27,18 @@ export function ShellView({ shell, connection }: { readonly shell: DeviceShell; 
   return (
     <ThemeProvider theme={shellTheme}>
       <CssBaseline />
-      <Box sx={{ minHeight: '100vh', display: 'flex', gap: 3, alignItems: 'flex-start', justifyContent: 'center', p: 3, bgcolor: '#eceff1' }}>
+      <Box
+        sx={{ minHeight: '100vh', display: 'flex', gap: 3, alignItems: 'flex-start', justifyContent: 'center', p: 3, bgcolor: '#eceff1' }}
+        // Files dragged from the computer onto the phone or the panel are put onto the phone.
+        onDragOver={(event) => {
+          if (event.dataTransfer.types.includes('Files')) event.preventDefault();
+        }}
+        onDrop={(event) => {
+          if (event.dataTransfer.files.length === 0) return;
+          event.preventDefault();
+          void shell.addFiles([...event.dataTransfer.files]);
+        }}
+      >
         <PhoneView shell={shell} />
         <DevicePanel shell={shell} connection={state} />
       </Box>

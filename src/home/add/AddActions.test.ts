@@ -27,6 +27,7 @@ let device: TempDevice;
 let app: RecordingContext;
 let actions: AddActions;
 let redraws: number;
+let listings: number;
 let busyStates: boolean[];
 let thumbnailCalls: string[];
 
@@ -38,9 +39,10 @@ beforeEach(async () => {
   // The home screen's first listing has made the vault root before any add action can run.
   await device.platform.fs.mkdir(VAULT, true);
   redraws = 0;
+  listings = 0;
   busyStates = [];
   app.busy.subscribe(() => busyStates.push(app.busy.visible));
-  actions = new AddActions(app.ctx, { redraw: () => (redraws += 1) });
+  actions = new AddActions(app.ctx, { redraw: () => (redraws += 1), listAgain: async () => void (listings += 1) });
 });
 afterEach(() => device.cleanup());
 
@@ -64,8 +66,9 @@ function choose(path: string | undefined): void {
 type Action = 'lockFile' | 'lockMedia' | 'lockFolder';
 
 describe('AddActions', () => {
+  const vaults = { hiddenFolders: ['/sdcard/.HidoraVault (Do not delete)/', '/sdcard/.HidoraVault (Do not delete)/.FakeLogin/'] };
   it.each<[Action, object]>([
-    ['lockFile', { root: '/sdcard/', mode: 'file' }],
+    ['lockFile', { root: '/sdcard/', mode: 'file', ...vaults }],
     [
       'lockMedia',
       {
@@ -73,9 +76,10 @@ describe('AddActions', () => {
         mode: 'file',
         allowedExtensions: ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.wbmp', '.mp4', '.mov', '.wmv', '.flv', '.avi', '.webm', '.mkv'],
         filteredOutText: 'No photos or videos here.',
+        ...vaults,
       },
     ],
-    ['lockFolder', { root: '/sdcard/', mode: 'folder', title: 'Open a folder', folderColor: 0xffff5722 }],
+    ['lockFolder', { root: '/sdcard/', mode: 'folder', title: 'Open a folder', folderColor: 0xffff5722, ...vaults }],
   ])('%s opens the chooser with its settings; closing it does nothing', async (action, args) => {
     choose(undefined);
     await actions[action]();
@@ -95,7 +99,7 @@ describe('AddActions', () => {
     expect(await fs().exists(path)).toBe(false);
     expect(thumbnailCalls).toEqual(thumbnails);
     expect(await fs().exists(thumbnailPathFor({ digest: device.platform.digest, paths: app.ctx.paths }, path))).toBe(thumbnails.length > 0);
-    expect([busyStates, redraws, app.dialogs.top]).toEqual([[true, false], 1, undefined]);
+    expect([busyStates, redraws, listings, app.dialogs.top]).toEqual([[true, false], 1, 1, undefined]);
   });
 
   it('"Folders" locks a nested folder with its empty sub-folders', async () => {
@@ -106,7 +110,7 @@ describe('AddActions', () => {
     expect(await recordOf('/sdcard/Trip')).toMatch(/^true\n\/sdcard\/Trip\n/);
     expect(await fs().exists('/sdcard/Trip')).toBe(false);
     expect(thumbnailCalls).toEqual([]);
-    expect([busyStates, redraws, app.dialogs.top]).toEqual([[true, false], 1, undefined]);
+    expect([busyStates, redraws, listings, app.dialogs.top]).toEqual([[true, false], 1, 1, undefined]);
   });
 
   it.each([
@@ -127,7 +131,7 @@ describe('AddActions', () => {
     await device.cleanup();
     device = await makeTempDevice({ allFilesAccess: false });
     app = recordingContext(device.platform);
-    await new AddActions(app.ctx, { redraw: () => undefined }).lockFile();
+    await new AddActions(app.ctx, { redraw: () => undefined, listAgain: async () => undefined }).lockFile();
     expect(device.platform.recorded.permissionPrompts).toEqual(['storage']);
     expect(app.navigator.pushed).toEqual([]);
     expect(app.messages.current).toMatchObject({ text: 'Permission required !', seconds: 4 });

@@ -1,16 +1,18 @@
-import type { AppContext } from '../../app/AppContext.ts';
-import { route } from '../../app/routes.ts';
+import type { AppContext } from '../../core/AppContext.ts';
+import { route } from '../../core/routes.ts';
 import { errorText } from '../../platform/PlatformError.ts';
-import { openMailLink } from '../../support/openMailLink.ts';
+import { openMailLink } from '../../core/openMailLink.ts';
 import { isImagePath, isVideoPath, makeThumbnail, VaultLocker, type VaultDeps } from '../../vault/index.ts';
 import { CHOOSER_SETTINGS, type AddKind } from './chooserSettings.ts';
-import { ensurePermission } from './ensurePermission.ts';
+import { ensurePermission } from '../../core/ensurePermission.ts';
 import { lockErrorMailLink } from './lockErrorMail.ts';
 import { isRefusedFolder } from './refusedPaths.ts';
 
-/** The page the actions run on: told to draw again once a lock has ended. */
+/** The page the actions run on: told to draw again, and to list the vault again, once a lock has ended. */
 export interface AddHost {
   redraw(): void;
+  /** Settles once a listing begun after the call has been drawn. */
+  listAgain(): Promise<void>;
 }
 
 /** The trace of a failure without the header line that repeats its text. */
@@ -23,8 +25,8 @@ function traceOf(error: unknown): string {
 /**
  * The add button's three actions: make sure storage may be read, let the user choose an item,
  * make its thumbnail, lock it under the busy indicator, and report a failure in a dialog with
- * a mail report. Each resolves when its flow has ended and never fails. The new entry reaches
- * the home screen through its periodic listing.
+ * a mail report. Each resolves when its flow has ended and never fails. The vault is listed
+ * again at once, so the new entry shows without waiting for the next tick.
  */
 export class AddActions {
   constructor(
@@ -92,6 +94,7 @@ export class AddActions {
     } finally {
       busy.hide();
       this.host.redraw();
+      await this.host.listAgain().catch(() => undefined);
     }
   }
 

@@ -1,4 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import DeleteForever from '@mui/icons-material/DeleteForever';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -42,11 +43,16 @@ export function RecycleBinScreenView({ controller: bin }: { readonly controller:
             return (
               <ListItem
                 key={entry.folder}
-                sx={{ bgcolor: argb(row.background), mb: '1px' }}
+                sx={{ bgcolor: argb(row.background), mb: '1px', pr: '136px' }}
                 secondaryAction={
-                  <Button size="small" disabled={bin.busy} onClick={() => void bin.restore(entry)}>
-                    Restore
-                  </Button>
+                  <>
+                    <Button size="small" disabled={bin.busy} onClick={() => void bin.restore(entry)}>
+                      Restore
+                    </Button>
+                    <IconButton size="small" edge="end" aria-label={`Delete ${row.title} for good`} disabled={bin.busy} onClick={() => void bin.deleteForGood(entry)}>
+                      <DeleteForever fontSize="small" />
+                    </IconButton>
+                  </>
                 }
               >
                 <ListItemIcon sx={{ color: argb(row.color), minWidth: 40 }}>
@@ -61,7 +67,7 @@ export function RecycleBinScreenView({ controller: bin }: { readonly controller:
             );
           })}
         </List>
-        {bin.busy && <CircularProgress sx={{ position: 'absolute', top: '40%', left: 'calc(50% - 20px)' }} />}
+        {bin.busy && !bin.overlayShown && <CircularProgress sx={{ position: 'absolute', top: '40%', left: 'calc(50% - 20px)' }} />}
       </Box>
     </Box>
   );

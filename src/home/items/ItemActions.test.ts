@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ItemCategory, readVault } from '../../vault/index.ts';
 import { listBin } from '../../vault/RecycleBin.ts';
 import { RECYCLE_DIALOG_BODY, RECYCLED_MESSAGE } from './ItemActions.ts';
+import { BULK_SLICE } from './slices.ts';
 import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import { HomeScreen } from '../HomeScreen.ts';
 import { makeHomeTestbed, until, type HomeTestbed } from '../testing/homeTestbed.ts';
@@ -221,6 +222,31 @@ describe('selection mode', () => {
     expect(await bed.readText(middle!.originalPath)).toBe('again');
     expect(await bed.exists(last!.originalPath)).toBe(true);
     expect(bed.messages.current).toMatchObject({ text: 'Files Unlocked !', seconds: 4 });
+  });
+
+  it.each([
+    ['Unlock Selected', false],
+    ['Delete', false],
+    ['Delete', true],
+  ] as const)('"%s" (bin %s) tells the busy indicator how far it has come, in slices', async (action, bin) => {
+    if (bin) await bed.phone.platform.preferences.set('recyclebin', true);
+    const count = BULK_SLICE + 2;
+    for (let i = 0; i < count; i += 1) await bed.lockFile(`/sdcard/many/${i}.txt`, `${i}`);
+    await home.list.listNow();
+    home.items.longPress(home.list.entries[0]!);
+    home.items.selectAll();
+    const told = vi.spyOn(bed.busy, 'progress');
+    if (action === 'Unlock Selected') await home.items.unlockSelected();
+    else {
+      const done = home.items.deleteSelected();
+      await until(() => bed.dialogs.top !== undefined);
+      bed.dialogs.choose(bed.dialogs.top!.id, 1);
+      await done;
+    }
+    const calls = told.mock.calls;
+    expect(calls.at(-1)).toEqual([count, count]);
+    expect(calls.length).toBe(action === 'Unlock Selected' ? count : 2);
+    expect(home.list.entries).toEqual([]);
   });
 
   it('"Share" hands over working copies of the selected files, folders left out', async () => {

@@ -1,6 +1,6 @@
-import type { AppContext } from '../../app/AppContext.ts';
-import { AppSettings } from '../../app/AppSettings.ts';
-import { route } from '../../app/routes.ts';
+import type { AppContext } from '../../core/AppContext.ts';
+import { AppSettings } from '../../core/AppSettings.ts';
+import { route } from '../../core/routes.ts';
 import { errorText } from '../../platform/PlatformError.ts';
 import { Colors } from '../../ui/colors.ts';
 import { isDocumentPath, isImagePath, isMusicPath, isVideoPath, ItemCategory } from '../../vault/index.ts';
@@ -8,6 +8,7 @@ import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import type { HomeVault } from '../HomeVault.ts';
 import type { LockedItemList } from '../LockedItemList.ts';
 import { entryName } from '../present/entryText.ts';
+import { slices } from './slices.ts';
 import type { WorkingCopies } from './WorkingCopies.ts';
 
 /** The page the actions redraw (the home page: its add button follows selection mode). */
@@ -98,7 +99,7 @@ export class ItemActions {
   async unlockSelected(): Promise<void> {
     const chosen = this.takeSelection();
     this.showBusy();
-    for (const entry of chosen) {
+    for (const [i, entry] of chosen.entries()) {
       try {
         await this.vault.unlock(entry);
       } catch (error) {
@@ -106,6 +107,7 @@ export class ItemActions {
         return;
       }
       this.list.remove([entry]);
+      this.ctx.busy.progress(i + 1, chosen.length);
     }
     this.hideBusy();
     this.messages.hideCurrent();
@@ -154,16 +156,22 @@ export class ItemActions {
       await this.recycle(chosen);
       return;
     }
-    let failedAt: number;
+    let failedAt = -1;
     let failure: unknown;
-    try {
-      const outcomes = await this.vault.delete(chosen);
-      failedAt = outcomes.findIndex((outcome) => !outcome.ok);
-      const failedOutcome = outcomes[failedAt];
-      if (failedOutcome && 'error' in failedOutcome) failure = failedOutcome.error;
-    } catch (error) {
-      failedAt = 0;
-      failure = error;
+    // In slices, so the indicator can say how far it has come; the first failure still ends it.
+    for (const [start, slice] of slices(chosen)) {
+      try {
+        const outcomes = await this.vault.delete(slice);
+        const at = outcomes.findIndex((outcome) => !outcome.ok);
+        const failedOutcome = outcomes[at];
+        if (failedOutcome && 'error' in failedOutcome) failure = failedOutcome.error;
+        if (at >= 0) failedAt = 2 * start + at;
+      } catch (error) {
+        failedAt = 2 * start;
+        failure = error;
+      }
+      if (failedAt >= 0) break;
+      this.ctx.busy.progress(start + slice.length, chosen.length);
     }
     const done = failedAt < 0 ? chosen : chosen.slice(0, Math.floor(failedAt / 2));
     this.list.remove(done);
@@ -179,11 +187,16 @@ export class ItemActions {
 
   /** Into the bin, still locked; a failure stops at that item as a deletion does. */
   private async recycle(chosen: readonly LockedEntry[]): Promise<void> {
-    let outcome: { moved: number; error?: Error };
-    try {
-      outcome = await this.vault.recycle(chosen);
-    } catch (error) {
-      outcome = { moved: 0, error: error as Error };
+    let outcome: { moved: number; error?: Error } = { moved: 0 };
+    for (const [start, slice] of slices(chosen)) {
+      try {
+        const part = await this.vault.recycle(slice);
+        outcome = { moved: start + part.moved, ...(part.error ? { error: part.error } : {}) };
+      } catch (error) {
+        outcome = { moved: start, error: error as Error };
+      }
+      if (outcome.error !== undefined) break;
+      this.ctx.busy.progress(outcome.moved, chosen.length);
     }
     this.list.remove(chosen.slice(0, outcome.moved));
     const stopped = chosen[outcome.moved];

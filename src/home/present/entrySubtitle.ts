@@ -1,7 +1,7 @@
 import type { DirEntry, FileSystem, FileStat, FsOp } from '../../platform/FileSystem.ts';
 import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import { displayFolder } from './entryText.ts';
-import { formatSize } from './formatSize.ts';
+import { formatSize } from '../../core/formatSize.ts';
 
 type Stored = Pick<LockedEntry, 'isFile' | 'vaultPath' | 'originalPath'>;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { utimes } from 'node:fs/promises';
-import { AppSettings } from '../../app/AppSettings.ts';
+import { AppSettings } from '../../core/AppSettings.ts';
 import { HomeScreen } from '../HomeScreen.ts';
 import { entryName } from '../present/entryText.ts';
 import { makeHomeTestbed, until, type HomeTestbed } from '../testing/homeTestbed.ts';

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { AppContext } from '../../app/AppContext.ts';
+import type { AppContext } from '../../core/AppContext.ts';
 import type { PreferenceValue } from '../../platform/Preferences.ts';
 import { recordingContext, type RecordingContext } from '../../support/testing/recordingContext.ts';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';

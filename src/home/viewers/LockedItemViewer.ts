@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/AppContext.ts';
+import type { AppContext } from '../../core/AppContext.ts';
 import { Controller } from '../../ui/Controller.ts';
 import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import type { HomeVault } from '../HomeVault.ts';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../app/AppContext.ts';
-import type { RouteArgs } from '../../app/routes.ts';
+import type { AppContext } from '../../core/AppContext.ts';
+import type { RouteArgs } from '../../core/routes.ts';
 import { BUSY_STYLE_COUNT } from '../../ui/BusyState.ts';
 import type { HomeVault } from '../HomeVault.ts';
 import { entryName } from '../present/entryText.ts';

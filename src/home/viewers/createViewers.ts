@@ -1,5 +1,5 @@
-import type { AppContext } from '../../app/AppContext.ts';
-import type { RouteArgs } from '../../app/routes.ts';
+import type { AppContext } from '../../core/AppContext.ts';
+import type { RouteArgs } from '../../core/routes.ts';
 import { createHomeVault } from '../createHomeVault.ts';
 import { WorkingCopies } from '../items/WorkingCopies.ts';
 import { ImageViewer } from './ImageViewer.ts';

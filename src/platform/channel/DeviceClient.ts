@@ -46,6 +46,24 @@ export class DeviceClient {
     return this.channel.call(SERVICE, 'saveToDownloads', paths);
   }
 
+  /** Begins a file put onto the phone from the computer (into /sdcard/Download/); answers its id. */
+  addFileBegin(name: string): Promise<string> {
+    return this.channel.call(SERVICE, 'addFileBegin', name);
+  }
+
+  addFilePart(id: string, bytes: Uint8Array): Promise<void> {
+    return this.channel.call(SERVICE, 'addFilePart', id, bytes);
+  }
+
+  /** The file is whole: answers the path it was given, never one that was taken. */
+  addFileEnd(id: string): Promise<string> {
+    return this.channel.call(SERVICE, 'addFileEnd', id);
+  }
+
+  addFileAbort(id: string): Promise<void> {
+    return this.channel.call(SERVICE, 'addFileAbort', id);
+  }
+
   /** Makes a file reachable for another app; answers the address it is served at. */
   openWith(path: string): Promise<string> {
     return this.channel.call(SERVICE, 'openWith', path);

@@ -1,15 +1,14 @@
 import * as fs from 'node:fs';
 import { openAreaRoot } from './areaRoot.ts';
 import { atCalls, viaFd, type EntryStats } from './atCalls.ts';
+import { closeQuietly, FOLDER_FLAGS, WalkError } from './folderHandles.ts';
 import { codeOf } from './fsErrors.ts';
 import type { MappedPath, StorageArea, StorageMapping } from './StorageMapping.ts';
 
-const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK, O_TRUNC, O_CREAT, O_EXCL } = fs.constants;
+const { O_NOFOLLOW, O_NONBLOCK, O_TRUNC, O_CREAT, O_EXCL } = fs.constants;
 
 export { viaFd };
-
-/** A folder is opened one segment at a time and never through a link. */
-export const FOLDER_FLAGS = O_RDONLY | O_DIRECTORY | O_NOFOLLOW;
+export { closeQuietly, FOLDER_FLAGS, WalkError };
 
 /** As many links in one walk as the host itself allows before ELOOP. */
 const MAX_LINK_HOPS = 40;
@@ -30,29 +29,9 @@ export interface Place {
   readonly name: string | undefined;
 }
 
-/**
- * A failure of the walk, by code only: the caller names it with its own call and the
- * virtual path. A link leading out of the mapped folder fails as ENOENT, as if nothing were there.
- */
-export class WalkError extends Error {
-  constructor(readonly code: string) {
-    super(code);
-    this.name = 'WalkError';
-  }
-}
-
 /** The code of a host failure without its host path or call. */
 function bare(error: unknown): WalkError {
   return new WalkError(codeOf(error) ?? 'EIO');
-}
-
-/** Closes a descriptor that may already be closed. */
-export function closeQuietly(fd: number): void {
-  try {
-    fs.closeSync(fd);
-  } catch {
-    // Already closed: nothing to release.
-  }
 }
 
 /** A regular file with more than one name: it may be a file outside under a second name. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
-import { saveToDownloads } from './DeviceOperations.ts';
+import { readdir } from 'node:fs/promises';
+import { abortIncoming, appendIncoming, beginIncoming, finishIncoming, saveToDownloads } from './DeviceOperations.ts';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -41,6 +42,31 @@ describe('device operations', () => {
     expect(saved).toEqual(['/sdcard/Download/a (1).jpg', '/sdcard/Download/notes']);
     system.device.setPermissionFromSettings('manageExternalStorage', true);
     expect(new TextDecoder().decode(await system.fs.readFile('/sdcard/Download/a (1).jpg'))).toBe('new');
+  });
+
+  it('puts files from the computer into Download in parts, under free names, never replacing one', async () => {
+    device = await makeTempDevice({ allFilesAccess: false });
+    const { mapping } = device.platform;
+    const put = async (name: string, ...parts: string[]) => {
+      const partial = await beginIncoming(mapping);
+      for (const part of parts) await appendIncoming(mapping, partial, bytes(part));
+      return finishIncoming(mapping, partial, name);
+    };
+    expect(await put('a.jpg', 'first ', 'photo')).toBe('/sdcard/Download/a.jpg');
+    expect(await put('a.jpg', 'second')).toBe('/sdcard/Download/a (1).jpg');
+    const left = await beginIncoming(mapping);
+    await abortIncoming(mapping, left);
+    device.platform.device.setPermissionFromSettings('manageExternalStorage', true);
+    const text = async (path: string) => new TextDecoder().decode(await device.platform.fs.readFile(path));
+    expect([await text('/sdcard/Download/a.jpg'), await text('/sdcard/Download/a (1).jpg')]).toEqual(['first photo', 'second']);
+    expect((await readdir(device.hostPath('/sdcard/Download'))).sort()).toEqual(['a (1).jpg', 'a.jpg']);
+  });
+
+  it.each(['', '.', '..', 'a/b.jpg', '../x', 'nl\nforged', 'nul\0', 'x'.repeat(256)])('refuses %j as the name of a file put onto the phone', async (name) => {
+    device = await makeTempDevice();
+    const partial = await beginIncoming(device.platform.mapping);
+    await expect(finishIncoming(device.platform.mapping, partial, name)).rejects.toMatchObject({ code: 'EINVAL' });
+    expect(await device.platform.fs.list('/sdcard/Download')).toHaveLength(1);
   });
 
   it('shows the permission prompt only when one is due and keeps its answers', async () => {

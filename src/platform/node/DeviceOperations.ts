@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import path from 'node:path';
 import { DOCUMENTS_DIR, PRIVATE_ROOT, TEMPORARY_DIR } from '../paths.ts';
@@ -105,4 +106,52 @@ export async function saveToDownloads(mapping: StorageMapping, paths: readonly s
     saved.push(target);
   }
   return saved;
+}
+
+/** Where a file put onto the phone is written until it is whole; hidden, so no app takes it half-made. */
+const INCOMING_PREFIX = '.incoming-';
+const NAME_BYTES = 255;
+
+/**
+ * A name a file put onto the phone may take: one plain segment, as a file manager would let it
+ * be named. Refused: empty, "." or "..", a "/" or NUL, a control character, over 255 bytes.
+ */
+export function incomingName(name: string): string {
+  const plain = name !== '' && name !== '.' && name !== '..' && ![...name].some((c) => c === '/' || c.charCodeAt(0) < 0x20 || c === '\u007f');
+  if (!plain || Buffer.byteLength(name) > NAME_BYTES) {
+    throw new PlatformError('EINVAL', `Not a name a file can have on the phone: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+/** Starts a file put onto the phone from the computer; answers where its bytes go until it is whole. */
+export async function beginIncoming(mapping: StorageMapping): Promise<string> {
+  const system = systemFileSystem(mapping);
+  await system.mkdir(DOWNLOADS_DIR, true);
+  const partial = `${DOWNLOADS_DIR}/${INCOMING_PREFIX}${randomBytes(12).toString('hex')}`;
+  const [made] = await system.batch([{ op: 'check', path: partial, is: 'absent' }, { op: 'writeFile', path: partial, bytes: new Uint8Array(0) }]);
+  if (made !== undefined && !made.ok && 'error' in made) throw made.error;
+  return partial;
+}
+
+export function appendIncoming(mapping: StorageMapping, partial: string, bytes: Uint8Array): Promise<void> {
+  return systemFileSystem(mapping).appendFile(partial, bytes);
+}
+
+/** Gives the whole file its name in /sdcard/Download/ ("a.jpg", "a (1).jpg", ...), never replacing anything. */
+export async function finishIncoming(mapping: StorageMapping, partial: string, name: string): Promise<string> {
+  const system = systemFileSystem(mapping);
+  for (;;) {
+    const target = await freeName(system, DOWNLOADS_DIR, incomingName(name));
+    const [moved] = await system.batch([{ op: 'rename', from: partial, to: target, noReplace: true }]);
+    if (moved?.ok) return target;
+    // Taken between the look and the rename: the next free name.
+    if (moved === undefined || !('error' in moved) || (moved.error as PlatformError).code !== 'EEXIST') {
+      throw moved !== undefined && 'error' in moved ? moved.error : new PlatformError('EIO', `The file could not be named '${target}'`);
+    }
+  }
+}
+
+export async function abortIncoming(mapping: StorageMapping, partial: string): Promise<void> {
+  await systemFileSystem(mapping).remove(partial).catch(() => undefined);
 }

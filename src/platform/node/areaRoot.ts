@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import path from 'node:path';
-import { closeQuietly, FOLDER_FLAGS, viaFd, WalkError } from './ConfinedWalk.ts';
+import { viaFd } from './atCalls.ts';
+import { closeQuietly, FOLDER_FLAGS, WalkError } from './folderHandles.ts';
 import { codeOf } from './fsErrors.ts';
 import type { StorageArea, StorageMapping } from './StorageMapping.ts';
 

@@ -120,17 +120,24 @@ export const procCalls: AtCalls = {
 
 const NATIVE_MODULE = '../../../build/Release/atcalls.node';
 
+/** Why the compiled module is not in use, when it is not. */
+let nativeMissing: string | undefined;
+
 function loadNative(): { module: NativeModule; path: string } | undefined {
   const require = createRequire(import.meta.url);
   try {
     return { module: require(NATIVE_MODULE) as NativeModule, path: require.resolve(NATIVE_MODULE) };
-  } catch {
-    // Not built (no compiler where it was installed): the /proc paths do the same, slower.
+  } catch (error) {
+    // Not built (no compiler where it was installed), or built for another Node: the /proc paths do the same, slower.
+    const code = (error as NodeJS.ErrnoException).code;
+    nativeMissing = code === 'MODULE_NOT_FOUND' ? 'native/atcalls.c was not built' : `build/Release/atcalls.node cannot be loaded: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`;
     return undefined;
   }
 }
 
 const native = loadNative();
+/** Why the /proc paths are in use, when they are. */
+export const nativeProblem: string | undefined = nativeMissing;
 
 /** The compiled calls when they were built, else the /proc paths. */
 export const directAtCalls: AtCalls | undefined = native === undefined ? undefined : directCalls(native.module);

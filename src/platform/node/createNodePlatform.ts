@@ -24,14 +24,10 @@ import {
   NodeShareSheet,
 } from './NodeServices.ts';
 import { StorageMapping } from './StorageMapping.ts';
-import { createNodeMedia } from './media/NodeMedia.ts';
+import { createNodeMedia, type MediaDeps } from './media/NodeMedia.ts';
 
 /** What a media implementation is built from. */
-export interface MediaDeps {
-  readonly mapping: StorageMapping;
-  /** The app's file system (permission checks included). */
-  readonly fs: NodeFileSystem;
-}
+export type { MediaDeps };
 
 export type MediaFactory = (deps: MediaDeps) => Media | Promise<Media>;
 

@@ -1,5 +1,5 @@
-import { createAppContext, type AppContext } from '../../app/AppContext.ts';
-import { buildSettings } from '../../app/buildSettings.ts';
+import { createAppContext, type AppContext } from '../../core/AppContext.ts';
+import { buildSettings } from '../../core/buildSettings.ts';
 import type { Platform } from '../../platform/Platform.ts';
 import { BusyState } from '../../ui/BusyState.ts';
 import { DialogService } from '../../ui/DialogService.ts';

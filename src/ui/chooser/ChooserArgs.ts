@@ -9,4 +9,6 @@ export interface ChooserArgs {
   readonly allowedExtensions?: readonly string[];
   /** Shown for a folder whose files the extension filter all leaves out; absent: a general line. */
   readonly filteredOutText?: string;
+  /** Folders never listed, each ending with "/" (the vault's own folders, say). */
+  readonly hiddenFolders?: readonly string[];
 }

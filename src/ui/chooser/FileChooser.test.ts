@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../platform/FileSystem.ts';
+import { CHOOSER_SETTINGS } from '../../home/add/chooserSettings.ts';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
 import type { Toolkit } from '../toolkit.ts';
 import type { ChooserArgs } from './ChooserArgs.ts';
@@ -86,6 +87,14 @@ describe('FileChooser', () => {
     await second.chooser.loaded();
     second.chooser.leave();
     expect(second.pops).toEqual([undefined]);
+  });
+
+  it.each(['file', 'media', 'folder'] as const)('the %s chooser of the add actions leaves the vault folders out', async (kind) => {
+    const vault = '.HidoraVault (Do not delete)/';
+    const { platform } = await deviceWith([`${vault}0a1b.jpg`, `${vault}.FakeLogin/2c3d.jpg`, 'DCIM/', '.HidoraVaultOld/']);
+    const { chooser } = open(platform.fs, CHOOSER_SETTINGS[kind]);
+    await chooser.loaded();
+    expect(names(chooser)).toEqual(['.HidoraVaultOld/', 'DCIM/']);
   });
 
   it.each([

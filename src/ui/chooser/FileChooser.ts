@@ -153,7 +153,7 @@ export class FileChooser extends Controller {
       const listed = await this.fs.list(folder.slice(0, -1) || '/');
       // A later tap has moved on; its own listing will draw.
       if (number !== this.loadNumber || this.closed) return;
-      this.entries = folderListing(listed, this.args.allowedExtensions);
+      this.entries = folderListing(listed, this.args.allowedExtensions, this.args.hiddenFolders);
       this.allFilteredOut = this.entries.length === 0 && listed.length > 0;
       this.status = { kind: 'ready' };
     } catch (error) {

@@ -27,15 +27,22 @@ export function hasAllowedExtension(name: string, extensions: readonly string[] 
 
 /**
  * What a folder shows: its sub-folders, then its files, each alphabetical (ignoring case, numbers
- * by value). Hidden dot entries stay, as in a file manager; the extension filter thins the files.
+ * by value). Hidden dot entries stay, as in a file manager; the extension filter thins the files
+ * and the folders asked to be hidden are left out.
  */
-export function folderListing(entries: readonly DirEntry[], extensions: readonly string[] | undefined): ChooserEntry[] {
+export function folderListing(
+  entries: readonly DirEntry[],
+  extensions: readonly string[] | undefined,
+  hiddenFolders: readonly string[] = [],
+): ChooserEntry[] {
   const folders: ChooserEntry[] = [];
   const files: ChooserEntry[] = [];
   for (const entry of entries) {
     const name = nameOf(entry.path);
-    if (entry.kind === 'directory') folders.push({ name, path: entry.path.endsWith('/') ? entry.path : `${entry.path}/`, isFolder: true });
-    else if (hasAllowedExtension(name, extensions)) files.push({ name, path: entry.path, isFolder: false });
+    if (entry.kind === 'directory') {
+      const path = entry.path.endsWith('/') ? entry.path : `${entry.path}/`;
+      if (!hiddenFolders.includes(path)) folders.push({ name, path, isFolder: true });
+    } else if (hasAllowedExtension(name, extensions)) files.push({ name, path: entry.path, isFolder: false });
   }
   const byName = (a: ChooserEntry, b: ChooserEntry) => collator.compare(a.name, b.name) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
   return [...folders.sort(byName), ...files.sort(byName)];

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../../../testing/tempDevice.ts';
 import { decodeBmp } from './bmp.ts';
-import { runFfmpeg } from './ffmpeg.ts';
+import { FfmpegMissingError, runFfmpeg } from './ffmpeg.ts';
 import { decodePicture } from './imageThumbnail.ts';
 import { NodeMedia } from './NodeMedia.ts';
 import { nearestNeighbour, type RawImage } from './RawImage.ts';
@@ -157,6 +157,16 @@ describe('BMP decoding', () => {
 });
 
 describe('video frames', () => {
+  it('without an ffmpeg on the machine, fails with the app\'s own message saying how to get one', async () => {
+    const host = path.join(device.storageDir, 'no-ffmpeg.mp4');
+    expect((await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=32x32:rate=5:duration=0.4', '-pix_fmt', 'yuv420p', '-y', host])).code).toBe(0);
+    const without = new NodeMedia(device.platform.fs, () => Promise.reject(new FfmpegMissingError()));
+    await expect(without.videoThumbnail({ video: '/sdcard/no-ffmpeg.mp4', maxWidth: 500, maxHeight: 500, timeMs: 0, quality: 90 })).rejects.toMatchObject({
+      code: 'EMEDIA',
+      message: "Cannot read a frame of the video '/sdcard/no-ffmpeg.mp4': ffmpeg is not installed on this machine (Debian and Ubuntu: apt-get install ffmpeg)",
+    });
+  });
+
   it.each<[number, number, number, number]>([
     [640, 360, 500, 281],
     [320, 240, 320, 240],

@@ -4,9 +4,9 @@ import sharp from 'sharp';
 import { TEMPORARY_DIR } from '../../paths.ts';
 import { PlatformError } from '../../PlatformError.ts';
 import type { ImageThumbnailRequest, Media, VideoThumbnailRequest } from '../../Services.ts';
-import type { MediaDeps } from '../createNodePlatform.ts';
 import type { NodeFileSystem } from '../NodeFileSystem.ts';
-import { runFfmpeg, type FfmpegResult } from './ffmpeg.ts';
+import type { StorageMapping } from '../StorageMapping.ts';
+import { FfmpegMissingError, ffmpegPath, runFfmpeg, type FfmpegResult } from './ffmpeg.ts';
 import { renderThumbnail } from './imageThumbnail.ts';
 import { CONTAINER_HEAD_BYTES, containerOptions, videoContainer } from './videoContainer.ts';
 
@@ -16,13 +16,23 @@ import { CONTAINER_HEAD_BYTES, containerOptions, videoContainer } from './videoC
  */
 const OWN_STDIN = process.platform === 'linux' ? '/proc/self/fd/0' : '/dev/stdin';
 
+/** What the media service reads from. */
+export interface MediaDeps {
+  readonly mapping: StorageMapping;
+  /** The app's file system (permission checks included). */
+  readonly fs: NodeFileSystem;
+}
+
 /**
  * The device's image codec and video frames. Files are read and written through the app's
  * file system, so permissions, confinement and virtual paths in errors hold as for any call;
  * decoding and encoding run in the image library's threads and in an ffmpeg process.
  */
 export class NodeMedia implements Media {
-  constructor(private readonly fs: NodeFileSystem) {}
+  constructor(
+    private readonly fs: NodeFileSystem,
+    private readonly locateFfmpeg: () => Promise<string> = ffmpegPath,
+  ) {}
 
   async imageThumbnail(request: ImageThumbnailRequest): Promise<void> {
     const bytes = await this.fs.readFile(request.source);
@@ -44,6 +54,13 @@ export class NodeMedia implements Media {
    */
   async videoThumbnail(request: VideoThumbnailRequest): Promise<string | undefined> {
     // Opened confined (no link out, decided on what was opened): ffmpeg reads that descriptor.
+    let binary: string;
+    try {
+      binary = await this.locateFfmpeg();
+    } catch (error) {
+      if (!(error instanceof FfmpegMissingError)) throw error;
+      throw new PlatformError('EMEDIA', `Cannot read a frame of the video '${request.video}': ${error.message}`);
+    }
     const source = await this.fs.openReadable(request.video);
     const unreadable = (): PlatformError => new PlatformError('EMEDIA', `Cannot read a frame of the video '${request.video}'`);
     let result: FfmpegResult;
@@ -62,6 +79,7 @@ export class NodeMedia implements Media {
           '-frames:v', '1', '-vf', fit, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1',
         ],
         source.fd,
+        binary,
       );
     } finally {
       closeSync(source.fd);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PermissionStatus, Permissions } from '../../platform/Permissions.ts';
+import type { PermissionStatus, Permissions } from '../platform/Permissions.ts';
 import { ensurePermission } from './ensurePermission.ts';
 
 /** Answers the scripted states in turn and records every call by name. */

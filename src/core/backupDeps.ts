@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/AppContext.ts';
+import type { AppContext } from './AppContext.ts';
 import type { VaultFileDeps } from '../vault/VaultDeps.ts';
 
 /** What the backup file's reader and writer need of this process. */

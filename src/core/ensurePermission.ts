@@ -1,5 +1,5 @@
-import type { PermissionName, PermissionStatus, Permissions } from '../../platform/Permissions.ts';
-import { isGrantedStatus } from '../../platform/Permissions.ts';
+import type { PermissionName, PermissionStatus, Permissions } from '../platform/Permissions.ts';
+import { isGrantedStatus } from '../platform/Permissions.ts';
 
 /** 1: held; 0: may be asked for; -1: refused for good, only the settings page can change it. */
 type PermissionLevel = 1 | 0 | -1;

@@ -1,6 +1,6 @@
 import type { DirEntry, FileSystem } from '../platform/FileSystem.ts';
 import type { StandardDirectories } from '../platform/StandardDirectories.ts';
-import { folderContents } from '../settings/cacheFolder.ts';
+import { folderContents } from './cacheFolder.ts';
 import type { VaultPaths } from '../vault/VaultPaths.ts';
 
 /** A file handed to another app ("open with", share) is left for it this long at most. */

@@ -1,8 +1,8 @@
-import type { LockoutState } from '../access/LockoutPolicy.ts';
 import type { Platform } from '../platform/Platform.ts';
 import type { BusyIndicator, Toolkit } from '../ui/toolkit.ts';
 import { VaultPaths } from '../vault/VaultPaths.ts';
 import { buildSettings, type BuildSettings } from './buildSettings.ts';
+import type { LockoutState } from './LockoutState.ts';
 import { PlainCopies } from './PlainCopies.ts';
 
 /** Values that live as long as one app process; never module globals. */
