@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../core/routes.ts';
 import { FakeCrashScreen } from './FakeCrashScreen.ts';
 import { makeTestWorld } from './testContext.ts';
+import { wrongPinLog } from './wrongPinNotice.ts';
 
 function open(trialMode: boolean, pendingDecoyMode = false) {
   const world = makeTestWorld();
@@ -55,6 +56,20 @@ describe('FakeCrashScreen', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(world.process.exits).toEqual(exits);
     expect(world.nav.calls).toEqual(moves);
+  });
+
+  it.each([
+    ['tells the owner of wrong PINs after the long press on the real vault', false, ['1 wrong PIN since your last visit, the last at 14:02']],
+    ['tells nothing on the way into the decoy', true, []],
+  ])('%s', async (_name, decoy, texts) => {
+    vi.setSystemTime(new Date(2026, 11, 20, 18, 0));
+    const { world } = open(false, decoy);
+    await wrongPinLog(world.ctx).add(new Date(2026, 11, 20, 14, 2).getTime(), false, false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(world.messages.texts).toEqual([]);
+    world.dialogs.answer('longPress');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.messages.texts).toEqual(texts);
   });
 
   it('shows nothing when the page is gone before the delay', async () => {

@@ -3,9 +3,10 @@ import { route } from '../core/routes.ts';
 import type { BiometricKind } from '../platform/Biometrics.ts';
 import { FingerprintFirstScreen } from './FingerprintFirstScreen.ts';
 import { makeTestWorld, settle, type BiometricAnswer } from './testContext.ts';
+import { wrongPinLog } from './wrongPinNotice.ts';
 
 describe('FingerprintFirstScreen', () => {
-  it.each<[string, BiometricKind[] | 'error', BiometricAnswer, boolean, unknown, boolean]>([
+  it.each<[string, BiometricKind[] | 'error', BiometricAnswer, boolean, { readonly screen: string }, boolean]>([
     ['a recognised finger opens home on the real vault', ['fingerprint'], true, false, route('home', { decoyMode: false }), false],
     ['a recognised finger with fake crash opens the crash', ['face', 'fingerprint'], true, true, route('fakeCrash', { trialMode: false }), true],
     ['a cancelled prompt opens the lock screen', ['fingerprint'], false, false, route('lock'), false],
@@ -17,9 +18,13 @@ describe('FingerprintFirstScreen', () => {
     world.ctx.session.pendingDecoyMode = true;
     world.biometrics.kinds = kinds;
     world.biometrics.answer = answer;
+    await wrongPinLog(world.ctx).add(Date.now(), false, false);
     new FingerprintFirstScreen(world.ctx).start();
     await settle();
     expect(world.nav.calls).toEqual([{ kind: 'replace', route: next }]);
+    // Wrong PINs typed meanwhile are told on the real vault's home, not over the crash or a lock.
+    await settle();
+    expect(world.messages.texts.length).toBe(next.screen === 'home' ? 1 : 0);
     expect(world.biometrics.requests.map((r) => r.reason)).toEqual(
       kinds !== 'error' && kinds.includes('fingerprint') ? ['Scan with your fingerprint to authenticate'] : [],
     );

@@ -35,7 +35,7 @@ describe('IntruderSelfie', () => {
   it('stores a photo per refusal, makes the folder again when it was deleted, and leaves no temporary file', async () => {
     const { selfie, world, photos, later } = setup();
     await selfie.prepareCamera();
-    await selfie.takeIntruderPhoto();
+    expect(await selfie.takeIntruderPhoto()).toBe(true);
     later(1000);
     world.fs.dirs.delete(INTRUDER_FOLDER.slice(0, -1));
     world.fs.files.clear();
@@ -50,7 +50,7 @@ describe('IntruderSelfie', () => {
     const { selfie, world, photos } = setup();
     world.camera.failInit = true;
     await selfie.prepareCamera();
-    await expect(selfie.takeIntruderPhoto()).resolves.toBeUndefined();
+    await expect(selfie.takeIntruderPhoto()).resolves.toBe(false);
     expect(photos()).toEqual([]);
   });
 

@@ -37,13 +37,16 @@ export class MemoryPreferences implements Preferences {
   }
 }
 
+/** The private documents folder, present in every test world. */
+export const PRIVATE_DOCUMENTS = '/data/user/0/com.quenlo.hidora/files';
+
 const parentOf = (path: string): string => path.replace(/\/+$/, '').replace(/\/[^/]*$/, '') || '/';
 const bare = (path: string): string => path.replace(/\/+$/, '');
 
-/** Just enough of a file system for the backup file and the intruder photos. */
+/** Just enough of a file system for the backup file, the intruder photos and small private records. */
 export class MemoryFileSystem {
   readonly files = new Map<string, Uint8Array>();
-  readonly dirs = new Set<string>(['/sdcard']);
+  readonly dirs = new Set<string>(['/sdcard', PRIVATE_DOCUMENTS]);
   /** Paths whose access fails with EACCES, as shared storage does without all-files access. */
   denied = false;
 
@@ -85,6 +88,10 @@ export class MemoryFileSystem {
   }
   async copyFile(from: string, to: string): Promise<void> {
     await this.writeFile(to, await this.readFile(from));
+  }
+  async rename(from: string, to: string): Promise<void> {
+    this.files.set(to, await this.readFile(from));
+    this.files.delete(from);
   }
   async remove(path: string): Promise<void> {
     this.check(path);
@@ -177,8 +184,23 @@ export class FakePermissions implements Permissions {
     this.statuses[permission] = next;
     return next;
   }
+  /** What the user turns the permission into on the settings page before coming back. */
+  readonly onSettingsPage: Partial<Record<PermissionName, PermissionStatus>> = {};
+  /** Set while the settings page is up; calling it is the user's coming back. */
+  leaveSettings: (() => void) | undefined;
+  private pageLeft: Promise<void> = Promise.resolve();
   async openAppSettings(): Promise<boolean> {
+    this.pageLeft = new Promise((resolve) => {
+      this.leaveSettings = () => {
+        this.leaveSettings = undefined;
+        Object.assign(this.statuses, this.onSettingsPage);
+        resolve();
+      };
+    });
     return true;
+  }
+  appSettingsLeft(): Promise<void> {
+    return this.pageLeft;
   }
 }
 
@@ -285,8 +307,9 @@ export function makeTestWorld(preferences: Record<string, unknown> = {}): TestWo
       imageThumbnail: () => unused('media'),
       videoThumbnail: () => unused('media'),
     },
-    get directories() {
-      return unused('directories');
+    directories: {
+      documentsDirectory: async () => PRIVATE_DOCUMENTS,
+      temporaryDirectory: async () => unused('the temporary folder'),
     },
     get openWith() {
       return unused('openWith');

@@ -54,7 +54,7 @@ describe('SetupScreen', () => {
         ...d.platform,
         preferences: { load: gated('prefs', () => preferences.load()), set: (k, v) => preferences.set(k, v), remove: (k) => preferences.remove(k) },
         biometrics: { availableKinds: gated<BiometricKind[]>('kinds', () => biometrics.availableKinds()), authenticate: (o) => biometrics.authenticate(o) },
-        permissions: { status: gated<PermissionStatus>('permission', () => permissions.status('manageExternalStorage')), request: (p) => permissions.request(p), openAppSettings: () => permissions.openAppSettings() },
+        permissions: { status: gated<PermissionStatus>('permission', () => permissions.status('manageExternalStorage')), request: (p) => permissions.request(p), openAppSettings: () => permissions.openAppSettings(), appSettingsLeft: () => permissions.appSettingsLeft() },
       });
       const screen = new SetupScreen(world.ctx);
       screen.start();

@@ -44,7 +44,7 @@ export class HostAccess {
 
   constructor(
     readonly token: string,
-    readonly appToken: string,
+    private readonly admitsApp: (given: string) => boolean,
     port: number,
   ) {
     this.hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
@@ -72,7 +72,7 @@ export class HostAccess {
     const system = url.searchParams.getAll(TOKEN_PARAM);
     const app = url.searchParams.getAll(APP_TOKEN_PARAM);
     if (system.length === 1 && app.length === 0 && tokensEqual(system[0]!, this.token)) return { ok: true, role: 'system' };
-    if (app.length === 1 && system.length === 0 && tokensEqual(app[0]!, this.appToken)) return { ok: true, role: 'app' };
+    if (app.length === 1 && system.length === 0 && this.admitsApp(app[0]!)) return { ok: true, role: 'app' };
     return { ok: false, status: 401, reason: 'no valid token' };
   }
 }

@@ -46,7 +46,7 @@ export function readFsOp(value: unknown, index: number): FsOp {
     case 'copyFile':
       return { op, from: f.str('from'), to: f.str('to') };
     case 'remove':
-      return { op, path: f.str('path'), recursive: f.optBool('recursive') };
+      return { op, path: f.str('path'), recursive: f.optBool('recursive'), refuseLinks: f.optBool('refuseLinks') };
     default:
       throw new PlatformError('EINVAL', `Invalid argument: step ${index + 1} has no known op`);
   }

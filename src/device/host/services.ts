@@ -11,6 +11,7 @@ import { IncomingFiles } from './IncomingFiles.ts';
 import type { ConnectionBatches } from './ConnectionBatches.ts';
 import type { FileRegistry } from './FileRegistry.ts';
 import { readCompactBatch, readFsOp, readTextListOptions } from './fsOps.ts';
+import { registerOpenWith } from './openWithFiles.ts';
 import type { AnswerOf, ArgsOf, MethodName, ServiceName } from '../../platform/channel/serviceMap.ts';
 
 /** One method's handler: the arguments as the page sent them, read through checks typed by the map. */
@@ -100,8 +101,10 @@ export interface HostParts {
   readonly registry: FileRegistry;
   /** Closes the files every socket holds (the app's data is about to go). */
   readonly closeAllFiles: () => Promise<void>;
-  /** Handed to each new app process for its own socket. */
-  readonly appToken: string;
+  /** A new app process (the one before ends); answers the token of its own socket. */
+  readonly startProcess: () => string;
+  /** The app process ends (its data is cleared); its sockets close. */
+  readonly endProcess: () => void;
 }
 
 function fsService(fs: FileSystem, files: ConnectionFiles, batches: ConnectionBatches): ServiceHandlers<'fs'> {
@@ -210,7 +213,7 @@ function mediaService(platform: NodePlatform): ServiceHandlers<'media'> {
 
 /** The device's own methods: most are the system's (see `roleMayCall`). */
 function deviceService(parts: HostParts): ServiceHandlers<'device'> {
-  const { platform, registry, closeAllFiles, appToken } = parts;
+  const { platform, registry, closeAllFiles, startProcess, endProcess } = parts;
   const device = platform.device;
   const incoming = new IncomingFiles(platform.mapping, (line) => device.log(line));
   return {
@@ -225,9 +228,10 @@ function deviceService(parts: HostParts): ServiceHandlers<'device'> {
     answerPrompt: (a) => device.answerPrompt(a.oneOf(0, PERMISSION_NAMES), a.oneOf(1, PROMPT_ANSWERS)),
     processStarted: () => {
       device.processStarted();
-      return appToken;
+      return startProcess();
     },
     clearAppData: async () => {
+      endProcess();
       await closeAllFiles();
       registry.clear();
       await platform.clearAppData();
@@ -237,14 +241,7 @@ function deviceService(parts: HostParts): ServiceHandlers<'device'> {
     addFilePart: (a) => incoming.append(a.str(0), a.bytes(1)),
     addFileEnd: (a) => incoming.finish(a.str(0)),
     addFileAbort: (a) => incoming.abort(a.str(0)),
-    openWith: async (a) => {
-      const path = a.str(0);
-      const stat = await platform.fs.stat(path);
-      if (stat.kind !== 'file') throw fsError('EISDIR', 'open', path);
-      const address = registry.register(path);
-      device.log(`Opened ${path}`);
-      return address;
-    },
+    openWith: (a) => registerOpenWith(platform.fs, registry, device, a.str(0)),
     log: (a) => {
       device.log(a.str(0));
     },
@@ -254,7 +251,8 @@ function deviceService(parts: HostParts): ServiceHandlers<'device'> {
 
 /**
  * Every service a socket may call. What an app's socket may not call is refused before it
- * runs (see `roleMayCall`); `processStarted` answers the token of the new process's socket.
+ * runs (see `roleMayCall`); `processStarted` answers the token of the new process's socket,
+ * which is that process's alone.
  */
 export function createServices(parts: HostParts, files: ConnectionFiles, batches: ConnectionBatches): HostServices {
   const { platform } = parts;

@@ -130,6 +130,26 @@ describe('DeviceShell', () => {
     expect(shell.dialogs.open).toEqual([]);
   });
 
+  it('closes every sheet and dialog the app opened on Home, and shows none it asks for while away', async () => {
+    const { shell, apps } = makeShell();
+    await shell.launch();
+    const { ui } = apps[0]!.start;
+    const share = ui.shareSheet({ files: [{ path: '/data/user/0/com.quenlo.hidora/cache/a.jpg', type: 'image/jpeg' }] });
+    const chooser = ui.openWithChooser({ url: 'blob:x', name: 'a.jpg' });
+    const prompt = ui.permissionPrompt('storage');
+    expect(shell.dialogs.open.map((d) => d.kind)).toEqual(['share', 'openWith', 'permission']);
+    shell.home();
+    expect(shell.dialogs.open).toEqual([]);
+    await expect(Promise.all([share, chooser, prompt])).resolves.toEqual([undefined, undefined, undefined]);
+    // A share that was still on its way when the user left opens nothing behind the launcher.
+    const late = ui.shareSheet({ text: 'late' });
+    expect(shell.dialogs.open).toEqual([]);
+    await expect(late).resolves.toBeUndefined();
+    await shell.launch();
+    void ui.shareSheet({ text: 'now' });
+    expect(shell.dialogs.open.map((d) => d.kind)).toEqual(['share']);
+  });
+
   it('stays on the launcher and says why when the app fails to start; the next tap tries again', async () => {
     const { shell, apps } = makeShell(1);
     await shell.launch();

@@ -1,4 +1,5 @@
 import type {
+  BatchCallOptions,
   BatchOptions,
   BatchOutcome,
   DirEntry,
@@ -106,8 +107,11 @@ export class ChannelFileSystem implements FileSystem {
    * A long batch goes in parts, each sent as soon as it is encoded, so the device starts on the
    * first while the rest are still on their way; it runs them as one batch, in order.
    */
-  async batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]> {
+  async batch(ops: readonly FsOp[], callOptions?: BatchCallOptions): Promise<BatchOutcome[]> {
     const parts = partsOf(ops);
+    // Only what the device reads crosses; the progress listener stays here.
+    const options: BatchOptions | undefined = callOptions?.stopOnError === undefined ? undefined : { stopOnError: callOptions.stopOnError };
+    const onProgress = callOptions?.onProgress;
     if (parts.length === 1) return expandOutcomes(await this.channel.call(SERVICE, 'batchCompact', compactBatch(ops), options), ops.length);
     const id = nextBatch;
     nextBatch += 1;
@@ -117,7 +121,11 @@ export class ChannelFileSystem implements FileSystem {
       if (failed) break;
       const part = ops.slice(start, end);
       const last = index === parts.length - 1;
-      const answer = this.channel.call(SERVICE, 'batchPart', id, index, last, compactBatch(part), options).then((compact) => expandOutcomes(compact, part.length));
+      const answer = this.channel.call(SERVICE, 'batchPart', id, index, last, compactBatch(part), options).then((compact) => {
+        // Parts run in order, so the end of this one is how far the batch has come.
+        onProgress?.(end, ops.length);
+        return expandOutcomes(compact, part.length);
+      });
       // Heard here at once, so a failure while later parts are sent is not taken as unhandled.
       answer.catch(() => {
         failed = true;
