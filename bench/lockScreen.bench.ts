@@ -21,7 +21,8 @@ import { ensurePageBuilt, fmt, median, spawnBenchHost } from './benchKit.ts';
 
 const RUNS = Number(process.env.LOCK_BENCH_RUNS ?? 9);
 const REPO = path.resolve(import.meta.dirname, '..');
-const PAGE_DIR = path.join(REPO, 'dist', 'page');
+/** LOCK_BENCH_PAGE=dir measures another build of the page (say, one from before a change). */
+const PAGE_DIR = process.env.LOCK_BENCH_PAGE ?? path.join(REPO, 'dist', 'page');
 
 /** Every script of the built page, by name and size. */
 function pageScripts(): { name: string; size: number }[] {
@@ -148,7 +149,7 @@ async function appRun(browser: Browser, url: string): Promise<AppRun> {
   }
 }
 
-ensurePageBuilt(REPO);
+if (process.env.LOCK_BENCH_PAGE === undefined) ensurePageBuilt(REPO);
 const scripts = pageScripts();
 const totalBytes = scripts.reduce((sum, s) => sum + s.size, 0);
 const floorServer = await startFloorServer(floorScript(totalBytes));

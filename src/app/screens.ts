@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/AppContext.ts';
 import type { ScreenName } from '../core/routes.ts';
 import type { PageFactory, PageInstance, PendingPage } from '../ui/Page.ts';
+import { beginPrefetching, prefetch } from '../ui/prefetch.ts';
 import type { Route } from '../ui/toolkit.ts';
 import { lockPages } from './pages/lockPages.ts';
 import type { PageGroup } from './pages/page.ts';
@@ -39,16 +40,6 @@ const GROUP_OF: Readonly<Record<ScreenName, PageGroup | Loader>> = {
 /** Every group loaded later, in the order the user is likeliest to need them. */
 const LATER: readonly Loader[] = [homeGroup, viewerGroup, settingsGroup, chooserGroup, aboutGroup];
 
-/** Runs `work` once the frame being drawn now is on screen and the page has a moment to spare. */
-function afterPaint(work: () => void): void {
-  const whenIdle = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 300 });
-    else work();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(whenIdle, 0));
-  else setTimeout(work, 0);
-}
-
 /** The groups loaded so far, each loaded once; a failed load is tried again when next asked for. */
 class GroupCache {
   private readonly loaded = new Map<Loader, PageGroup>();
@@ -82,16 +73,16 @@ class GroupCache {
  * screen whose code has not arrived yet answers a pending page; the navigator puts the page in
  * its place when it comes. The later groups are fetched once the first screen after start-up has painted.
  */
-export function createScreenMap(ctx: AppContext, schedule: (work: () => void) => void = afterPaint): PageFactory {
+export function createScreenMap(ctx: AppContext, begin: () => void = beginPrefetching): PageFactory {
   const cache = new GroupCache();
   let prefetching = false;
   return (route: Route): PageInstance | PendingPage => {
     // Start-up only decides which screen comes first; that one paints before anything is fetched.
     if (!prefetching && route.screen !== 'startup') {
       prefetching = true;
-      schedule(() => {
-        for (const loader of LATER) cache.load(loader).catch(() => undefined);
-      });
+      // The screens go before the dialogs' code, home first.
+      for (const loader of [...LATER].reverse()) prefetch(() => cache.load(loader).catch(() => undefined), true);
+      begin();
     }
     const screen = route.screen as ScreenName;
     const where = GROUP_OF[screen] as PageGroup | Loader | undefined;
