@@ -52,6 +52,7 @@ const layers = {
       'src/platform/channel/frames.ts',
       'src/platform/channel/batchWire.ts',
       'src/platform/channel/batchOutcomes.ts',
+      'src/platform/channel/serviceMap.ts',
     ],
     packages: NO_REACT,
     why: 'the device host is Node code: it uses the in-process platform, not the page.',
@@ -61,7 +62,10 @@ const layers = {
     packages: NO_REACT,
     why: 'the commands beside the device compose the vault engine with the in-process platform.',
   },
-  'src/testing': { may: ['src/vault', 'src/platform', 'src/platform/node'], why: 'shared test doubles.' },
+  'src/testing': {
+    may: ['src/core', 'src/vault', 'src/ui', 'src/platform', 'src/platform/node'],
+    why: 'the test doubles stand in for the platform and the toolkit under any screen, so they know none.',
+  },
 };
 
 export default defineConfig(
@@ -82,9 +86,9 @@ export default defineConfig(
     plugins: { layers: layerPlugin(layers) },
     rules: { 'layers/imports': 'error' },
   },
-  // Tests may use the in-process platform and shared helpers.
+  // A test may reach whatever it tests against: the in-process platform, the host, the doubles.
   {
-    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'layers/imports': 'off' },
   },
 );

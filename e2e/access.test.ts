@@ -102,6 +102,18 @@ describe('getting in', () => {
     await d.page.waitForTimeout(700);
     await waitForScreen(d, 'home');
     expect(await pageStack(d)).toEqual(['home']);
+
+    // The first PIN was backed up once home had made the vault folder: "Clear app data" brings
+    // it back rather than asking for a new one, which would open the real vault.
+    await d.tapPanel('Clear app data');
+    await d.launcherIcon.waitFor();
+    await d.launchApp();
+    await waitForScreen(d, 'setup');
+    await d.app.getByRole('button', { name: 'File permission required !' }).click();
+    await allowAllFiles(d);
+    await waitForScreen(d, 'lock');
+    await typePin(d, '1357');
+    await waitForScreen(d, 'home');
     expect(d.pageErrors).toEqual([]);
   });
 

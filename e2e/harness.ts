@@ -371,6 +371,10 @@ export class TestDevice {
     await fsp.writeFile(target, content);
   }
 
+  async removeFile(virtualPath: string): Promise<void> {
+    await fsp.rm(this.hostPath(virtualPath), { force: true });
+  }
+
   async readFile(virtualPath: string): Promise<Buffer> {
     return fsp.readFile(this.hostPath(virtualPath));
   }

@@ -154,7 +154,8 @@ describe('the home screen', () => {
     await expect.poll(() => dialog.textContent()).toContain('Are you sure, want to delete the selected files/folders ?');
     await dialog.getByRole('button', { name: 'DELETE' }).click();
     await expect.poll(() => snackbar(d).textContent()).toContain('Files Deleted !');
-    await expect.poll(() => d.listFiles(REAL_VAULT_ROOT)).toEqual([]);
+    // Items and records are gone; the backup of the PIN, written once the vault was listed, stays.
+    await expect.poll(() => d.listFiles(REAL_VAULT_ROOT)).toEqual(['data.hidora.bin']);
     await expect.poll(() => home(d).getByText('Nothing here !').count()).toBe(1);
     expect(await d.exists('/sdcard/Download/report.pdf')).toBe(false);
   });

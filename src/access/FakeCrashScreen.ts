@@ -2,6 +2,7 @@ import type { AppContext } from '../core/AppContext.ts';
 import { route } from '../core/routes.ts';
 import { Colors } from '../ui/colors.ts';
 import { Controller } from '../ui/Controller.ts';
+import { tellWrongPins } from './wrongPinNotice.ts';
 
 export const CRASH_TEXT = 'Unfortunately, App has stopped.';
 export const CRASH_DIALOG_DELAY_MS = 500;
@@ -50,6 +51,9 @@ export class FakeCrashScreen extends Controller {
       return;
     }
     if (answer === 'ok') platform.process.exit(0);
-    else if (answer === 'longPress') toolkit.navigator.replace(route('home', { decoyMode: session.pendingDecoyMode }));
+    else if (answer === 'longPress') {
+      toolkit.navigator.replace(route('home', { decoyMode: session.pendingDecoyMode }));
+      if (!session.pendingDecoyMode) tellWrongPins(this.ctx);
+    }
   }
 }

@@ -4,6 +4,7 @@ import { route } from '../core/routes.ts';
 import { Controller } from '../ui/Controller.ts';
 import { FINGERPRINT_FIRST_REASON, fingerprintCheck, hasFingerprintHardware } from './FingerprintCheck.ts';
 import { returnFromRelock, type LockMode } from './relock.ts';
+import { tellWrongPins } from './wrongPinNotice.ts';
 
 /**
  * A blank page under the system's fingerprint prompt. It always leaves by replacement: home or
@@ -65,6 +66,7 @@ export class FingerprintFirstScreen extends Controller {
       toolkit.navigator.replace(route('fakeCrash', { trialMode: false }));
     } else {
       toolkit.navigator.replace(route('home', { decoyMode: false }));
+      tellWrongPins(this.ctx);
     }
   }
 }

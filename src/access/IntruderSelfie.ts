@@ -59,10 +59,11 @@ export class IntruderSelfie {
   }
 
   /**
-   * Takes a photo into the intruder folder. A camera that is not ready or fails to capture
-   * stores nothing; other failures (no camera, folder or copy) end in an error.
+   * Takes a photo into the intruder folder; answers whether one was stored. A camera that is
+   * not ready or fails to capture stores nothing; other failures (no camera, folder or copy)
+   * end in an error.
    */
-  async takeIntruderPhoto(): Promise<void> {
+  async takeIntruderPhoto(): Promise<boolean> {
     const controller = this.controller;
     if (!controller) throw new Error('No camera prepared');
     const { fs } = this.deps;
@@ -73,11 +74,12 @@ export class IntruderSelfie {
       if (controller.isTakingPicture) throw new Error('The camera is busy');
       temporary = await controller.takePicture();
     } catch {
-      return;
+      return false;
     }
     const target = `${this.folder}${photoTimeText(this.now())}.jpg`;
     await fs.copyFile(temporary, target);
     await fs.remove(temporary);
+    return true;
   }
 
   /** Lets the camera go; not waited for. */

@@ -9,7 +9,7 @@ import { INTRUDER_FOLDER, REAL_VAULT_ROOT } from '../vault/VaultPaths.ts';
 import { backupDeps } from '../core/backupDeps.ts';
 import { LockScreen } from './LockScreen.ts';
 import { makePinVerifier, matchesPin } from './PinVerifier.ts';
-import { makeWorldOn } from './testContext.ts';
+import { makeWorldOn } from '../testing/testWorld.ts';
 
 const devices: TempDevice[] = [];
 afterEach(async () => {
@@ -97,6 +97,34 @@ describe('LockScreen', () => {
     await vi.waitFor(() => expect(world.nav.replaced).toEqual([route('home', { decoyMode: false })]));
   });
 
+  it.each<[string, Record<string, PreferenceValue>, string, boolean]>([
+    ['the real PIN tells of them once', {}, PIN, true],
+    ['a fake PIN tells nothing and keeps them for the owner', { fakelogin: true, fakepins: '1111' }, '1111', false],
+    ['the real PIN before the fake crash keeps them for after its long press', { fakecrash: true }, PIN, false],
+  ])('wrong PINs since the last visit: %s', async (_name, prefs, unlocking, told) => {
+    const now = () => new Date(2026, 11, 20, 14, 2, 30);
+    const { device, world, type } = await openLock({ pin: await realPin(), ...prefs }, { now });
+    await type('0000');
+    await vi.waitFor(() => expect(world.nav.calls).toEqual([]));
+    await new Promise((r) => setTimeout(r, 1100));
+    await type('0001');
+    await new Promise((r) => setTimeout(r, 1100));
+    await type(unlocking);
+    await new Promise((r) => setTimeout(r, 50));
+    const note = '2 wrong PINs since your last visit, the last at 14:02';
+    expect(world.messages.texts).toEqual(told ? [note] : []);
+
+    // The next visit with the real PIN (and no fake crash) tells what is left.
+    await (await AppSettings.open(device.platform.preferences)).setFlag('fakecrash', false);
+    const again = makeWorldOn(device.platform);
+    const screen = new LockScreen(again.ctx, now);
+    screen.start();
+    for (const ch of PIN) screen.pad.pressDigit(Number(ch));
+    await vi.waitFor(() => expect(again.nav.replaced).toEqual([route('home', { decoyMode: false })]));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(again.messages.texts).toEqual(told ? [] : [note]);
+  });
+
   describe('intruder selfie', () => {
     it('takes a photo before it shows the refusal, one per wrong PIN', async () => {
       let shoot = () => {};
@@ -121,6 +149,12 @@ describe('LockScreen', () => {
       expect(photos).toHaveLength(2);
       expect(photos.every((p) => /\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.jpg$/.test(p))).toBe(true);
       expect(world.nav.replaced).toEqual([]);
+
+      // The owner's next visit tells of both, with their photos.
+      await new Promise((r) => setTimeout(r, 1100));
+      await type(PIN);
+      await vi.waitFor(() => expect(world.messages.texts).toHaveLength(1));
+      expect(world.messages.texts[0]).toMatch(/^2 wrong PINs since your last visit, the last at \d\d:\d\d; 2 intruder photos taken$/);
     });
 
     it('takes no photo without the camera permission, and keeps the stored switch', async () => {

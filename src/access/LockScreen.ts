@@ -1,9 +1,9 @@
 import type { AppContext } from '../core/AppContext.ts';
 import { AppSettings } from '../core/AppSettings.ts';
-import { writeBackupPin } from '../core/BackupFile.ts';
 import { route } from '../core/routes.ts';
 import { Controller } from '../ui/Controller.ts';
 import { backupDeps } from '../core/backupDeps.ts';
+import { backUpPin } from '../core/pinBackup.ts';
 import { fingerprintCheck, LOCK_SCREEN_REASON } from './FingerprintCheck.ts';
 import { IntruderSelfie } from './IntruderSelfie.ts';
 import { Lockout } from './Lockout.ts';
@@ -12,6 +12,8 @@ import { checkPin, isFakePin, type PinRules } from './PinCheck.ts';
 import { PinPad, type PinVerification } from './PinPad.ts';
 import { makePinVerifier } from './PinVerifier.ts';
 import { returnFromRelock, type LockMode } from './relock.ts';
+import { tellWrongPins, wrongPinLog } from './wrongPinNotice.ts';
+import type { WrongPinLog } from './WrongPinLog.ts';
 
 export const LOCK_SCREEN_TITLE = 'Enter your PIN';
 
@@ -30,6 +32,9 @@ export class LockScreen extends Controller {
   fingerprintVerified = false;
   /** Switched off for this opening when the camera permission is not held. */
   intruderSelfie = false;
+  /** The stored switch, which the note of wrong PINs tells of even without the camera. */
+  private selfieSwitch = false;
+  private readonly wrongPins: WrongPinLog;
   private settings: LockSettings | undefined;
   private store: AppSettings | undefined;
   private opened: Promise<LockSettings | undefined> = Promise.resolve(undefined);
@@ -47,6 +52,7 @@ export class LockScreen extends Controller {
     readonly mode: LockMode = 'start',
   ) {
     super();
+    this.wrongPins = wrongPinLog(ctx);
     this.pad = new PinPad({
       title: LOCK_SCREEN_TITLE,
       verifyPin: (digits) => this.verifyPin(digits),
@@ -85,6 +91,7 @@ export class LockScreen extends Controller {
     };
     this.settings = settings;
     this.intruderSelfie = store.flagOr('intruderselfie');
+    this.selfieSwitch = this.intruderSelfie;
     if (this.intruderSelfie) {
       const selfie = new IntruderSelfie(this.ctx.platform, this.ctx.paths.intruderFolder, this.now);
       this.selfie = selfie;
@@ -93,20 +100,13 @@ export class LockScreen extends Controller {
       });
     }
     this.pad.setFingerprintShown(store.flagOr('fingerprint'));
-    // Off or never set means nothing is done. When the app's data was cleared and the PIN came
-    // back from the backup, the switch comes back from the file beside it, so that clearing the
-    // data does not lift a lockout; a file alone never switches it on.
-    const lockoutSwitch = store.flag('lockout');
-    const restoring = lockoutSwitch === undefined && this.ctx.session.pinRestored;
-    if (lockoutSwitch === true || restoring) {
-      const lockout = new Lockout(backupDeps(this.ctx), this.ctx.session.lockouts, () => this.now().getTime());
-      const storedOn = await lockout.load();
+    // Off or never set means nothing is done; a file on shared storage never switches it on.
+    if (store.flagOr('lockout')) {
+      const lockout = new Lockout(backupDeps(this.ctx), store, () => this.now().getTime());
+      await lockout.load();
       if (this.disposed) return undefined;
-      if (lockoutSwitch === true || storedOn) {
-        if (restoring) void store.setFlag('lockout', true);
-        this.lockout = lockout;
-        this.showLockout();
-      }
+      this.lockout = lockout;
+      this.showLockout();
     }
     this.rebuild();
     return settings;
@@ -149,17 +149,18 @@ export class LockScreen extends Controller {
     const settings = this.settings ?? (await this.opened);
     if (!settings) return 'refused';
     const typed = digits.join('');
+    const typedAt = this.now().getTime();
     const lockedOut = this.lockoutRemaining > 0;
+    // A fake PIN opens the decoy but leaves the count and the countdown as they are.
     if (lockedOut && settings.fakeLogin && isFakePin(typed, settings.fakePins)) {
       this.decoyMode = true;
-      await this.lockout?.reset();
       return 'accepted';
     }
     // While locked out nothing but a fake PIN is tried, and the attempt is not counted.
     const verdict = lockedOut ? ({ accepted: false } as const) : await checkPin(typed, settings, this.now);
     if (verdict.accepted) {
       if (verdict.decoy) this.decoyMode = true;
-      await this.lockout?.reset();
+      else await this.lockout?.reset();
       if (verdict.upgradeStoredPin) await this.replaceLegacyPin(typed);
       return 'accepted';
     }
@@ -167,13 +168,15 @@ export class LockScreen extends Controller {
       await this.lockout.refused();
       if (!this.disposed) this.showLockout();
     }
+    let photo = false;
     if (this.intruderSelfie && this.selfie) {
       try {
-        await this.selfie.takeIntruderPhoto();
+        photo = await this.selfie.takeIntruderPhoto();
       } catch {
         // A failed photo changes nothing: the PIN stays refused.
       }
     }
+    await this.wrongPins.add(typedAt, this.selfieSwitch, photo);
     return 'refused';
   }
 
@@ -185,8 +188,10 @@ export class LockScreen extends Controller {
     } catch {
       return;
     }
-    void this.store?.setText('pin', verifier);
-    void writeBackupPin(backupDeps(this.ctx), verifier).catch(() => undefined);
+    const store = this.store;
+    if (!store) return;
+    void store.setText('pin', verifier);
+    void backUpPin(this.ctx, store, verifier).catch(() => undefined);
   }
 
   private async runFingerprint(): Promise<void> {
@@ -219,6 +224,7 @@ export class LockScreen extends Controller {
       this.ctx.toolkit.navigator.replace(route('fakeCrash', { trialMode: false }));
     } else {
       this.ctx.toolkit.navigator.replace(route('home', { decoyMode }));
+      if (!decoyMode) tellWrongPins(this.ctx, this.now);
     }
   }
 }

@@ -3,10 +3,10 @@ import type { VaultPaths } from '../vault/VaultPaths.ts';
 import { NO_LOCKOUT, saneState, type LockoutState } from './LockoutPolicy.ts';
 
 /**
- * "lockout.hidora.json" beside the backup file in the vault folder in force, so that ending the
- * process or clearing the app's data does not reset the count. The listing and the scan ignore
- * it (it is neither a record nor a stored item). Shared storage is writable by every app, so
- * what is read is made sane: a damaged file means no lockout, and none lasts past the policy.
+ * "lockout.hidora.json" beside the backup file in the vault folder in force: {"refusals":n,
+ * "until":ms}. It outlives the app's data, but shared storage is writable by every app, so it
+ * only ever stands in for the app's own copy (see Lockout) and is made sane when read: a damaged
+ * file means no lockout, and none lasts past the policy. The listing and the scan ignore it.
  */
 export const LOCKOUT_FILE_NAME = 'lockout.hidora.json';
 const MAX_FILE_BYTES = 256;
@@ -18,41 +18,40 @@ export interface LockoutFileDeps {
 
 export const lockoutFilePath = (paths: VaultPaths): string => paths.activeVaultRoot + LOCKOUT_FILE_NAME;
 
-/**
- * What the file holds. `on` says the user had the lockout switched on when it was written, so
- * that clearing the app's data (and with it the switch) does not switch it off.
- */
-export interface StoredLockout {
-  readonly on: boolean;
-  readonly state: LockoutState;
-}
-
-const NOTHING_STORED: StoredLockout = { on: false, state: NO_LOCKOUT };
-
-/** The stored state, or no lockout when the file is missing, unreadable or not ours. */
-export async function readLockout(deps: LockoutFileDeps, now: number): Promise<StoredLockout> {
+/** Parses what a file or the app's copy holds; no lockout when it is not ours. */
+export function parseLockout(text: string, now: number): LockoutState {
   try {
-    const path = lockoutFilePath(deps.paths);
-    if (!(await deps.fs.exists(path, 'file'))) return NOTHING_STORED;
-    // A file of our own is a few dozen bytes; a large one is not even read.
-    if ((await deps.fs.stat(path)).size > MAX_FILE_BYTES) return NOTHING_STORED;
-    const bytes = await deps.fs.readFile(path);
-    if (bytes.length > MAX_FILE_BYTES) return NOTHING_STORED;
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     const parsed = JSON.parse(text) as unknown;
-    if (parsed === null || typeof parsed !== 'object') return NOTHING_STORED;
-    const { on, refusals, until } = parsed as { on?: unknown; refusals?: unknown; until?: unknown };
-    return { on: on === true, state: saneState(refusals, until, now) };
+    if (parsed === null || typeof parsed !== 'object') return NO_LOCKOUT;
+    const { refusals, until } = parsed as { refusals?: unknown; until?: unknown };
+    return saneState(refusals, until, now);
   } catch {
-    return NOTHING_STORED;
+    return NO_LOCKOUT;
   }
 }
 
-/** Never fails: without access to shared storage the count lives on in the process only. */
-export async function writeLockout(deps: LockoutFileDeps, state: LockoutState, on = true): Promise<void> {
+export function lockoutText(state: LockoutState): string {
+  return JSON.stringify({ refusals: state.refusals, until: state.until });
+}
+
+/** The state in the file, or no lockout when it is missing, unreadable or not ours. */
+export async function readLockout(fs: FileSystem, path: string, now: number): Promise<LockoutState> {
   try {
-    const text = JSON.stringify({ on, refusals: state.refusals, until: state.until });
-    await deps.fs.writeFile(lockoutFilePath(deps.paths), new TextEncoder().encode(text));
+    if (!(await fs.exists(path, 'file'))) return NO_LOCKOUT;
+    // A file of our own is a few dozen bytes; a large one is not even read.
+    if ((await fs.stat(path)).size > MAX_FILE_BYTES) return NO_LOCKOUT;
+    const bytes = await fs.readFile(path);
+    if (bytes.length > MAX_FILE_BYTES) return NO_LOCKOUT;
+    return parseLockout(new TextDecoder('utf-8', { fatal: true }).decode(bytes), now);
+  } catch {
+    return NO_LOCKOUT;
+  }
+}
+
+/** Never fails: without access to shared storage the count lives on in the app's copy only. */
+export async function writeLockout(fs: FileSystem, path: string, state: LockoutState): Promise<void> {
+  try {
+    await fs.writeFile(path, new TextEncoder().encode(lockoutText(state)));
   } catch {
     // No vault folder or no access yet.
   }

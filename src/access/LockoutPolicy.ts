@@ -1,5 +1,3 @@
-import type { LockoutState } from '../core/LockoutState.ts';
-
 /**
  * How long wrong PINs keep the keypad shut: 5 refusals in a row give 30 s, every further 5
  * doubles it (60 s at 10, 120 s at 15 ...) up to an hour. Pure arithmetic over plain values.
@@ -8,8 +6,11 @@ export const REFUSALS_PER_LOCKOUT = 5;
 export const FIRST_LOCKOUT_MS = 30_000;
 export const LONGEST_LOCKOUT_MS = 60 * 60_000;
 
-// The state is the process's (kept on its session), the rules over it are the lock screen's.
-export type { LockoutState };
+/** The refusals counted so far and when the present lockout ends (0: none). */
+export interface LockoutState {
+  readonly refusals: number;
+  readonly until: number;
+}
 
 export const NO_LOCKOUT: LockoutState = { refusals: 0, until: 0 };
 
@@ -43,9 +44,20 @@ export function saneState(refusals: unknown, until: unknown, now: number): Locko
   return { refusals: count, until: end };
 }
 
-/** The stricter of two states: what one copy lost, the other still holds. */
-export function stricter(a: LockoutState, b: LockoutState): LockoutState {
-  return { refusals: Math.max(a.refusals, b.refusals), until: Math.max(a.until, b.until) };
+/**
+ * A state the app's own copy does not vouch for (the shared file alone, planted or left after
+ * the app's data was cleared) locks for the first step at most: no more than 30 s from now,
+ * and a count that one more refusal takes to the first lockout, never further.
+ */
+export function unconfirmed(state: LockoutState, now: number): LockoutState {
+  return {
+    refusals: Math.min(state.refusals, REFUSALS_PER_LOCKOUT - 1),
+    until: state.until > now ? Math.min(state.until, now + FIRST_LOCKOUT_MS) : 0,
+  };
+}
+
+export function sameState(a: LockoutState, b: LockoutState): boolean {
+  return a.refusals === b.refusals && a.until === b.until;
 }
 
 /** "Try again in 0:30" style countdown: minutes and seconds, rounded up. */

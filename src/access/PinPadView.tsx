@@ -73,7 +73,7 @@ export function PinPadView({ pad }: { readonly pad: PinPad }) {
       }}
     >
       <Box sx={{ flex: '1 1 0', minHeight: 24 }} />
-      <Typography component="h1" sx={{ color: '#ffffff', fontWeight: 700, fontSize: 16, fontFamily: OPEN_SANS }}>
+      <Typography component="h1" sx={{ color: '#ffffff', fontWeight: 700, fontSize: 16, fontFamily: OPEN_SANS, mx: 3, textAlign: 'center' }}>
         {pad.title}
       </Typography>
       <Box data-dots sx={{ width: 160, display: 'flex', justifyContent: 'space-between', my: 3 }}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockCode, clockCodeDigits } from './clockCode.ts';
+import { canBeClockCode, clockCode, clockCodeDigits } from './clockCode.ts';
 
 describe('clockCode', () => {
   it.each([
@@ -18,5 +18,14 @@ describe('clockCode', () => {
 
   it('gives the same code as digits', () => {
     expect(clockCodeDigits(new Date(2026, 0, 1, 21, 4))).toEqual([0, 9, 0, 4]);
+  });
+
+  it('tells every code some minute reads from those none does', () => {
+    const read = new Set<string>();
+    for (let minute = 0; minute < 24 * 60; minute += 1) read.add(clockCode(new Date(2026, 0, 1, Math.floor(minute / 60), minute % 60)));
+    for (let n = 0; n < 10_000; n += 1) {
+      const code = String(n).padStart(4, '0');
+      expect(canBeClockCode(code), code).toBe(read.has(code));
+    }
   });
 });

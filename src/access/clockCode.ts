@@ -11,3 +11,8 @@ export function clockCode(now: Date = new Date()): string {
 export function clockCodeDigits(now: Date = new Date()): number[] {
   return [...clockCode(now)].map(Number);
 }
+
+/** Whether four digits are the clock code of some minute: hour 01 to 12, minute 00 to 59. */
+export function canBeClockCode(code: string): boolean {
+  return /^(0[1-9]|1[0-2])[0-5][0-9]$/.test(code);
+}

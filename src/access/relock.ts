@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/AppContext.ts';
 import { route } from '../core/routes.ts';
+import { tellWrongPins } from './wrongPinNotice.ts';
 
 /** A lock screen at start-up, or one laid over the open page when the app was left. */
 export type LockMode = 'start' | 'relock';
@@ -14,6 +15,7 @@ export function returnFromRelock(ctx: AppContext, decoyMode: boolean, fakeCrash:
   ctx.session.relocked = false;
   if (decoyMode === ctx.paths.inDecoyMode) {
     navigator.pop();
+    if (!decoyMode) tellWrongPins(ctx);
     return;
   }
   if (decoyMode) ctx.paths.enterDecoyMode();
@@ -23,5 +25,6 @@ export function returnFromRelock(ctx: AppContext, decoyMode: boolean, fakeCrash:
     navigator.reset(route('fakeCrash', { trialMode: false }));
   } else {
     navigator.reset(route('home', { decoyMode }));
+    if (!decoyMode) tellWrongPins(ctx);
   }
 }

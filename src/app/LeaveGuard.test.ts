@@ -3,7 +3,7 @@ import { FingerprintFirstScreen } from '../access/FingerprintFirstScreen.ts';
 import { LockScreen } from '../access/LockScreen.ts';
 import { makePinVerifier } from '../access/PinVerifier.ts';
 import { RelockCover } from '../access/RelockCover.ts';
-import { makeTestWorld, type TestWorld } from '../access/testContext.ts';
+import { makeTestWorld, type TestWorld } from '../testing/testWorld.ts';
 import { Controller } from '../ui/Controller.ts';
 import { Navigator } from '../ui/Navigator.ts';
 import type { Route } from '../ui/toolkit.ts';
@@ -33,10 +33,19 @@ afterEach(() => {
 
 /** An app process with a real page stack: home with an image viewer open on top of it. */
 async function openVault(prefs: Record<string, unknown>, options: { decoy?: boolean } = {}) {
-  const world: TestWorld = makeTestWorld({ pin: await realPin(), ...prefs });
+  const world: TestWorld = await makeTestWorld({ pin: await realPin(), ...prefs });
   const navigator = new Navigator();
   const closed: string[] = [];
-  const ctx: AppContext = createAppContext(world.ctx.platform, { navigator, dialogs: world.dialogs, messages: world.messages }, world.ctx.busy);
+  /** Files given to the share sheet or to "open with". */
+  const handedOver: string[] = [];
+  const platform = new Proxy(world.ctx.platform, {
+    get(target, key, receiver) {
+      if (key === 'share') return { shareFiles: async (paths: readonly string[]) => void handedOver.push(...paths), shareText: async () => undefined };
+      if (key === 'openWith') return { open: async (path: string) => void handedOver.push(path) };
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+  });
+  const ctx: AppContext = createAppContext(platform, { navigator, dialogs: world.dialogs, messages: world.messages }, world.ctx.busy);
   const View = () => null;
   navigator.setFactory((r) => {
     const controller =
@@ -74,7 +83,7 @@ async function openVault(prefs: Record<string, unknown>, options: { decoy?: bool
     await vi.waitFor(() => expect(lockScreen().pad.getVersion()).toBeGreaterThan(0));
     for (const ch of pin) lockScreen().pad.pressDigit(Number(ch));
   };
-  return { world, ctx, navigator, screens, leave, comeBack, type, closed, lockScreen };
+  return { world, ctx, navigator, screens, leave, comeBack, type, closed, lockScreen, handedOver };
 }
 
 describe('lock when leaving', () => {
@@ -101,6 +110,19 @@ describe('lock when leaving', () => {
     await type(PIN);
     await vi.waitFor(() => expect(screens()).toEqual(['home', 'imageViewer']));
     expect(navigator.top).toBe(viewer);
+  });
+
+  it('hands no file to another app while locked: a share on its way when the user left opens no sheet', async () => {
+    const { leave, comeBack, type, ctx, handedOver, screens } = await openVault({ lockonleave: true });
+    await leave();
+    await expect(ctx.platform.share.shareFiles(['/cache/a.jpg'])).rejects.toThrow(/locked/);
+    await comeBack();
+    await expect(ctx.platform.openWith.open('/cache/a.jpg')).rejects.toThrow(/locked/);
+    expect(handedOver).toEqual([]);
+    await type(PIN);
+    await vi.waitFor(() => expect(screens()).toEqual(['home', 'imageViewer']));
+    await ctx.platform.share.shareFiles(['/cache/a.jpg']);
+    expect(handedOver).toEqual(['/cache/a.jpg']);
   });
 
   it('asks for the finger first when start-up would, and returns to the page after it', async () => {
@@ -166,7 +188,7 @@ describe('lock when leaving', () => {
     await comeBack();
     expect(navigator.back()).toBe(true);
     expect(screens()).toEqual(['home', 'imageViewer', 'relock']);
-    expect(world.process.exits).toEqual([]);
+    expect(world.exits).toEqual([]);
     // A viewer that finishes an unlock closes itself with the top page; Back sent the app away.
     navigator.pop(true);
     await vi.waitFor(() => expect(screens()).toEqual(['home', 'imageViewer', 'relockCover']));

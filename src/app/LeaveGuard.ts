@@ -8,6 +8,9 @@ import { route, type ScreenName } from '../core/routes.ts';
 /** The pages that stand between a locked-on-leaving app and its vault. */
 const LOCK_PAGES: ReadonlySet<string> = new Set<ScreenName>(['relockCover', 'relock', 'fingerprintRelock']);
 
+/** A page laid over the vault when the app was left: nothing below it stays in the document. */
+export const coversVault = (page: PageInstance): boolean => LOCK_PAGES.has(page.route.screen);
+
 /** The page stack as the guard needs it: what is on it, and its changes. */
 export interface GuardedStack extends PageNavigator {
   readonly pages: readonly PageInstance[];

@@ -1,9 +1,10 @@
 import { backupDeps } from '../core/backupDeps.ts';
+import { backUpPin, restorePin } from '../core/pinBackup.ts';
 import { isUsableStoredPin } from '../access/PinVerifier.ts';
 import { Controller } from '../ui/Controller.ts';
 import type { AppContext } from '../core/AppContext.ts';
 import { AppSettings } from '../core/AppSettings.ts';
-import { readBackupPin, writeBackupPin } from '../core/BackupFile.ts';
+import { readBackupPin } from '../core/BackupFile.ts';
 import { route } from '../core/routes.ts';
 
 /** The app's first, invisible page: an empty page while the first real screen is chosen. */
@@ -39,8 +40,8 @@ export class StartupScreen extends Controller {
     if (this.disposed) return;
     // Content no PIN could open is no backup: restoring it would lock the user out.
     if (backup !== undefined && (backup === '' || isUsableStoredPin(backup))) {
-      void settings.setText('pin', backup);
-      await writeBackupPin(deps, backup).catch(() => undefined);
+      void restorePin(settings, backup).catch(() => undefined);
+      await backUpPin(this.ctx, settings, backup).catch(() => undefined);
       if (this.disposed) return;
     }
     navigator.replace(route('setup'));

@@ -1,8 +1,8 @@
 import type { Platform } from '../platform/Platform.ts';
+import { PlatformError } from '../platform/PlatformError.ts';
 import type { BusyIndicator, Toolkit } from '../ui/toolkit.ts';
 import { VaultPaths } from '../vault/VaultPaths.ts';
 import { buildSettings, type BuildSettings } from './buildSettings.ts';
-import type { LockoutState } from './LockoutState.ts';
 import { PlainCopies } from './PlainCopies.ts';
 
 /** Values that live as long as one app process; never module globals. */
@@ -11,10 +11,6 @@ export interface AppSession {
   pendingDecoyMode: boolean;
   /** Stars chosen in the rating dialog during this run; unset until first chosen. */
   rating: number | undefined;
-  /** Wrong PINs counted in this process, by vault folder (a copy of what is kept on storage). */
-  readonly lockouts: Map<string, LockoutState>;
-  /** The PIN came back from the backup file in this process (the app's data had been cleared). */
-  pinRestored: boolean;
   /** True from the moment the app was locked on leaving until a PIN or finger lets the user back. */
   relocked: boolean;
 }
@@ -35,18 +31,25 @@ export interface AppContext {
 /**
  * The platform as the app's screens reach it: files given to "open with" or the share sheet are
  * noted, so that removing plain copies leaves them to the other app for a while, and an exit
- * removes them first when the user asked for it. Services are
- * looked up only when used, as a test platform may not offer them all.
+ * removes them first when the user asked for it. While the app is locked on leaving, nothing is
+ * handed over: a share or "open with" that was on its way when the user left (a large working
+ * copy still being made) must not open a sheet over the lock screen. Services are looked up
+ * only when used, as a test platform may not offer them all.
  */
 const EXIT_WIPE_LIMIT_MS = 1000;
 
-function noteHandOvers(platform: Platform, copies: PlainCopies): Platform {
+function refusedWhileLocked(): Promise<never> {
+  return Promise.reject(new PlatformError('ELOCKED', 'The app was locked before the file could be handed over'));
+}
+
+function noteHandOvers(platform: Platform, copies: PlainCopies, session: AppSession): Platform {
   return new Proxy(platform, {
     get(target, key, receiver) {
       if (key === 'openWith') {
         const openWith = target.openWith;
         return {
           open: (path: string) => {
+            if (session.relocked) return refusedWhileLocked();
             copies.noteHandOver([path]);
             return openWith.open(path);
           },
@@ -56,6 +59,7 @@ function noteHandOvers(platform: Platform, copies: PlainCopies): Platform {
         const share = target.share;
         return {
           shareFiles: (paths: readonly string[]) => {
+            if (session.relocked) return refusedWhileLocked();
             copies.noteHandOver(paths);
             return share.shareFiles(paths);
           },
@@ -90,13 +94,14 @@ export function createAppContext(platform: Platform, toolkit: Toolkit, busy: Bus
     temporaryDirectory: () => platform.directories.temporaryDirectory(),
   };
   const copies = new PlainCopies(platform.fs, directories, paths);
+  const session: AppSession = { pendingDecoyMode: false, rating: undefined, relocked: false };
   return {
-    platform: noteHandOvers(platform, copies),
+    platform: noteHandOvers(platform, copies, session),
     copies,
     toolkit,
     busy,
     paths,
-    session: { pendingDecoyMode: false, rating: undefined, lockouts: new Map(), pinRestored: false, relocked: false },
+    session,
     build,
   };
 }

@@ -1,7 +1,10 @@
 import type { PreferenceValue, Preferences } from '../platform/Preferences.ts';
 
-/** Keys holding texts: the PIN's verifier, the fake PIN list and the home screen's sort order. */
-export type TextKey = 'pin' | 'fakepins' | 'sortorder';
+/**
+ * Keys holding texts: the PIN's verifier, the fake PIN list, the home screen's sort order and
+ * the lock screen's own copy of its count of wrong PINs (access/LockoutCopy.ts).
+ */
+export type TextKey = 'pin' | 'fakepins' | 'sortorder' | 'lockoutcopy';
 /** Keys holding switches. */
 export type FlagKey =
   | 'fingerprint'
@@ -21,7 +24,7 @@ export type SettingKey = TextKey | FlagKey | IntKey;
 
 /** What a reader substitutes for an absent key. */
 // An empty "sortorder" keeps the vault's listing order.
-export const TEXT_DEFAULTS: Readonly<Record<TextKey, string>> = { pin: '', fakepins: '', sortorder: '' };
+export const TEXT_DEFAULTS: Readonly<Record<TextKey, string>> = { pin: '', fakepins: '', sortorder: '', lockoutcopy: '' };
 export const FLAG_DEFAULTS: Readonly<Record<FlagKey, boolean>> = {
   fingerprint: false,
   fingerprintfirst: false,

@@ -22,6 +22,7 @@ function scriptedPermissions(states: PermissionStatus[]): { permissions: Permiss
       calls.push('settings');
       return true;
     },
+    appSettingsLeft: () => Promise.resolve(),
   };
   return { permissions, calls };
 }
@@ -53,6 +54,7 @@ describe('ensurePermission', () => {
       status: () => Promise.reject(new Error('channel closed')),
       request: () => Promise.reject(new Error('unused')),
       openAppSettings: () => Promise.resolve(false),
+      appSettingsLeft: () => Promise.resolve(),
     };
     await expect(ensurePermission(permissions, 'camera')).rejects.toThrow('channel closed');
   });

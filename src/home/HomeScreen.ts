@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/AppContext.ts';
 import { AppSettings } from '../core/AppSettings.ts';
 import { route } from '../core/routes.ts';
+import { ensurePinBackup } from '../core/pinBackup.ts';
 import { LostItemsRecovery } from '../support/LostItemsRecovery.ts';
 import { SupportActions } from '../support/SupportActions.ts';
 import { Colors } from '../ui/colors.ts';
@@ -34,6 +35,8 @@ export class HomeScreen extends Controller {
   /** Stored files without a record found by the scan; the drawer offers to recover them. */
   lostItems = 0;
   private lastBackPress = 0;
+  /** The backup of the PIN is known to be in place, or is being seen to. */
+  private pinBackup: 'due' | 'running' | 'done' = 'due';
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -50,6 +53,7 @@ export class HomeScreen extends Controller {
         this.lostItems = count;
         this.rebuild();
       },
+      vaultListed: () => void this.backUpPin(),
     });
     const copies = new WorkingCopies(ctx.platform.fs, ctx.platform.directories, ctx.paths, vault);
     const page = { redraw: () => this.rebuild() };
@@ -91,6 +95,23 @@ export class HomeScreen extends Controller {
     this.later(FIRST_REDRAW_MS, () => this.rebuild());
     this.list.start();
     this.readRecycleBinSwitch();
+  }
+
+  /**
+   * The first PIN is set before the vault folder exists, so its backup waits for the first
+   * listing of the real vault (which makes the folder) and is tried again after each one until
+   * it is in place.
+   */
+  private async backUpPin(): Promise<void> {
+    if (this.decoyMode || this.pinBackup !== 'due') return;
+    this.pinBackup = 'running';
+    let done = false;
+    try {
+      done = await ensurePinBackup(this.ctx, await AppSettings.open(this.ctx.platform.preferences));
+    } catch {
+      // Tried again after the next listing.
+    }
+    this.pinBackup = done ? 'done' : 'due';
   }
 
   /** At start and whenever the drawer opens, so a bin just switched on in the settings is there. */

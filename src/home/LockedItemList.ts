@@ -28,6 +28,8 @@ export interface ListHost {
   showSupportPrompt(): void;
   /** This many stored items are named by no record now (0 once none is); told when the count may have changed. */
   foundLostItems(count: number): void;
+  /** A listing went through: the vault folder in force exists. */
+  vaultListed(): void;
 }
 
 /** A list row as it is drawn. */
@@ -265,7 +267,13 @@ export class LockedItemList extends Controller {
     const started = performance.now();
     this.listing ??= this.vault
       .list()
-      .catch(() => [] as LockedEntry[])
+      .then(
+        (entries) => {
+          if (!this.disposed) this.host.vaultListed();
+          return entries;
+        },
+        () => [] as LockedEntry[],
+      )
       .then((entries) => {
         if (this.selectionMode || this.disposed) return;
         // Only the latest is kept, so a long run does not fill the timeline.

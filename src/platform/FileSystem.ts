@@ -66,7 +66,9 @@ export type CheckedKind = 'file' | 'directory' | 'absent';
  *   another can be told apart.
  * A `rename` step with `noReplace` fails with EEXIST when anything is at `to` (a link counts),
  * decided by the move itself, so a file made there a moment before by another program is
- * never replaced.
+ * never replaced. A `remove` step with `refuseLinks` enters no folder on the way through a
+ * link, however it is swapped in meanwhile: a folder of the path that is a link fails the step
+ * with ELOOP (the last segment, as always, is removed itself and never followed).
  */
 export type FsOp =
   | { readonly op: 'check'; readonly path: string; readonly is: CheckedKind; readonly bytes?: Uint8Array }
@@ -84,13 +86,22 @@ export type FsOp =
   | { readonly op: 'list'; readonly path: string; readonly recursive?: boolean; readonly followLinks?: boolean }
   | { readonly op: 'rename'; readonly from: string; readonly to: string; readonly noReplace?: boolean }
   | { readonly op: 'copyFile'; readonly from: string; readonly to: string }
-  | { readonly op: 'remove'; readonly path: string; readonly recursive?: boolean };
+  | { readonly op: 'remove'; readonly path: string; readonly recursive?: boolean; readonly refuseLinks?: boolean };
 
 export type FsOpResult = FileStat | boolean | Uint8Array | string | readonly DirEntry[] | undefined;
 
 export interface BatchOptions {
   /** Stop at the first failing step (default true); later steps are not run. */
   readonly stopOnError?: boolean;
+}
+
+/** What a caller of `batch` may add for itself; it never crosses to the device. */
+export interface BatchCallOptions extends BatchOptions {
+  /**
+   * Told how many steps are done, as the parts of a long batch come back done (a busy
+   * indicator's bar, say). A batch that runs in one go may tell nothing.
+   */
+  readonly onProgress?: (stepsDone: number, steps: number) => void;
 }
 
 /** Per-step outcome of a batch: a value, an error, or not run (after a stop). */
@@ -155,7 +166,7 @@ export interface FileSystem {
    * waiting), and one single-item operation (checks first, then its changes) is one step of
    * the device's work. Each step behaves as its call or as FsOp says.
    */
-  batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]>;
+  batch(ops: readonly FsOp[], options?: BatchCallOptions): Promise<BatchOutcome[]>;
   /**
    * The regular files directly in a folder whose names end with `suffix`, in name order, each
    * with its text, read in the same pass on the device: one exchange for a folder of ten

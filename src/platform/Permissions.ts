@@ -28,4 +28,9 @@ export interface Permissions {
   request(permission: PermissionName): Promise<PermissionStatus>;
   /** Opens the app's page of the system settings; completes once the request was handled. */
   openAppSettings(): Promise<boolean>;
+  /**
+   * Settles when the user has left the app's page of the system settings (at once when it is
+   * not showing), so that a permission turned on there can be seen on return.
+   */
+  appSettingsLeft(): Promise<void>;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import path from 'node:path';
 import { getSystemErrorMap } from 'node:util';
@@ -12,7 +13,9 @@ const { O_RDONLY, O_RDWR, O_DIRECTORY, O_NOFOLLOW, COPYFILE_EXCL } = fs.constant
 /** Copies running at once: enough to keep the thread pool busy. */
 const COPIES_AT_ONCE = 8;
 /** Folders kept open between groups of files; a vault of many folders opens them again. */
-const MAX_OPEN_FOLDERS = 256;
+const MAX_OPEN_FOLDERS = 32;
+/** Files copied before they are given their names (in order) and their folders may go. */
+const NAMED_AT_ONCE = 32;
 
 /** A vault file opened for reading; the target closes it once copied. */
 export interface OpenedSource {
@@ -20,11 +23,35 @@ export interface OpenedSource {
   readonly mode: number;
 }
 
-/** A file being written under a hidden name in one of the target's folders. */
+/** A file being written under a hidden name in a staging folder, to be named in `into`. */
 interface Temporary {
   readonly folder: number;
   readonly name: string;
+  readonly into: number;
 }
+
+/**
+ * A hidden folder inside a target folder, open to nobody else (0700), where its files are
+ * written: a copy takes the source's mode while its bytes go in, and no other user may open
+ * it meanwhile and keep a descriptor that writes to the file once named.
+ */
+interface Staging {
+  /** The target folder it lies in. */
+  readonly parent: number;
+  readonly fd: number;
+  readonly name: string;
+}
+
+/**
+ * The mode of a restored file: its own, but never writable by group or others, nor set-uid,
+ * set-gid or sticky, whatever the copy says, and always the user's to read and change.
+ */
+export function restoredMode(mode: number): number {
+  return (mode & 0o755) | 0o600;
+}
+
+/** Folders made for a restore: never writable by group or others, whatever the umask. */
+const FOLDER_MODE = 0o755;
 
 function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException).code;
@@ -46,9 +73,10 @@ function told(error: unknown, syscall: string, hostPath: string): Error {
  * The folder on this computer that a restore writes into. Every folder below it is made and
  * opened once, one segment at a time, and everything after goes through those descriptors:
  * a link anywhere below the target is refused, and a folder swapped for one meanwhile cannot
- * lead a write elsewhere. A file is copied whole under a hidden temporary name and then renamed
- * to its name by a rename that fails rather than replace anything, so no file is ever
- * overwritten and none appears half written.
+ * lead a write elsewhere. A file is copied whole under a hidden temporary name in a staging
+ * folder of its own folder and then renamed to its name by a rename that fails rather than
+ * replace anything, so no file is ever overwritten and none appears half written. Nothing made
+ * is writable by group or others (see restoredMode), even when run as root.
  */
 export class OutputFolder implements RestoreTarget {
   private readonly root: number;
@@ -56,6 +84,9 @@ export class OutputFolder implements RestoreTarget {
   /** Temporary files not yet given their names, so that an interrupted run can take them away. */
   private readonly temporaries = new Set<Temporary>();
   private temporaryCount = 0;
+  /** Staging folders of the files being written, by the target folder they lie in. */
+  private readonly stagings = new Map<number, Staging>();
+  private readonly token = randomBytes(4).toString('hex');
 
   /**
    * @param openSource a vault path's file opened for reading, confined as the vault's file
@@ -82,6 +113,14 @@ export class OutputFolder implements RestoreTarget {
   }
 
   async copyNew(files: readonly RestoreCopy[]): Promise<readonly (string | Error)[]> {
+    const placed: (string | Error)[] = [];
+    // A file written holds its folder and a staging folder open until it is named: a few at a
+    // time, so a group of files in as many folders never holds them all.
+    for (let from = 0; from < files.length; from += NAMED_AT_ONCE) placed.push(...(await this.copySome(files.slice(from, from + NAMED_AT_ONCE))));
+    return placed;
+  }
+
+  private async copySome(files: readonly RestoreCopy[]): Promise<(string | Error)[]> {
     const results: (string | Error | undefined)[] = files.map(() => undefined);
     const temporaries: (Temporary | undefined)[] = files.map(() => undefined);
     let next = 0;
@@ -110,6 +149,7 @@ export class OutputFolder implements RestoreTarget {
         return error as Error;
       }
     });
+    this.dropStagings();
     this.loosen();
     return placed;
   }
@@ -121,6 +161,7 @@ export class OutputFolder implements RestoreTarget {
 
   /** Lets go of every folder; the target is not used after. */
   close(): void {
+    this.dropStagings();
     this.closeFolders();
     closeQuietly(this.root);
   }
@@ -160,16 +201,17 @@ export class OutputFolder implements RestoreTarget {
   }
 
   /**
-   * The copy just written, opened for its head: still a plain file of one name, made the
-   * user's own to change first (it took the source's mode, read-only in a read-only copy of a
-   * vault), then opened again through its descriptor, so it stays the file that was checked.
+   * The copy just written, opened for its head: still a plain file of one name, given its
+   * restored mode first (it took the source's, read-only in a read-only copy of a vault,
+   * perhaps writable by all), then opened again through its descriptor, so it stays the file
+   * that was checked.
    */
   private openCopy(temporary: Temporary, mode: number, relative: string): number {
     const looked = atCalls.open(temporary.folder, temporary.name, O_RDONLY | O_NOFOLLOW);
     try {
       const stats = fs.fstatSync(looked);
       if (!stats.isFile() || stats.nlink !== 1) throw refused('EEXIST', 'file exists (replaced while written)', 'copyfile', this.hostPathOf(relative));
-      if ((mode & 0o600) !== 0o600) fs.fchmodSync(looked, (mode & 0o777) | 0o600);
+      fs.fchmodSync(looked, restoredMode(mode));
       return fs.openSync(viaFd(looked), O_RDWR);
     } finally {
       fs.closeSync(looked);
@@ -187,9 +229,45 @@ export class OutputFolder implements RestoreTarget {
 
   private createTemporary(folder: string): Temporary {
     this.temporaryCount += 1;
-    const temporary = { folder: this.folder(folder), name: `.${process.pid}-${this.temporaryCount}.hidora-restoring` };
+    const into = this.folder(folder);
+    const temporary = { folder: this.stagingIn(into, folder).fd, name: `${this.temporaryCount}.hidora-restoring`, into };
     this.temporaries.add(temporary);
     return temporary;
+  }
+
+  /** The staging folder inside a target folder, made on first use. */
+  private stagingIn(parent: number, relative: string): Staging {
+    const known = this.stagings.get(parent);
+    if (known !== undefined) return known;
+    const name = `.${process.pid}-${this.token}-${this.stagings.size + 1}.hidora-restoring`;
+    const host = this.hostPathOf(relative === '' ? name : `${relative}/${name}`);
+    try {
+      atCalls.mkdir(parent, name, 0o700);
+    } catch (error) {
+      throw told(error, 'mkdir', host);
+    }
+    let fd: number;
+    try {
+      fd = atCalls.open(parent, name, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+    } catch (error) {
+      throw told(error, 'open', host);
+    }
+    const staging = { parent, fd, name };
+    this.stagings.set(parent, staging);
+    return staging;
+  }
+
+  /** Once their files are named or dropped, the staging folders go. */
+  private dropStagings(): void {
+    for (const staging of this.stagings.values()) {
+      closeQuietly(staging.fd);
+      try {
+        atCalls.rmdir(staging.parent, staging.name);
+      } catch {
+        // Not empty (a file of an interrupted run) or gone: left as it is.
+      }
+    }
+    this.stagings.clear();
   }
 
   private drop(temporary: Temporary): void {
@@ -204,6 +282,7 @@ export class OutputFolder implements RestoreTarget {
   /** Removes every temporary file still there (the run was interrupted). */
   removeTemporaries(): void {
     for (const temporary of [...this.temporaries]) this.drop(temporary);
+    this.dropStagings();
   }
 
   /**
@@ -245,7 +324,7 @@ export class OutputFolder implements RestoreTarget {
     const host = this.hostPathOf(relative);
     if (name === '' || name === '.' || name === '..' || name.includes('\0')) throw refused('EINVAL', 'invalid argument', 'mkdir', host);
     try {
-      atCalls.mkdir(parent, name);
+      atCalls.mkdir(parent, name, FOLDER_MODE);
     } catch (error) {
       if (codeOf(error) !== 'EEXIST') throw told(error, 'mkdir', host);
     }
@@ -263,8 +342,8 @@ export class OutputFolder implements RestoreTarget {
     for (let n = 1; ; n += 1) {
       const candidate = numberedName(name, n);
       try {
-        // In the folder it was written in: the one opened for `folder`, whatever is there now.
-        atCalls.rename(temporary.folder, temporary.name, temporary.folder, candidate, true);
+        // Into the folder it was written in: the one opened for `folder`, whatever is there now.
+        atCalls.rename(temporary.folder, temporary.name, temporary.into, candidate, true);
       } catch (error) {
         if (codeOf(error) === 'EEXIST') continue;
         throw told(error, 'rename', this.hostPathOf(folder === '' ? candidate : `${folder}/${candidate}`));

@@ -5,10 +5,20 @@ import { openVaultFolder, type VaultFolder } from './openVaultFolder.ts';
 import type { CommandIo } from './CommandIo.ts';
 import { sizeText } from './sizeText.ts';
 
-/** Where a stored item lies on this computer. */
-export function hostStoredPath(vault: VaultFolder, item: SurveyItem): string {
-  const relative = item.storedPath.startsWith(vault.root) ? item.storedPath.slice(vault.root.length) : item.storedPath;
+/** Where a stored item (or a stored file, by its virtual path) lies on this computer. */
+export function hostStoredPath(vault: VaultFolder, item: SurveyItem | string): string {
+  const stored = typeof item === 'string' ? item : item.storedPath;
+  const relative = stored.startsWith(vault.root) ? stored.slice(vault.root.length) : stored;
   return path.join(vault.vaultHostDir, ...relative.split('/'));
+}
+
+/** What of the items this computer could not read, each named with why. */
+function unreadLines(vault: VaultFolder, items: readonly SurveyItem[]): string[] {
+  return items.flatMap((item) => {
+    const files = item.files.filter((file) => file.state === 'unread');
+    const whole = item.state === 'unread' && files.length === 0 ? [`  ${item.originalPath ?? hostStoredPath(vault, item)}: ${item.detail ?? 'not read'}`] : [];
+    return [...whole, ...files.map((file) => `  ${file.originalPath ?? hostStoredPath(vault, file.stored)}: ${file.detail ?? 'not read'}`)];
+  });
 }
 
 function line(vault: VaultFolder, item: SurveyItem): string {
@@ -28,6 +38,9 @@ export async function runCheck(folder: string, json: boolean, io: CommandIo): Pr
   const vault = await openVaultFolder(folder);
   const items = await surveyVault(vault.fs, vault.digest, vault.root);
   const sound = items.every((item) => item.state === 'sound');
+  const unread = unreadLines(vault, items);
+  // Not an answer about the vault: said apart from the report, which cannot tell these items' state.
+  if (unread.length > 0) io.stderr.write(`hidora vault: ${unread.length} part${unread.length === 1 ? '' : 's'} of the vault could not be read on this computer; their state is unknown:\n${unread.join('\n')}\n`);
   if (json) {
     const report = {
       folder: vault.vaultHostDir,

@@ -7,6 +7,7 @@ export const STATE_WORDS: Readonly<Record<SurveyState, string>> = {
   'stored-missing': 'stored item missing',
   orphan: 'orphan',
   interrupted: 'stopped half-way',
+  unread: 'could not be read',
 };
 
 /** The category of an item by its original path, or for an orphan by its content. */

@@ -6,9 +6,11 @@ import { NodeDigest } from '../platform/node/NodeServices.ts';
 import type { Digest } from '../platform/Services.ts';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem.ts';
 import { atCalls } from '../platform/node/atCalls.ts';
+import { codeOf, fsError } from '../platform/node/fsErrors.ts';
 import { ConfinedWalk } from '../platform/node/ConfinedWalk.ts';
 import { StorageMapping } from '../platform/node/StorageMapping.ts';
 import { REAL_VAULT_ROOT, VAULT_FOLDER_NAME } from '../vault/VaultPaths.ts';
+import { isDeviceFailure } from '../vault/readFailure.ts';
 import { ReadOnlyFolderFileSystem } from './ReadOnlyFolderFileSystem.ts';
 import { OutputFolder, type OpenedSource } from './OutputFolder.ts';
 import { RecoveryUsageError } from './RecoveryError.ts';
@@ -102,8 +104,13 @@ export async function openVaultFolder(given: string): Promise<VaultFolder> {
         fd = atCalls.open(place.folder.fd, place.name as string, O_RDONLY | O_NOFOLLOW | O_NONBLOCK);
         const stats = fstatSync(fd);
         if (stats.isFile() && stats.nlink === 1) return { fd, mode: stats.mode };
-      } catch {
-        // Outside the folder, or not there: refused below.
+      } catch (error) {
+        // Out of descriptors, memory, ...: said as what it is, never as a file that is not there.
+        if (isDeviceFailure(error)) {
+          if (fd !== undefined) closeSync(fd);
+          throw fsError(codeOf(error) ?? 'EIO', 'open', mapped.hostPath);
+        }
+        // Otherwise outside the folder, or not there: refused below.
       }
       if (fd !== undefined) closeSync(fd);
     }

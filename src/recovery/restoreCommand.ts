@@ -31,17 +31,19 @@ function summary(result: RestoreResult, hostDir: string, decoy: boolean): string
     lines.push(`${plural(result.recovered, 'file')} without a known path went to ${where}`);
   }
   if (result.renamed > 0) lines.push(`${plural(result.renamed, 'file')} took a numbered name (" (2)", ...) because the name was taken`);
-  if (result.failures.length > 0) {
-    lines.push(`${plural(result.failures.length, 'failure')}:`);
-    for (const failure of result.failures) lines.push(`  ${failure.what}: ${failure.message}`);
-  }
   return lines;
 }
 
-/** Whether the items hold anything `only` picks, as the restore picks them. */
+/** Each failure named, for standard error. */
+function failureLines(result: RestoreResult): string[] {
+  if (result.failures.length === 0) return [];
+  return [`hidora vault: ${plural(result.failures.length, 'failure')}:`, ...result.failures.map((failure) => `  ${failure.what}: ${failure.message}`)];
+}
+
+/** Whether the items hold anything `only` picks, as the restore picks them; what could not be read may. */
 function anyPicked(items: readonly SurveyItem[], only: (path: string) => boolean): boolean {
   const picks = (p: string | undefined): boolean => p !== undefined && only(p);
-  return items.some((item) => picks(item.originalPath) || item.files.some((file) => picks(file.originalPath)));
+  return items.some((item) => item.state === 'unread' || picks(item.originalPath) || item.files.some((file) => picks(file.originalPath)));
 }
 
 /** `vault restore <folder> --to <dir> [--decoy] [--only <glob>]`: 1 when any item failed or --only picked none. */
@@ -101,5 +103,7 @@ async function restoreInto(
   }
   bar.finish();
   io.stdout.write(summary(result, target.hostDir, decoy).join('\n') + '\n');
-  return result.failures.length > 0 ? 1 : 0;
+  const failures = failureLines(result);
+  if (failures.length > 0) io.stderr.write(failures.join('\n') + '\n');
+  return failures.length > 0 ? 1 : 0;
 }

@@ -335,7 +335,7 @@ describe('vault restore', () => {
     await writeFile(path.join(device.storageDir, VAULT, md5Hex('/sdcard/gone.pdf') + '.hidora.data'), 'false\n/sdcard/gone.pdf\n');
     const some = await run('restore', device.storageDir, '--to', path.join(work, 'docs'), '--only', '/sdcard/**/*.pdf');
     expect(some.status).toBe(1);
-    expect(some.out).toContain('  /sdcard/gone.pdf: the stored item is missing');
+    expect(some.err).toContain('  /sdcard/gone.pdf: the stored item is missing');
     expect(await holds(path.join(work, 'docs/sdcard/Download/b.pdf'), NOTE)).toBe(true);
   });
 
@@ -371,7 +371,7 @@ describe('vault restore', () => {
     expect(await holds(path.join(out, 'sdcard/Music/x.bin'), HALF)).toBe(true);
     const alone = await run('restore', path.join(device.storageDir, VAULT), '--to', path.join(work, 'alone'));
     expect(alone.status).toBe(1);
-    expect(alone.out).toContain(`  ${original}: caught half-way outside the vault; look for it at '${original}'`);
+    expect(alone.err).toContain(`  ${original}: caught half-way outside the vault; look for it at '${original}'`);
   });
 
   // As root every file is writable: the command then runs as another user, who must be able to
@@ -404,6 +404,22 @@ describe('vault restore', () => {
     expect(status).toBe(0);
     expect(await holds(path.join(out, 'sdcard/DCIM/a.jpg'), PHOTO)).toBe(true);
     expect((await stat(path.join(out, 'sdcard/DCIM/a.jpg'))).mode & 0o600).toBe(0o600);
+  });
+
+  it('leaves nothing writable by group or others, nor set-uid, set-gid or sticky, whatever the copy says and the umask', async () => {
+    const modes = [0o777, 0o1777, 0o4777, 0o2775, 0o644, 0o444];
+    const files = modes.map((mode, i) => ({ original: `/sdcard/DCIM/m-${mode.toString(8)}.bin`, content: bytes(300, i) }));
+    const { stored } = await writeFixtureVault(device, { files, folders: [{ original: '/sdcard/Trip', subFolders: ['/sdcard/Trip/2024'], files: [] }] });
+    for (const [i, mode] of modes.entries()) await chmod(device.hostPath(stored.get(files[i]!.original)!), mode);
+    const out = path.join(work, 'out');
+    const cli = path.join(import.meta.dirname, '../../bin/hidora.mjs');
+    const child = spawn('bash', ['-c', 'umask 0 && exec "$0" "$1" vault restore "$2" --to "$3"', process.execPath, cli, device.storageDir, out], { stdio: ['ignore', 'ignore', 'inherit'] });
+    expect(await new Promise<number | null>((resolve) => child.once('exit', resolve))).toBe(0);
+    const modeOf = (relative: string): string => (statSync(path.join(out, relative)).mode & 0o7777).toString(8);
+    expect(modes.map((mode, i) => [mode.toString(8), modeOf(files[i]!.original.slice(1))])).toEqual(modes.map((mode) => [mode.toString(8), mode === 0o444 || mode === 0o644 ? '644' : '755']));
+    expect(['sdcard', 'sdcard/DCIM', 'sdcard/Trip', 'sdcard/Trip/2024'].map(modeOf)).toEqual(['755', '755', '755', '755']);
+    for (const [i, file] of files.entries()) expect(await holds(path.join(out, file.original), file.content), `file ${i}`).toBe(true);
+    expect(await readdir(path.join(out, 'sdcard/DCIM'))).toHaveLength(modes.length);
   });
 
   it('restores files in many deep folders, holding no folder open once done', async () => {
@@ -479,7 +495,7 @@ describe('vault restore', () => {
 
     const result = await run('restore', device.storageDir, '--to', out);
     expect(result.status).toBe(1);
-    expect(result.out).toMatch(/\/sdcard\/DCIM\/p\.png: ENOTDIR: not a directory \(or a link, which a restore never follows\)/);
+    expect(result.err).toMatch(/\/sdcard\/DCIM\/p\.png: ENOTDIR: not a directory \(or a link, which a restore never follows\)/);
     expect((await readdir(outsideDir)).sort()).toEqual(['secret']);
     expect(await readFile(path.join(outsideDir, 'secret'), 'utf8')).toBe('do not copy me');
     const written = await tree(out);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makePinVerifier } from '../access/PinVerifier.ts';
-import { makeTestWorld, settle } from '../access/testContext.ts';
+import { makeTestWorld, settle } from '../testing/testWorld.ts';
 import { FakePinEditor, type PinMatcher } from './FakePinEditor.ts';
-import { FakePinMessages } from './fakePinRules.ts';
+import { clockTimeMessage, FakePinMessages } from './fakePinRules.ts';
 
 async function openEditor(prefs: Record<string, unknown>, matches?: PinMatcher) {
-  const world = makeTestWorld(prefs);
+  const world = await makeTestWorld(prefs);
   const editor = new FakePinEditor(world.ctx, matches);
   editor.start();
   await settle();
@@ -62,21 +62,24 @@ describe('FakePinEditor', () => {
     expect(empty.world.prefs.writes).toEqual([]);
   });
 
-  it('lets only the latest content decide, keeps "SAVE" inert while it is checked, and checks each code once', async () => {
+  it('lets only the latest content decide, holds a "SAVE" tapped while it is checked, and checks each code once', async () => {
     const gate = gatedMatcher();
     const { world, editor } = await openEditor({ pin: 'verifier' }, gate.matches);
     editor.setText('1111,2222');
     editor.setText('1111,4321');
     expect(gate.calls.map((c) => c.code)).toEqual(['1111', '2222', '4321']);
-    expect([editor.checking, editor.canSave]).toEqual([true, false]);
+    // "SAVE" does not flash grey while a code is checked; a tap then waits for the answer.
+    expect([editor.checking, editor.canSave]).toEqual([true, true]);
     editor.save();
     await settle();
-    expect(world.prefs.writes).toEqual([]);
+    expect([world.prefs.writes, editor.saveHeld]).toEqual([[], true]);
 
     gate.answer('4321', true);
     gate.answer('1111', false);
     await settle();
-    expect([editor.checking, editor.errorFlag, editor.message]).toEqual([false, true, FakePinMessages.containsRealPin]);
+    // The rule's message shows and the held tap is dropped.
+    expect([editor.checking, editor.errorFlag, editor.message, editor.saveHeld]).toEqual([false, true, FakePinMessages.containsRealPin, false]);
+    expect(world.prefs.writes).toEqual([]);
     // The answer for the older content comes last and changes nothing.
     gate.answer('2222', false);
     await settle();
@@ -103,5 +106,38 @@ describe('FakePinEditor', () => {
     editor.setText('1111 ');
     await decided(editor);
     expect(editor.canSave).toBe(true);
+  });
+
+  it.each<[string, (gate: ReturnType<typeof gatedMatcher>, editor: FakePinEditor) => void, [string, string][]]>([
+    ['saves as soon as the check passes', (gate) => gate.answer('5555', false), [['fakepins', '5555']]],
+    ['drops the tap when the text changes meanwhile', (gate, editor) => {
+      editor.setText('5555,');
+      gate.answer('5555', false);
+    }, []],
+  ])('a tap held while the check runs %s', async (_name, then, writes) => {
+    const gate = gatedMatcher();
+    const { world, editor } = await openEditor({ pin: 'verifier' }, gate.matches);
+    editor.setText('5555');
+    editor.save();
+    then(gate, editor);
+    await settle();
+    expect(world.prefs.writes).toEqual(writes);
+    expect(world.nav.calls).toEqual(writes.length > 0 ? [{ kind: 'pop', value: true }] : []);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string | undefined]>([
+    ['refuses codes that can be a time while the clock password is on', { timepassword: true }, '0000,1155,0100,1259,1155', clockTimeMessage(['1155', '0100', '1259'])],
+    ['takes codes no minute reads', { timepassword: true }, '0000,1300,0060,0099,1360', undefined],
+    ['takes a time while the clock password is off', {}, '1155', undefined],
+  ])('%s', async (_name, prefs, input, message) => {
+    const { editor } = await openEditor({ pin: '4321', ...prefs }, async () => false);
+    editor.setText(input);
+    await decided(editor);
+    expect([editor.errorFlag, editor.errorFlag ? editor.message : undefined]).toEqual([message !== undefined, message]);
+  });
+
+  it('refuses a stored time at once when the clock password is on', async () => {
+    const { editor } = await openEditor({ pin: '4321', fakepins: '0000,0930', timepassword: true });
+    expect([editor.canSave, editor.message]).toEqual([false, clockTimeMessage(['0930'])]);
   });
 });

@@ -1,15 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../core/AppSettings.ts';
-import { makeHomeTestbed, until, type HomeTestbed } from '../home/testing/homeTestbed.ts';
+import { makeHomeTestbed, until, type HomeTestbed } from '../testing/homeTestbed.ts';
 import { readVault } from '../vault/index.ts';
 import { listBin, moveToBin } from '../vault/RecycleBin.ts';
 import { LOCKOUT_FILE_NAME } from '../access/LockoutFile.ts';
+import { isLockoutMarked } from '../core/lockoutMark.ts';
+import { makePinVerifier, matchesPin } from '../access/PinVerifier.ts';
+import { readBackupPin } from '../core/BackupFile.ts';
 import { MoreProtection } from './MoreProtection.ts';
 
 let bed: HomeTestbed;
 afterEach(() => bed.cleanup());
 
-async function openSection(prefs: Record<string, boolean> = {}) {
+async function openSection(prefs: Record<string, boolean | string> = {}) {
   bed = await makeHomeTestbed(prefs);
   const section = new MoreProtection(bed.ctx);
   section.start();
@@ -39,9 +42,22 @@ describe('"More protection"', () => {
     await section.toggle('lockout', false);
     expect(await stored()).toEqual([true, true, false, true]);
     expect(bed.ctx.copies.wipeWhenLeaving).toBe(true);
-    // The lockout's file says it is off, so that clearing the app's data does not bring it back.
+    // The lockout's file is zeroed, so that no count of before outlives the switch.
     await until(() => bed.exists(bed.ctx.paths.activeVaultRoot + LOCKOUT_FILE_NAME));
-    expect(await bed.readText(bed.ctx.paths.activeVaultRoot + LOCKOUT_FILE_NAME)).toBe('{"on":false,"refusals":0,"until":0}');
+    expect(await bed.readText(bed.ctx.paths.activeVaultRoot + LOCKOUT_FILE_NAME)).toBe('{"refusals":0,"until":0}');
+  });
+
+  it('carries the lockout switch in the backup of the PIN, which the PIN still opens', async () => {
+    const verifier = await makePinVerifier('1234', 1000);
+    const section = await openSection({ pin: verifier, lockoutcopy: '{"real":{"refusals":3,"until":0}}' });
+    await bed.ctx.platform.fs.mkdir(bed.ctx.paths.activeVaultRoot, true);
+    const backup = async () => (await readBackupPin(bed.deps)) ?? '';
+    await section.toggle('lockout', true);
+    await until(async () => isLockoutMarked(await backup()), 'the switch in the backup');
+    expect([await matchesPin('1234', await backup()), await matchesPin('1235', await backup())]).toEqual([true, false]);
+    await section.toggle('lockout', false);
+    await until(async () => (await backup()) === verifier, 'the backup without the switch');
+    expect((await bed.phone.platform.preferences.load()).lockoutcopy).toBe('');
   });
 
   it('turns the bin off only after asking to empty what it holds', async () => {

@@ -2,6 +2,7 @@ import { backupDeps } from '../core/backupDeps.ts';
 import { switchLockoutOff } from '../access/Lockout.ts';
 import type { AppContext } from '../core/AppContext.ts';
 import { AppSettings } from '../core/AppSettings.ts';
+import { backUpPin } from '../core/pinBackup.ts';
 import { errorText } from '../platform/PlatformError.ts';
 import { Colors } from '../ui/colors.ts';
 import { Controller } from '../ui/Controller.ts';
@@ -73,10 +74,16 @@ export class MoreProtection extends Controller {
     this.values[key] = on;
     this.refresh();
     if (key === 'wipecopies') this.ctx.copies.wipeWhenLeaving = on;
-    // Off also on shared storage, so that the count no longer outlives the app's data.
-    if (key === 'lockout' && !on) void switchLockoutOff(backupDeps(this.ctx), this.ctx.session.lockouts);
     try {
-      await (await this.openStore()).setFlag(key, on);
+      const store = await this.openStore();
+      const stored = store.setFlag(key, on);
+      if (key === 'lockout') {
+        // Off also on shared storage, so that the count no longer outlives the app's data; the
+        // backup of the PIN carries the switch, which comes back with it after "Clear app data".
+        if (!on) void switchLockoutOff(backupDeps(this.ctx), store);
+        void backUpPin(this.ctx, store).catch(() => undefined);
+      }
+      await stored;
     } catch (error) {
       this.tell(`The setting could not be stored: ${errorText(error)}`);
     }

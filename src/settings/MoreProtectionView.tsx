@@ -1,11 +1,9 @@
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
+import { SwitchRow } from '../ui/SwitchRow.tsx';
 import { useController } from '../ui/useController.ts';
 import type { MoreProtection } from './MoreProtection.ts';
 import { copiesText, MORE_PROTECTION_TITLE } from './moreProtectionTexts.ts';
@@ -28,33 +26,23 @@ export function MoreProtectionView({ section }: { readonly section: MoreProtecti
       {section.rows.map((row, i) => (
         <Fragment key={row.key}>
           {i > 0 && <Divider component="li" />}
-          <ListItem
-            data-setting={row.key}
-            secondaryAction={
-              <Switch
-                edge="end"
-                checked={row.on}
-                disabled={section.busy}
-                onChange={(_event, on) => void section.toggle(row.key, on)}
-                slotProps={{ input: { 'aria-label': row.title } }}
-              />
+          <SwitchRow
+            rowId={row.key}
+            title={row.title}
+            checked={row.on}
+            disabled={section.busy}
+            onChange={(on) => void section.toggle(row.key, on)}
+            description={
+              <>
+                {row.description}
+                {row.key === 'wipecopies' && section.copies !== undefined && (
+                  <Typography component="span" data-copies={section.copies} sx={{ display: 'block', fontSize: 'inherit', fontWeight: 600, mt: 0.5 }}>
+                    {copiesText(section.copies)}
+                  </Typography>
+                )}
+              </>
             }
-          >
-            <ListItemText
-              primary={row.title}
-              secondary={
-                <>
-                  {row.description}
-                  {row.key === 'wipecopies' && section.copies !== undefined && (
-                    <Typography component="span" data-copies={section.copies} sx={{ display: 'block', fontSize: 'inherit', fontWeight: 600, mt: 0.5 }}>
-                      {copiesText(section.copies)}
-                    </Typography>
-                  )}
-                </>
-              }
-              sx={{ pr: 2 }}
-            />
-          </ListItem>
+          />
         </Fragment>
       ))}
     </List>

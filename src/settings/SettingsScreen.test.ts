@@ -2,7 +2,7 @@ import { symlink, writeFile as hostWrite } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backupDeps } from '../core/backupDeps.ts';
 import { makePinVerifier, matchesPin } from '../access/PinVerifier.ts';
-import { makeTestWorld, makeWorldOn, settle } from '../access/testContext.ts';
+import { makeTestWorld, makeWorldOn, settle } from '../testing/testWorld.ts';
 import type { FlagKey } from '../core/AppSettings.ts';
 import { AppSettings } from '../core/AppSettings.ts';
 import { readBackupPin } from '../core/BackupFile.ts';
@@ -17,8 +17,8 @@ import { CLOCK_PIN_TITLE, PIN_IS_FAKE_MESSAGE } from './settingsTexts.ts';
 
 const TEMP = '/data/user/0/com.quenlo.hidora/cache';
 
-async function openOnFakes(prefs: Record<string, unknown> = {}) {
-  const world = makeTestWorld(prefs);
+async function openScreen(prefs: Record<string, unknown> = {}) {
+  const world = await makeTestWorld(prefs);
   world.ctx.paths.setTemporaryFolder(TEMP);
   const screen = new SettingsScreen(world.ctx);
   screen.start();
@@ -35,7 +35,8 @@ interface SwitchCase {
   readonly dialog?: 'cancel' | 'continue';
   /** What the confirming page closes with, when one must open. */
   readonly page?: { readonly route: TypedRoute<'pinEntry' | 'fakeCrash' | 'fakePinEditor'>; readonly result: unknown };
-  readonly camera?: { readonly status: PermissionStatus; readonly onRequest?: PermissionStatus };
+  /** The camera permission before, after the prompt, and as the user leaves the App info page. */
+  readonly camera?: { readonly status: PermissionStatus; readonly onRequest?: PermissionStatus; readonly onSettingsPage?: PermissionStatus };
   /** The switch afterwards; written only when it moved. */
   readonly after: boolean;
 }
@@ -62,6 +63,13 @@ const switchCases: SwitchCase[] = [
   { name: '"Intruder Selfie" granted when asked', key: 'intruderselfie', on: true, camera: { status: 'denied', onRequest: 'granted' }, after: true },
   { name: '"Intruder Selfie" refused', key: 'intruderselfie', on: true, camera: { status: 'denied' }, after: false },
   { name: '"Intruder Selfie" refused for good', key: 'intruderselfie', on: true, camera: { status: 'permanentlyDenied' }, after: false },
+  {
+    name: '"Intruder Selfie" refused for good, then granted on the App info page',
+    key: 'intruderselfie',
+    on: true,
+    camera: { status: 'permanentlyDenied', onSettingsPage: 'granted' },
+    after: true,
+  },
   ...(['timepassword', 'fakecrash', 'fakelogin', 'intruderselfie'] as const).map(
     (key): SwitchCase => ({ name: `"${key}" off without asking`, key, on: false, prefs: { [key]: true, fakepins: '1111' }, after: false }),
   ),
@@ -69,21 +77,28 @@ const switchCases: SwitchCase[] = [
 
 describe('SettingsScreen switches', () => {
   it.each(switchCases)('$name', async (c) => {
-    const { world, screen } = await openOnFakes(c.prefs);
+    const { world, screen } = await openScreen(c.prefs);
     world.ctx.session.pendingDecoyMode = true;
     if (c.camera) {
       world.permissions.statuses.camera = c.camera.status;
       if (c.camera.onRequest) world.permissions.onRequest.camera = c.camera.onRequest;
+      if (c.camera.onSettingsPage) world.permissions.onSettingsPage.camera = c.camera.onSettingsPage;
     }
     if (c.page) world.nav.answers.push(c.page.result);
     const before = screen.values[c.key];
     const toggled = screen.toggle(c.key, c.on);
     await settle();
     if (c.dialog) {
-      expect(world.dialogs.shown.map((d) => [d.title, d.actions.map((a) => a.label), d.dismissible])).toEqual([['Instructions', ['CANCEL', 'CONTINUE'], false]]);
+      // Back cancels it; a tap beside it does not.
+      expect(world.dialogs.shown.map((d) => [d.title, d.actions.map((a) => a.label), d.dismissible, d.closesOnBack])).toEqual([['Instructions', ['CANCEL', 'CONTINUE'], false, true]]);
       // The switch waits for its step.
       expect(screen.values[c.key]).toBe(before);
       world.dialogs.answer(c.dialog);
+    }
+    if (c.camera?.status === 'permanentlyDenied') {
+      // The switch waits on the App info page until the user comes back.
+      expect([screen.values[c.key], screen.confirming, world.permissions.leaveSettings !== undefined]).toEqual([false, c.key, true]);
+      world.permissions.leaveSettings?.();
     }
     await toggled;
     await settle();
@@ -93,7 +108,32 @@ describe('SettingsScreen switches', () => {
     if (!c.dialog) expect(world.dialogs.shown).toEqual([]);
     if (c.page?.route === trialPage) expect(world.ctx.session.pendingDecoyMode).toBe(false);
     // Turning off leaves everything else as it was.
-    expect(world.prefs.values.fakepins).toBe(c.prefs?.fakepins);
+    expect((await world.prefs.load()).fakepins).toBe(c.prefs?.fakepins);
+  });
+
+  it.each<[string, Record<string, unknown>, ('cancel' | 'continue')[], (string | undefined)[]]>([
+    ['asks first when fake PINs in force are clock times, and stops on "CANCEL"', { fakelogin: true, fakepins: '0000,1155,0930' }, ['cancel'], ['Fake PINs at clock times']],
+    ['goes on to the instructions after "CONTINUE"', { fakelogin: true, fakepins: '1155' }, ['continue', 'cancel'], ['Fake PINs at clock times', 'Instructions']],
+    ['does not ask when the fake login is off', { fakepins: '1155' }, ['cancel'], ['Instructions']],
+    ['does not ask when no fake PIN is a time', { fakelogin: true, fakepins: '0000,1300' }, ['cancel'], ['Instructions']],
+  ])('"Clock Password" on %s', async (_name, prefs, answers, titles) => {
+    const { world, screen } = await openScreen(prefs);
+    const toggled = screen.toggle('timepassword', true);
+    for (const answer of answers) {
+      await settle();
+      world.dialogs.answer(answer);
+    }
+    await toggled;
+    expect(world.dialogs.shown.map((d) => d.title)).toEqual(titles);
+    expect([screen.values.timepassword, world.prefs.writes]).toEqual([false, []]);
+    if (titles[0] === 'Fake PINs at clock times') {
+      expect(world.dialogs.shown[0]?.body).toBe(
+        prefs.fakepins === '1155'
+          ? 'At 11:55 your clock password would be your fake PIN 1155, and would open the fake login instead of your files. Turn on Clock Password anyway?'
+          : 'At 11:55 and 9:30 your clock password would be one of your fake PINs (1155, 0930), and would open the fake login instead of your files. Turn on Clock Password anyway?',
+      );
+      expect(world.dialogs.shown[0]?.closesOnBack).toBe(true);
+    }
   });
 
   it.each<[string, Record<string, unknown>, 'fingerprint' | 'none', FlagKey[]]>([
@@ -101,7 +141,7 @@ describe('SettingsScreen switches', () => {
     ['hardware, lock off', {}, 'fingerprint', ['fingerprint', 'onetapunlock', 'timepassword', 'fakecrash', 'fakelogin', 'intruderselfie']],
     ['hardware, lock on', { fingerprint: true }, 'fingerprint', ['fingerprint', 'fingerprintfirst', 'onetapunlock', 'timepassword', 'fakecrash', 'fakelogin', 'intruderselfie']],
   ])('shows the rows for %s', async (_name, prefs, hardware, keys) => {
-    const world = makeTestWorld(prefs);
+    const world = await makeTestWorld(prefs);
     world.biometrics.kinds = hardware === 'none' ? [] : ['fingerprint'];
     world.ctx.paths.setTemporaryFolder(TEMP);
     const screen = new SettingsScreen(world.ctx);
@@ -111,7 +151,7 @@ describe('SettingsScreen switches', () => {
   });
 
   it('tells when a switch could not be stored', async () => {
-    const { world, screen } = await openOnFakes();
+    const { world, screen } = await openScreen();
     world.prefs.set = () => Promise.reject(new Error('ENOSPC: no space left on device'));
     await screen.toggle('onetapunlock', true);
     await settle();
@@ -119,13 +159,13 @@ describe('SettingsScreen switches', () => {
   });
 
   it('keeps "fingerprintfirst" when the fingerprint lock goes off, and shows its row again when it comes back', async () => {
-    const { world, screen } = await openOnFakes({ fingerprint: true, fingerprintfirst: true });
+    const { world, screen } = await openScreen({ fingerprint: true, fingerprintfirst: true });
     await screen.toggle('fingerprint', false);
     expect(screen.rows.some((r) => r.key === 'fingerprintfirst')).toBe(false);
     await screen.toggle('fingerprint', true);
     await settle();
     expect(screen.rows.find((r) => r.key === 'fingerprintfirst')?.on).toBe(true);
-    expect(world.prefs.values.fingerprintfirst).toBe(true);
+    expect((await world.prefs.load()).fingerprintfirst).toBe(true);
   });
 });
 
@@ -162,11 +202,9 @@ describe('SettingsScreen "Change PIN"', () => {
     world.nav.answers.push([4, 7, 0, 2], [4, 7, 0, 2]);
     await screen.changePin();
     expect(world.nav.calls).toEqual([
-      { kind: 'push', route: route('pinEntry', { title: 'Enter new PIN', clockMode: false }) },
-      {
-        kind: 'push',
-        route: route('pinEntry', { title: 'Type your PIN again', expected: [4, 7, 0, 2], clockMode: false, refuse: { pins: ['2222', '3333'], message: PIN_IS_FAKE_MESSAGE } }),
-      },
+      // A fake PIN is refused on the first page, so the confirmation never meets one.
+      { kind: 'push', route: route('pinEntry', { title: 'Enter new PIN', clockMode: false, refuse: { pins: ['2222', '3333'], message: PIN_IS_FAKE_MESSAGE } }) },
+      { kind: 'push', route: route('pinEntry', { title: 'Type your PIN again', expected: [4, 7, 0, 2], clockMode: false }) },
     ]);
     const pin = await stored(d);
     expect([await matchesPin('4702', pin), await matchesPin('1111', pin)]).toEqual([true, false]);

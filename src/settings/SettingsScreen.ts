@@ -1,10 +1,9 @@
-import { backupDeps } from '../core/backupDeps.ts';
 import { hasFingerprintHardware } from '../access/FingerprintCheck.ts';
+import { backUpPin } from '../core/pinBackup.ts';
 import { makePinVerifier } from '../access/PinVerifier.ts';
 import type { AppContext } from '../core/AppContext.ts';
 import { AppSettings, type FlagKey } from '../core/AppSettings.ts';
 import { MoreProtection } from './MoreProtection.ts';
-import { writeBackupPin } from '../core/BackupFile.ts';
 import { route } from '../core/routes.ts';
 import { ensurePermission } from '../core/ensurePermission.ts';
 import { formatSize } from '../core/formatSize.ts';
@@ -13,9 +12,11 @@ import { errorText } from '../platform/PlatformError.ts';
 import { Controller } from '../ui/Controller.ts';
 import type { DialogRequest, TextRun } from '../ui/toolkit.ts';
 import { cacheSize, emptyCache } from '../core/cacheFolder.ts';
-import { storedFakePins } from './fakePinRules.ts';
+import { clockTimeCodes, storedFakePins } from './fakePinRules.ts';
 import {
+  CLOCK_CLASH_TITLE,
   CLOCK_INSTRUCTIONS,
+  clockClashText,
   CLOCK_PIN_TITLE,
   CONFIRM_PIN_TITLE,
   FAKE_CRASH_INSTRUCTIONS,
@@ -51,15 +52,17 @@ const ALL_OFF: Readonly<Record<FlagKey, boolean>> = {
 
 type Choice = 'cancel' | 'continue';
 
-function instructions(body: string | readonly TextRun[]): DialogRequest<Choice> {
+function instructions(body: string | readonly TextRun[], title = INSTRUCTIONS_TITLE): DialogRequest<Choice> {
   return {
-    title: INSTRUCTIONS_TITLE,
+    title,
     body,
     actions: [
       { label: 'CANCEL', value: 'cancel' },
       { label: 'CONTINUE', value: 'continue' },
     ],
     dismissible: false,
+    // Back cancels, as on any dialog of the system; a tap beside it does not.
+    closesOnBack: true,
   };
 }
 
@@ -151,17 +154,18 @@ export class SettingsScreen extends Controller {
     this.changingPin = true;
     const { navigator } = this.ctx.toolkit;
     try {
-      const first = await navigator.push<number[]>(route('pinEntry', { title: NEW_PIN_TITLE, clockMode: false }));
-      if (!isFourDigits(first) || this.disposed) return;
       const store = await this.store();
-      // Fake PINs are tried first at the lock screen, so such a PIN would open only the decoy.
+      // Fake PINs are tried first at the lock screen, so such a PIN would open only the decoy:
+      // it is refused where it is first typed, before the user types it again.
       const refuse = { pins: storedFakePins(store.textOr('fakepins')), message: PIN_IS_FAKE_MESSAGE };
-      const second = await navigator.push<number[]>(route('pinEntry', { title: CONFIRM_PIN_TITLE, expected: first, clockMode: false, refuse }));
+      const first = await navigator.push<number[]>(route('pinEntry', { title: NEW_PIN_TITLE, clockMode: false, refuse }));
+      if (!isFourDigits(first) || this.disposed) return;
+      const second = await navigator.push<number[]>(route('pinEntry', { title: CONFIRM_PIN_TITLE, expected: first, clockMode: false }));
       if (!isFourDigits(second) || this.disposed) return;
       const verifier = await makePinVerifier(second.join(''));
       await store.setText('pin', verifier);
       try {
-        await writeBackupPin(backupDeps(this.ctx), verifier);
+        await backUpPin(this.ctx, store, verifier);
       } catch (error) {
         this.tell(`The new PIN is set, but its backup could not be written: ${errorText(error)}`);
       }
@@ -218,9 +222,17 @@ export class SettingsScreen extends Controller {
   }
 
   private async confirmClockPassword(): Promise<boolean> {
+    const clashes = await this.fakePinsAtClockTimes();
+    if (clashes.length > 0 && (await this.ctx.toolkit.dialogs.show(instructions(clockClashText(clashes), CLOCK_CLASH_TITLE))) !== 'continue') return false;
     if ((await this.ctx.toolkit.dialogs.show(instructions(CLOCK_INSTRUCTIONS))) !== 'continue') return false;
     const digits = await this.ctx.toolkit.navigator.push<number[]>(route('pinEntry', { title: CLOCK_PIN_TITLE, clockMode: true }));
     return isFourDigits(digits);
+  }
+
+  /** Fake PINs in force that some minute's clock code equals: at that minute they would win. */
+  private async fakePinsAtClockTimes(): Promise<string[]> {
+    if (!this.values.fakelogin) return [];
+    return clockTimeCodes(storedFakePins((await this.store()).textOr('fakepins')));
   }
 
   private async confirmFakeCrash(): Promise<boolean> {
@@ -236,8 +248,17 @@ export class SettingsScreen extends Controller {
 
   private async confirmCamera(): Promise<boolean> {
     const { permissions } = this.ctx.platform;
-    if (isGrantedStatus(await permissions.status('camera').catch(() => 'denied' as const))) return true;
-    return ensurePermission(permissions, 'camera').catch(() => false);
+    const granted = async () => isGrantedStatus(await permissions.status('camera').catch(() => 'denied' as const));
+    if (await granted()) return true;
+    if (await ensurePermission(permissions, 'camera').catch(() => false)) return true;
+    // After a refusal for good the App info page is up: the user may turn the camera on there,
+    // so it is asked again when they come back (at once when no page was opened).
+    try {
+      await permissions.appSettingsLeft();
+    } catch {
+      return false;
+    }
+    return !this.disposed && (await granted());
   }
 
   /** The field at once, the store without waiting: the page shows its own latest value. */

@@ -2,28 +2,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
 import { Fragment } from 'react';
+import { SwitchRow } from '../ui/SwitchRow.tsx';
 import { useController } from '../ui/useController.ts';
 import { MoreProtectionView } from './MoreProtectionView.tsx';
 import { SettingsPageBar } from './SettingsPageBar.tsx';
-import type { SettingsScreen, SwitchRow } from './SettingsScreen.ts';
+import type { SettingsScreen } from './SettingsScreen.ts';
 import { CHANGE_PIN_LABEL, SETTINGS_TITLE, cacheLabel } from './settingsTexts.ts';
-
-function SwitchRowView({ row, onChange }: { readonly row: SwitchRow; readonly onChange: (on: boolean) => void }) {
-  return (
-    <ListItem
-      data-setting={row.key}
-      secondaryAction={
-        <Switch edge="end" checked={row.on} onChange={(_event, on) => onChange(on)} slotProps={{ input: { 'aria-label': row.title } }} />
-      }
-    >
-      <ListItemText primary={row.title} secondary={row.description} sx={{ pr: 2 }} />
-    </ListItem>
-  );
-}
 
 /** One scrolling column: the switch rows, then the two buttons; further sections go below them. */
 export function SettingsScreenView({ controller: settings }: { readonly controller: SettingsScreen }) {
@@ -36,7 +21,7 @@ export function SettingsScreenView({ controller: settings }: { readonly controll
           {settings.rows.map((row, i) => (
             <Fragment key={row.key}>
               {i > 0 && <Divider component="li" />}
-              <SwitchRowView row={row} onChange={(on) => void settings.toggle(row.key, on)} />
+              <SwitchRow rowId={row.key} title={row.title} description={row.description} checked={row.on} onChange={(on) => void settings.toggle(row.key, on)} />
             </Fragment>
           ))}
         </List>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeWorldOn, settle } from '../access/testContext.ts';
+import { makeWorldOn, settle } from '../testing/testWorld.ts';
 import { backupDeps } from '../core/backupDeps.ts';
 import { matchesPin, makePinVerifier } from '../access/PinVerifier.ts';
 import { AppSettings } from '../core/AppSettings.ts';
@@ -54,7 +54,7 @@ describe('SetupScreen', () => {
         ...d.platform,
         preferences: { load: gated('prefs', () => preferences.load()), set: (k, v) => preferences.set(k, v), remove: (k) => preferences.remove(k) },
         biometrics: { availableKinds: gated<BiometricKind[]>('kinds', () => biometrics.availableKinds()), authenticate: (o) => biometrics.authenticate(o) },
-        permissions: { status: gated<PermissionStatus>('permission', () => permissions.status('manageExternalStorage')), request: (p) => permissions.request(p), openAppSettings: () => permissions.openAppSettings() },
+        permissions: { status: gated<PermissionStatus>('permission', () => permissions.status('manageExternalStorage')), request: (p) => permissions.request(p), openAppSettings: () => permissions.openAppSettings(), appSettingsLeft: () => permissions.appSettingsLeft() },
       });
       const screen = new SetupScreen(world.ctx);
       screen.start();

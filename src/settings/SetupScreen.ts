@@ -1,9 +1,10 @@
 import { backupDeps } from '../core/backupDeps.ts';
 import { hasFingerprintHardware } from '../access/FingerprintCheck.ts';
+import { backUpPin, restorePin } from '../core/pinBackup.ts';
 import { isUsableStoredPin, makePinVerifier } from '../access/PinVerifier.ts';
 import type { AppContext } from '../core/AppContext.ts';
 import { AppSettings } from '../core/AppSettings.ts';
-import { readBackupPin, writeBackupPin } from '../core/BackupFile.ts';
+import { readBackupPin } from '../core/BackupFile.ts';
 import { route } from '../core/routes.ts';
 import { isGrantedStatus } from '../platform/Permissions.ts';
 import { errorText } from '../platform/PlatformError.ts';
@@ -92,7 +93,7 @@ export class SetupScreen extends Controller {
       const verifier = await makePinVerifier(second.join(''));
       const store = await this.openSettings();
       await store.setText('pin', verifier);
-      await writeBackupPin(backupDeps(this.ctx), verifier);
+      await backUpPin(this.ctx, store, verifier);
       this.leave(() => navigator.replace(route('home', { decoyMode: false })));
     } catch (error) {
       if (!this.disposed) this.ctx.toolkit.messages.show(`The PIN could not be saved: ${errorText(error)}`, 4);
@@ -125,8 +126,7 @@ export class SetupScreen extends Controller {
     if (backup !== '' && isUsableStoredPin(backup) && !this.settingPin) {
       const store = await this.openSettings().catch(() => undefined);
       if (store && !this.disposed && !this.leaving) {
-        void store.setText('pin', backup);
-        this.ctx.session.pinRestored = true;
+        void restorePin(store, backup).catch(() => undefined);
         this.leave(() => this.ctx.toolkit.navigator.replace(route('lock')));
         return;
       }

@@ -1,3 +1,5 @@
+import { canBeClockCode } from '../access/clockCode.ts';
+
 /**
  * The fake PIN list as the user types it and as it is stored under "fakepins": four-digit codes
  * joined by single commas, e.g. " 1234, 5678,,0000, " is stored as "1234,5678,0000".
@@ -9,6 +11,19 @@ export const FakePinMessages = {
   notFourDigits: 'All your PIN must be of 4 digits!',
   containsRealPin: 'Your fake PIN list can not contain your original PIN',
 } as const;
+
+/**
+ * While the clock password is on, a fake PIN that some minute's clock code equals would open the
+ * decoy at that minute instead of the real vault.
+ */
+export function clockTimeMessage(codes: readonly string[]): string {
+  return `Your fake PIN list can not contain a clock time while Clock Password is on: ${codes.join(', ')}`;
+}
+
+/** The distinct codes of a list that are the clock code of some minute, in their order. */
+export function clockTimeCodes(codes: readonly string[]): string[] {
+  return [...new Set(codes)].filter(canBeClockCode);
+}
 
 const ALLOWED = /^[0-9, ]*$/;
 

@@ -49,6 +49,19 @@ export const SWITCH_ROWS: readonly SwitchRowText[] = [
 
 export const INSTRUCTIONS_TITLE = 'Instructions';
 
+export const CLOCK_CLASH_TITLE = 'Fake PINs at clock times';
+
+/** "1155" -> "11:55", "0930" -> "9:30". */
+const timeOf = (code: string): string => `${Number(code.slice(0, 2))}:${code.slice(2)}`;
+
+/** Asked before the clock password goes on while fake PINs that are clock times are in force. */
+export function clockClashText(codes: readonly string[]): string {
+  const times = codes.map(timeOf);
+  const last = times.length > 1 ? `${times.slice(0, -1).join(', ')} and ${times.at(-1)}` : times[0];
+  const which = codes.length > 1 ? `one of your fake PINs (${codes.join(', ')})` : `your fake PIN ${codes[0]}`;
+  return `At ${last} your clock password would be ${which}, and would open the fake login instead of your files. Turn on Clock Password anyway?`;
+}
+
 export const CLOCK_INSTRUCTIONS = 'To enable this feature, type your clock time as your PIN.\ne.g. At 11:55 pm, you should type 1155 as your PIN';
 
 export const FAKE_CRASH_INSTRUCTIONS: readonly TextRun[] = [

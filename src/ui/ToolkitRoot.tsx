@@ -9,19 +9,22 @@ import type { MessageService } from './MessageService.ts';
 import { MessageHost } from './MessageHost.tsx';
 import type { Navigator } from './Navigator.ts';
 import { NavigatorView } from './NavigatorView.tsx';
+import type { PageInstance } from './Page.ts';
 import { theme } from './theme.ts';
 
 export interface ToolkitRootProps {
   readonly navigator: Navigator;
   readonly dialogs: DialogService;
   readonly messages: MessageService;
+  /** Pages that hide every page below them from the document (see NavigatorView). */
+  readonly covers?: (page: PageInstance) => boolean;
 }
 
 /**
  * The app's whole area: theme, page stack, dialogs and transient messages. It fills its parent
  * and keeps everything it draws inside it (dialogs and messages included), like a phone's screen.
  */
-export function ToolkitRoot({ navigator, dialogs, messages }: ToolkitRootProps) {
+export function ToolkitRoot({ navigator, dialogs, messages, covers }: ToolkitRootProps) {
   const area = useRef<HTMLDivElement>(null);
   const container = useCallback(() => area.current, []);
   // Every overlay (dialogs, drawers, menus, popovers, tooltips) opens inside the app's area by default.
@@ -51,7 +54,7 @@ export function ToolkitRoot({ navigator, dialogs, messages }: ToolkitRootProps) 
           transform: 'translateZ(0)',
         }}
       >
-        <NavigatorView navigator={navigator} />
+        <NavigatorView navigator={navigator} covers={covers} />
         <DialogHost dialogs={dialogs} container={container} />
         <MessageHost messages={messages} />
       </ScopedCssBaseline>

@@ -1,4 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../testing/faultyFileSystem.ts';
 import { racedAtRename } from '../testing/racedAtRename.ts';
@@ -116,6 +117,24 @@ describe('recycle bin', () => {
     // Expired by its date, so the planted folder goes, and only it.
     expect(await binned()).toEqual([]);
     expect(await device.platform.fs.exists(`${FIXTURE_REAL_ROOT}.RecycleBin/not-ours`)).toBe(true);
+  });
+
+  it('never enters a bin swapped for a link: the user folder it leads to stays whole', async () => {
+    const { device, deps, originals } = await vaultWithTwoItems();
+    const holiday = device.hostPath('/sdcard/DCIM/1-holiday.hidora');
+    await mkdir(holiday, { recursive: true });
+    await writeFile(path.join(holiday, 'beach.jpg'), PHOTO_BYTES);
+    await symlink('../DCIM', device.hostPath(`${FIXTURE_REAL_ROOT}.RecycleBin`));
+    const before = await snapshotTree(device, '/sdcard/DCIM/');
+
+    await tidyBin(deps, NOW);
+    expect(await listBin(deps)).toEqual([]);
+    await emptyBin(deps);
+    // Named by hand, as a stale entry would be: the removal refuses the link on its way.
+    await expect(emptyBin(deps, [{ folder: `${FIXTURE_REAL_ROOT}.RecycleBin/1-holiday.hidora/` }])).rejects.toThrow(/ELOOP/);
+    expect(await snapshotTree(device, '/sdcard/DCIM/')).toEqual(before);
+    expect(await readFile(path.join(holiday, 'beach.jpg'))).toEqual(Buffer.from(PHOTO_BYTES));
+    expect(await originals()).toEqual([PHOTO, TRIP]);
   });
 
   // Every step of a move into the bin or out of it failed in turn, alone and as the first of all

@@ -21,7 +21,9 @@ import type { VaultFileDeps } from './VaultDeps.ts';
  * same the other way round. The tidying at home start reads what a crash left from where the
  * item lies: in the root, the bin's copy of the record goes; in the bin, the root's record
  * goes. Folders found in the bin are outside input: only names of that exact form are acted
- * on, and only by renames between the root and the bin and by removals inside the bin.
+ * on, and only by renames between the root and the bin and by removals inside the bin, none
+ * of which enters a folder through a link: a bin swapped for a link to a user's folder is
+ * never emptied into it.
  */
 export const BIN_FOLDER_NAME = '.RecycleBin';
 export const BIN_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
@@ -50,6 +52,8 @@ function binEntryName(folderPath: string): { deletedAt: number; storedName: stri
 
 async function listFolder(fs: FileSystem, folder: string): Promise<DirEntry[]> {
   try {
+    // A bin swapped for a link (to a user's folder, say) is not ours: nothing in it is looked at.
+    if ((await fs.stat(folder.replace(/\/$/, ''), false)).kind !== 'directory') return [];
     return await fs.list(folder, { followLinks: false });
   } catch (error) {
     if (isPlatformError(error) && error.code === 'ENOENT') return [];
@@ -98,7 +102,7 @@ export function moveToBin(deps: VaultFileDeps, entries: readonly LockedEntry[], 
         { op: 'mkdir', path: folder, recursive: true },
         { op: 'copyFile', from: entry.recordPath, to: folder + stored + RECORD_SUFFIX },
         { op: 'rename', from: entry.vaultPath, to: folder + stored, noReplace: true },
-        { op: 'remove', path: entry.recordPath },
+        { op: 'remove', path: entry.recordPath, refuseLinks: true },
       );
     }
     const outcomes = await deps.fs.batch(ops);
@@ -110,11 +114,11 @@ export function moveToBin(deps: VaultFileDeps, entries: readonly LockedEntry[], 
     const step = (failedAt - 1) % 4;
     // Only the root's record was left behind: the item is in the bin with its copy.
     if (step === 3) {
-      await deps.fs.batch([{ op: 'remove', path: (entries[at] as LockedEntry).recordPath }]).catch(() => undefined);
+      await deps.fs.batch([{ op: 'remove', path: (entries[at] as LockedEntry).recordPath, refuseLinks: true }]).catch(() => undefined);
       return { moved: at + 1, ...(error ? { error } : {}) };
     }
     // The item is still in the vault: its half-made bin folder goes.
-    await deps.fs.batch([{ op: 'remove', path: folderOf(entries[at] as LockedEntry), recursive: true }]).catch(() => undefined);
+    await deps.fs.batch([{ op: 'remove', path: folderOf(entries[at] as LockedEntry), recursive: true, refuseLinks: true }]).catch(() => undefined);
     return { moved: at, ...(error ? { error } : {}) };
   });
 }
@@ -158,13 +162,13 @@ export function restoreFromBin(deps: VaultFileDeps, entry: BinEntry): Promise<vo
     const outcomes = await deps.fs.batch([
       { op: 'copyFile', from: entry.folder + stored + RECORD_SUFFIX, to: root + stored + RECORD_SUFFIX },
       { op: 'rename', from: entry.folder + stored, to: root + stored, noReplace: true },
-      { op: 'remove', path: entry.folder, recursive: true },
+      { op: 'remove', path: entry.folder, recursive: true, refuseLinks: true },
     ]);
     const failedAt = outcomes.findIndex((o) => !o.ok);
     const error = failureOf(outcomes);
     // The record came along but the item did not: the record goes again, the item stays in the bin.
     if (failedAt === 1) {
-      await deps.fs.batch([{ op: 'remove', path: root + stored + RECORD_SUFFIX }]).catch(() => undefined);
+      await deps.fs.batch([{ op: 'remove', path: root + stored + RECORD_SUFFIX, refuseLinks: true }]).catch(() => undefined);
       // Stored there by then after all: said as the look before would have said it.
       if (isPlatformError(error) && error.code === 'EEXIST') throw new Error(RESTORE_OCCUPIED);
     }
@@ -178,7 +182,7 @@ export function emptyBin(deps: VaultFileDeps, entries?: readonly Pick<BinEntry, 
   return runExclusive(deps.fs, async () => {
     const folders = entries ?? (await binFolders(deps));
     if (folders.length === 0) return;
-    const outcomes = await deps.fs.batch(folders.map((f) => ({ op: 'remove', path: f.folder, recursive: true }) as const));
+    const outcomes = await deps.fs.batch(folders.map((f) => ({ op: 'remove', path: f.folder, recursive: true, refuseLinks: true }) as const));
     await removeThumbnailsOf(deps, storedOf(folders.filter((_f, i) => outcomes[i]?.ok === true)));
     const error = failureOf(outcomes);
     if (error) throw error;
@@ -211,18 +215,18 @@ export function tidyBin(deps: VaultFileDeps, now: number = Date.now()): Promise<
       let op: FsOp | undefined;
       if (hasItem && hasRecord && recordOutside && !itemOutside) {
         // The item is in the bin: a record left in the root is a leftover of the move.
-        op = { op: 'remove', path: root + stored + RECORD_SUFFIX };
+        op = { op: 'remove', path: root + stored + RECORD_SUFFIX, refuseLinks: true };
       } else if (!hasItem && (itemOutside || inside.size <= 1)) {
         // The item is in the vault (a move that did not happen, or a restore that did), or
         // nowhere: the folder holds at most a copy of a record.
-        op = { op: 'remove', path: f.folder, recursive: true };
+        op = { op: 'remove', path: f.folder, recursive: true, refuseLinks: true };
       }
       if (op) await deps.fs.batch([op]);
     }
     const expired = folders.filter((f) => f.deletedAt + BIN_KEEP_MS < now);
     if (expired.length > 0) {
       const outcomes = await deps.fs.batch(
-        expired.map((f) => ({ op: 'remove', path: f.folder, recursive: true }) as const),
+        expired.map((f) => ({ op: 'remove', path: f.folder, recursive: true, refuseLinks: true }) as const),
         { stopOnError: false },
       );
       await removeThumbnailsOf(deps, storedOf(expired.filter((_f, i) => outcomes[i]?.ok === true)));

@@ -1,10 +1,11 @@
 import type { DirEntry, FileSystem, FolderTexts } from '../platform/FileSystem.ts';
-import { isPlatformError } from '../platform/PlatformError.ts';
+import { isPlatformError, PlatformError } from '../platform/PlatformError.ts';
 import { runExclusive } from './deviceQueue.ts';
 import { MAX_RECORD_BYTES, parseListedRecord } from './ItemRecord.ts';
 import { JOURNAL_SUFFIX, repairJournal } from './journal.ts';
 import type { LockedEntry } from './LockedEntry.ts';
 import { RECORD_NAME_SUFFIX, RECORD_SUFFIX, recordPathOf, STORED_SUFFIX } from './names.ts';
+import { isDeviceFailureCode } from './readFailure.ts';
 import type { LockerDeps, VaultFileDeps } from './VaultDeps.ts';
 
 /** Lists a vault root, creating its last level when it is missing. */
@@ -40,7 +41,12 @@ export async function readVault(deps: VaultFileDeps): Promise<LockedEntry[]> {
   const { folder, names, texts, failures } = records;
   const entries: LockedEntry[] = [];
   for (let i = 0; i < names.length; i += 1) {
-    if (failures[i] !== undefined) continue;
+    const failed = failures[i];
+    if (failed !== undefined) {
+      // Not read for a reason of the device: the listing fails rather than lose the item.
+      if (isDeviceFailureCode(failed)) throw new PlatformError(failed, `${failed}: the record could not be read, open '${folder + names[i]}'`);
+      continue;
+    }
     const parsed = parseListedRecord(texts[i] as string);
     if (parsed === undefined) continue;
     const recordPath = folder + names[i];

@@ -56,8 +56,8 @@
  *   await emptyBin(deps);  await tidyBin(deps);       // for good; at home start (repair + 30 days)
  *
  * Names: pathDigest(digest, text), storedName(digest, absolutePath), absolutePath(path).
- * The backup file and error log: app/BackupFile.ts (readBackupPin, writeBackupPin) and
- * app/ErrorLog.ts (appendError, readErrorLog, deleteErrorLog, errorLogPath).
+ * The backup file and error log: core/BackupFile.ts (readBackupPin, writeBackupPin) and
+ * core/ErrorLog.ts (appendError, readErrorLog, deleteErrorLog, errorLogPath).
  */
 export type { VaultDeps, LockerDeps, VaultFileDeps } from './VaultDeps.ts';
 export { VaultPaths, STORAGE_PREFIX, VAULT_FOLDER_NAME, REAL_VAULT_ROOT, DECOY_VAULT_ROOT, INTRUDER_FOLDER, RECOVERED_FOLDER } from './VaultPaths.ts';
@@ -87,6 +87,7 @@ export { surveyVault, surveyVaultRoot, type SurveyItem, type SurveyFile, type Su
 export { restoreItems, type RestoreTarget, type RestoreResult, type RestoreProgress, type RestoreFailure } from './restoreVault.ts';
 export { findLostItems, recoverLostItems, lostFileCount, lostItemCount, type LostItem, type LostItemsOutcome } from './lostItems.ts';
 export { extensionFromContent } from './contentExtension.ts';
+export { isDeviceFailure } from './readFailure.ts';
 export { thumbnailPathFor, makeThumbnail, makeLockedThumbnail, THUMBNAIL_SIZE } from './thumbnails.ts';
 export { BACKUP_FILE_NAME, ERROR_LOG_NAME, backupFilePath, errorLogPath } from './vaultFiles.ts';
 export {

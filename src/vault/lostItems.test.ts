@@ -77,6 +77,17 @@ describe('lost items', () => {
     expect(await findLostItems(deps)).toEqual([]);
   });
 
+  it('a record the device could not read makes the look fail, never a lost file without its name', async () => {
+    await arrange();
+    const faulty = new FaultyFileSystem(device.platform.fs);
+    const record = (call: string, at: string): boolean => call === 'readText' && at.endsWith(md5Hex('/sdcard/Old/report.pdf') + '.hidora.data');
+    faulty.armWhen(record, 'once');
+    await expect(findLostItems({ ...deps, fs: faulty })).rejects.toThrow(/EIO/);
+    faulty.armWhen(record, 'once');
+    await expect(recoverLostItems({ ...deps, fs: faulty })).rejects.toThrow(/EIO/);
+    expect(await recovered()).toEqual(new Map());
+  });
+
   it('brings a lost folder back with its files at their places inside it, counted as one item', async () => {
     const store = device.hostPath(FIXTURE_REAL_ROOT + md5Hex('/sdcard/Trip2') + '.hidora');
     await mkdir(store, { recursive: true });

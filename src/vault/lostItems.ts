@@ -3,6 +3,7 @@ import { isPlatformError } from '../platform/PlatformError.ts';
 import type { Digest } from '../platform/Services.ts';
 import { extensionFromContent } from './contentExtension.ts';
 import { parseListedRecord } from './ItemRecord.ts';
+import { isDeviceFailure } from './readFailure.ts';
 import { runExclusive } from './deviceQueue.ts';
 import { HEAD_LENGTH, invertBytes } from './headInversion.ts';
 import { journalPathOf, writeJournalOp, type JournalEntry } from './journal.ts';
@@ -37,7 +38,13 @@ export interface LostItemsOutcome {
   readonly error?: Error;
 }
 
+/** A failure the device had (out of descriptors, an I/O error, ...) fails the look: it says nothing of what is lost. */
+function throwDeviceFailure(outcome: BatchOutcome | undefined): void {
+  if (outcome !== undefined && !outcome.ok && 'error' in outcome && isDeviceFailure(outcome.error)) throw outcome.error;
+}
+
 function listed(outcome: BatchOutcome | undefined): DirEntry[] {
+  throwDeviceFailure(outcome);
   return outcome !== undefined && outcome.ok ? (outcome.value as DirEntry[]) : [];
 }
 
@@ -84,6 +91,8 @@ export async function findLostItems(deps: LockerDeps): Promise<LostItem[]> {
   const found = new Map<string, SurveyFile>();
   all.forEach((f, i) => {
     const outcome = reads[i];
+    // A record that could not be read now may well name the file: it is not lost for that.
+    throwDeviceFailure(outcome);
     const text = f.record && outcome?.ok ? parseListedRecord(outcome.value as string) : undefined;
     const head = !f.record && outcome?.ok ? (outcome.value as Uint8Array) : undefined;
     found.set(f.stored, {

@@ -90,6 +90,13 @@ function planRestore(items: readonly SurveyItem[], options: RestoreOptions): Pla
     const base = item.deletedAt !== undefined ? `${BIN_RESTORE_FOLDER}/` : '';
     const folderPicked = item.kind === 'folder' && item.originalPath !== undefined && (options.only === undefined || options.only(item.originalPath));
     let any = false;
+    // What could not be read is a failure, never a file under its digest (it would lose its
+    // name); its files that could are restored.
+    if (item.state === 'unread' && !item.files.some((file) => file.state === 'unread')) {
+      failures.push({ what: whatOf(item), message: `could not be read: ${item.detail ?? 'not read'}` });
+      failedItems.add(index);
+      any = true;
+    }
     if (item.state === 'stored-missing') {
       if (item.originalPath !== undefined && (options.only === undefined || options.only(item.originalPath))) {
         failures.push({ what: whatOf(item), message: item.detail ?? 'the stored item is missing' });
@@ -106,6 +113,13 @@ function planRestore(items: readonly SurveyItem[], options: RestoreOptions): Pla
       any = true;
     }
     for (const file of item.files) {
+      // Whether it was asked for is not known either.
+      if (file.state === 'unread') {
+        failures.push({ what: whatOf(item, file), message: `could not be read: ${file.detail ?? 'not read'}` });
+        failedItems.add(index);
+        any = true;
+        continue;
+      }
       if (options.only !== undefined && !folderPicked && (file.originalPath === undefined || !options.only(file.originalPath))) continue;
       const outside = file.outside !== undefined;
       if (outside && !options.readOutside) {

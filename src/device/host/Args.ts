@@ -4,58 +4,81 @@ function invalid(what: string): PlatformError {
   return new PlatformError('EINVAL', `Invalid argument: ${what}`);
 }
 
-/** Typed reads of a request's arguments; a wrong type fails with EINVAL, never reaches a service. */
-export class Args {
+function oneOfAt<T extends string>(values: readonly unknown[], index: number, allowed: readonly T[]): T {
+  const value = values[index];
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+    throw invalid(`argument ${index + 1} must be one of ${allowed.join(', ')}`);
+  }
+  return value as T;
+}
+
+/**
+ * The positions of the parameters `P` whose type fits `Fit` (`Exact`: no undefined). Without a
+ * parameter list (a plain array) any position goes.
+ */
+type Where<P extends readonly unknown[], Fit, Exact extends boolean = true> = number extends P['length']
+  ? number
+  : {
+      [I in keyof P]-?: I extends `${infer N extends number}` ? ([P[I]] extends [Fit] ? (Exact extends true ? (undefined extends P[I] ? never : N) : N) : never) : never;
+    }[number];
+
+/** Positions whose parameter accepts every value of `T`. */
+type Accepting<P extends readonly unknown[], T> = number extends P['length']
+  ? number
+  : { [I in keyof P]-?: I extends `${infer N extends number}` ? ([T] extends [P[I]] ? N : never) : never }[number];
+
+/**
+ * Typed reads of a request's arguments; a wrong type fails with EINVAL, never reaches a service.
+ * `P` is the method's parameter list in the service map: a read at a position whose parameter is
+ * of another type does not compile, so the page and the host cannot drift apart unseen.
+ */
+export class Args<P extends readonly unknown[] = readonly unknown[]> {
   constructor(readonly values: readonly unknown[]) {}
 
-  str(index: number): string {
+  str(index: Where<P, string>): string {
     const value = this.values[index];
     if (typeof value !== 'string') throw invalid(`argument ${index + 1} must be a text`);
     return value;
   }
 
-  bool(index: number): boolean {
+  bool(index: Where<P, boolean>): boolean {
     const value = this.values[index];
     if (typeof value !== 'boolean') throw invalid(`argument ${index + 1} must be a flag`);
     return value;
   }
 
-  optBool(index: number): boolean | undefined {
+  optBool(index: Where<P, boolean | undefined, false>): boolean | undefined {
     return this.values[index] === undefined || this.values[index] === null ? undefined : this.bool(index);
   }
 
-  int(index: number, min = 0): number {
+  int(index: Where<P, number>, min = 0): number {
     const value = this.values[index];
     if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) throw invalid(`argument ${index + 1} must be a whole number`);
     return value;
   }
 
-  bytes(index: number): Uint8Array {
+  bytes(index: Where<P, Uint8Array>): Uint8Array {
     const value = this.values[index];
     if (!(value instanceof Uint8Array)) throw invalid(`argument ${index + 1} must be bytes`);
     return value;
   }
 
-  oneOf<T extends string>(index: number, allowed: readonly T[]): T {
-    const value = this.values[index];
-    if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
-      throw invalid(`argument ${index + 1} must be one of ${allowed.join(', ')}`);
-    }
-    return value as T;
+  oneOf<T extends string>(index: Accepting<P, T>, allowed: readonly T[]): T {
+    return oneOfAt(this.values, index, allowed);
   }
 
-  optOneOf<T extends string>(index: number, allowed: readonly T[]): T | undefined {
-    return this.values[index] === undefined || this.values[index] === null ? undefined : this.oneOf(index, allowed);
+  optOneOf<T extends string>(index: Accepting<P, T | undefined>, allowed: readonly T[]): T | undefined {
+    return this.values[index] === undefined || this.values[index] === null ? undefined : oneOfAt(this.values, index, allowed);
   }
 
-  strings(index: number): string[] {
+  strings(index: Where<P, readonly string[]>): string[] {
     const value = this.values[index];
     if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw invalid(`argument ${index + 1} must be a list of texts`);
     return value as string[];
   }
 
   /** A plain object (or nothing, read as empty). */
-  record(index: number, optional = false): Record<string, unknown> {
+  record(index: Where<P, object | undefined, false>, optional = false): Record<string, unknown> {
     const value = this.values[index];
     if ((value === undefined || value === null) && optional) return {};
     if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Uint8Array) {

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { APP_TOKEN_PARAM, TOKEN_PARAM } from '../../platform/channel/protocol.ts';
+import type { MethodName } from '../../platform/channel/serviceMap.ts';
 
 /**
  * Who holds a channel socket. The system (the device's shell) opens it with the launch token;
@@ -24,7 +25,7 @@ export function tokensEqual(given: string, expected: string): boolean {
  * a file to another app. The rest (the settings page's switches, the panel, the answers of
  * system dialogs, the device log) are the system's.
  */
-const APP_DEVICE_METHODS: ReadonlySet<string> = new Set(['snapshot', 'openWith']);
+const APP_DEVICE_METHODS: ReadonlySet<string> = new Set<MethodName<'device'>>(['snapshot', 'openWith']);
 
 export function roleMayCall(role: ChannelRole, service: string, method: string): boolean {
   return role === 'system' || service !== 'device' || APP_DEVICE_METHODS.has(method);
@@ -43,7 +44,7 @@ export class HostAccess {
 
   constructor(
     readonly token: string,
-    readonly appToken: string,
+    private readonly admitsApp: (given: string) => boolean,
     port: number,
   ) {
     this.hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
@@ -71,7 +72,7 @@ export class HostAccess {
     const system = url.searchParams.getAll(TOKEN_PARAM);
     const app = url.searchParams.getAll(APP_TOKEN_PARAM);
     if (system.length === 1 && app.length === 0 && tokensEqual(system[0]!, this.token)) return { ok: true, role: 'system' };
-    if (app.length === 1 && system.length === 0 && tokensEqual(app[0]!, this.appToken)) return { ok: true, role: 'app' };
+    if (app.length === 1 && system.length === 0 && this.admitsApp(app[0]!)) return { ok: true, role: 'app' };
     return { ok: false, status: 401, reason: 'no valid token' };
   }
 }

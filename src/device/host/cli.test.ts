@@ -1,9 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openBrowser } from './openBrowser.ts';
 import { defaultDeviceDir, parseCliOptions } from './options.ts';
 
 const env = { HOME: '/home/u' };
@@ -91,5 +92,40 @@ describe('command line', () => {
     } finally {
       await rm(deviceDir, { recursive: true, force: true });
     }
+  });
+
+  it.each<[NodeJS.Platform, string]>([
+    ['linux', 'xdg-open'],
+    ['darwin', 'open'],
+    ['win32', 'cmd'],
+  ])('opens the browser on %s with a page only the user can read, never the token on the command line', async (platform, opener) => {
+    const tempDir = await mkdtemp(path.join(tmpdir(), 'hidora-open-test-'));
+    try {
+      const url = 'http://127.0.0.1:4321/?token=SECRET-token_1';
+      const started: string[][] = [];
+      const run = (command: string, args: readonly string[]) => {
+        started.push([command, ...args]);
+        return { on: () => undefined, unref: () => undefined };
+      };
+      const page = await openBrowser(url, { platform, env: { DISPLAY: ':0' }, run, tempDir });
+      expect(started.length).toBe(1);
+      expect(started[0]![0]).toBe(opener);
+      expect(started[0]!.join(' ')).not.toContain('SECRET');
+      expect(started[0]!.at(-1)).toBe(page?.file);
+      const file = page!.file;
+      expect([(await stat(file)).mode & 0o777, (await stat(path.dirname(file))).mode & 0o777]).toEqual([0o600, 0o700]);
+      expect(await readFile(file, 'utf8')).toContain(`<meta http-equiv="refresh" content="0;url=${url}">`);
+      await page!.remove();
+      await expect(stat(path.dirname(file))).rejects.toThrow();
+    } finally {
+      await rm(tempDir, { recursive: true, force: true });
+    }
+  });
+
+  it('opens nothing without a desktop', async () => {
+    const run = () => {
+      throw new Error('must not start');
+    };
+    expect(await openBrowser('http://127.0.0.1:1/?token=T', { platform: 'linux', env: {}, run })).toBeUndefined();
   });
 });

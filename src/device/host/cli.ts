@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { atCalls, nativeModulePath, nativeProblem } from '../../platform/node/atCalls.ts';
-import { openBrowser } from './openBrowser.ts';
+import { openBrowser, type LaunchPage } from './openBrowser.ts';
 import { parseCliOptions, USAGE, UsageError } from './options.ts';
 import { startHost } from './server.ts';
 
@@ -51,11 +51,13 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 1;
   }
   const running = host;
+  let launchPage: Promise<LaunchPage | undefined> | undefined;
   const stopped = new Promise<number>((resolve) => {
     const stop = (): void => {
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
-      running.close().then(
+      const removed = (launchPage ?? Promise.resolve(undefined)).then((page) => page?.remove()).catch(() => undefined);
+      Promise.all([running.close(), removed]).then(
         () => resolve(0),
         () => resolve(1),
       );
@@ -65,6 +67,6 @@ export async function main(argv: readonly string[]): Promise<number> {
     process.on('SIGTERM', stop);
   });
   process.stdout.write(`Hidora is running at ${host.url}\n`);
-  if (options.open) openBrowser(host.url);
+  if (options.open) launchPage = openBrowser(host.url);
   return stopped;
 }

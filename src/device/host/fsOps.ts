@@ -1,5 +1,6 @@
 import type { FsOp, TextListOptions } from '../../platform/FileSystem.ts';
 import { expandBatch } from '../../platform/channel/batchWire.ts';
+import type { ArgsOf } from '../../platform/channel/serviceMap.ts';
 import { PlatformError } from '../../platform/PlatformError.ts';
 import { Fields, type Args } from './Args.ts';
 
@@ -45,7 +46,7 @@ export function readFsOp(value: unknown, index: number): FsOp {
     case 'copyFile':
       return { op, from: f.str('from'), to: f.str('to') };
     case 'remove':
-      return { op, path: f.str('path'), recursive: f.optBool('recursive') };
+      return { op, path: f.str('path'), recursive: f.optBool('recursive'), refuseLinks: f.optBool('refuseLinks') };
     default:
       throw new PlatformError('EINVAL', `Invalid argument: step ${index + 1} has no known op`);
   }
@@ -60,7 +61,7 @@ export function readCompactBatch(value: unknown): FsOp[] {
 const MAX_SUFFIX = 255;
 
 /** `listTexts(folder, suffix, maxBytes)`: the ending and the size asked for (the host caps it further). */
-export function readTextListOptions(a: Args): TextListOptions {
+export function readTextListOptions(a: Args<ArgsOf<'fs', 'listTexts'>>): TextListOptions {
   const suffix = a.str(1);
   if (suffix.length > MAX_SUFFIX) throw new PlatformError('EINVAL', 'Invalid argument: argument 2 is too long for a name ending');
   return { suffix, maxBytes: a.int(2) };

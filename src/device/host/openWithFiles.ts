@@ -1,8 +1,10 @@
 import { closeSync, createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DeviceState } from '../../platform/node/DeviceState.ts';
+import { closeQuietly } from '../../platform/node/ConfinedWalk.ts';
 import type { NodeFileSystem, OpenedFile } from '../../platform/node/NodeFileSystem.ts';
 import { contentTypeOf, isActiveContent } from './contentTypes.ts';
-import type { FileRegistry } from './FileRegistry.ts';
+import { sameIdentity, type FileRegistry } from './FileRegistry.ts';
 import { plain } from './pageFiles.ts';
 import { parseRange } from './ranges.ts';
 
@@ -11,8 +13,27 @@ const FILE_POLICY = "default-src 'none'; img-src 'self' data:; media-src 'self';
 const ACTIVE_FILE_POLICY = `sandbox; ${FILE_POLICY}`;
 
 /**
+ * What a browser fetches a served file as: a document, a picture, a video, a download. Never as
+ * code of the page's origin (a script, a worker, a service worker, a style that would import).
+ */
+const SERVED_AS: ReadonlySet<string> = new Set(['', 'empty', 'document', 'iframe', 'frame', 'image', 'video', 'audio', 'track', 'object', 'embed']);
+
+/**
+ * `device.openWith`: registers a regular file under a new address, tied to the file opened
+ * now, and logs it. Answers the address.
+ */
+export async function registerOpenWith(fs: Pick<NodeFileSystem, 'openReadable'>, registry: FileRegistry, device: DeviceState, virtualPath: string): Promise<string> {
+  const file = await fs.openReadable(virtualPath);
+  closeQuietly(file.fd);
+  const address = registry.register(virtualPath, file.stats);
+  device.log(`Opened ${virtualPath}`);
+  return address;
+}
+
+/**
  * Serves `/files/<id>/<name>`: the file registered under the id, typed by its extension,
- * with single byte ranges (video players seek with them). The file is looked up as the app's
+ * with single byte ranges (video players seek with them), while it is still the file the
+ * address was made for. The file is looked up as the app's
  * own calls are, so an address of shared storage stops serving once the app's storage
  * permission is withdrawn, as the file itself would refuse the app. The bytes come from the
  * descriptor the file system opened and checked, so a link swapped in afterwards cannot
@@ -27,6 +48,8 @@ export async function serveOpenWithFile(
 ): Promise<void> {
   const entry = registry.lookup(id);
   if (!entry) return plain(response, 404, 'Not found');
+  const dest = request.headers['sec-fetch-dest'] ?? '';
+  if (!SERVED_AS.has(String(dest))) return plain(response, 403, 'Forbidden');
   let file: OpenedFile;
   try {
     file = await fs.openReadable(entry.virtualPath);
@@ -35,6 +58,11 @@ export async function serveOpenWithFile(
     return plain(response, 404, 'Not found');
   }
   const { fd, size } = file;
+  // Another file at the same path since (a copy removed and another written) is not this address's.
+  if (!sameIdentity(file.stats, entry.identity)) {
+    closeQuietly(fd);
+    return plain(response, 404, 'Not found');
+  }
   const type = contentTypeOf(entry.name);
   const headers: Record<string, string | number> = {
     'Content-Type': type,

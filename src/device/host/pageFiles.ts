@@ -9,9 +9,11 @@ import { contentTypeOf } from './contentTypes.ts';
  * The page's policy: its own scripts, inline styles (emotion), its socket, local media.
  * Scripts run only with the nonce of this one load of the page: "open with" files are served
  * from the page's own origin, so 'self' would let a served script run as the page's. Modules
- * the page's script imports carry its nonce along.
+ * the page's script imports carry its nonce along. Workers, for the same reason, only from the
+ * build's own assets.
  */
 export function pagePolicy(port: number, nonce?: string): string {
+  const assets = [`http://127.0.0.1:${port}/assets/`, `http://localhost:${port}/assets/`].join(' ');
   return [
     "default-src 'self'",
     nonce === undefined ? "script-src 'none'" : `script-src 'nonce-${nonce}'`,
@@ -20,7 +22,7 @@ export function pagePolicy(port: number, nonce?: string): string {
     "media-src 'self' blob: mediastream:",
     "font-src 'self' data:",
     `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
-    "worker-src 'self' blob:",
+    `worker-src ${assets}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

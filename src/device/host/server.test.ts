@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readlink, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readlink, realpath, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -204,6 +204,8 @@ describe('device host', () => {
       const nonce = /^script-src 'nonce-([A-Za-z0-9+/=]+)'$/.exec(scriptSrc ?? '')?.[1];
       expect(nonce, policy).toBeDefined();
       expect(page.body).toContain(`<script nonce="${nonce}" type="module" src="/assets/a.js">`);
+      // Workers only from the build: a served file of the same origin must not run as one.
+      expect(policy).toContain(`; worker-src http://127.0.0.1:${host.port}/assets/ http://localhost:${host.port}/assets/;`);
       nonces.push(nonce);
     }
     expect(nonces[0]).not.toBe(nonces[1]);
@@ -319,5 +321,81 @@ describe('device host', () => {
     ws.close();
     await expect.poll(() => descriptorsOn(heldPath)).toBe(0);
   });
-});
 
+  it('serves an "open with" address only for the file it was made for, and never as code', async () => {
+    const hostPath = path.join(host.platform.mapping.sharedDir, 'copy.jpg');
+    await client.call('fs', 'writeFile', '/sdcard/copy.jpg', new TextEncoder().encode('first'));
+    const address = String((await client.call('device', 'openWith', '/sdcard/copy.jpg')).value);
+    const cases: [Record<string, string>, number][] = [
+      [{ 'sec-fetch-dest': 'document' }, 200],
+      [{ 'sec-fetch-dest': 'image' }, 200],
+      [{ 'sec-fetch-dest': 'video' }, 200],
+      [{ 'sec-fetch-dest': 'empty' }, 200],
+      [{ 'sec-fetch-dest': 'worker' }, 403],
+      [{ 'sec-fetch-dest': 'sharedworker' }, 403],
+      [{ 'sec-fetch-dest': 'serviceworker' }, 403],
+      [{ 'sec-fetch-dest': 'script' }, 403],
+      [{ 'sec-fetch-dest': 'style' }, 403],
+      [{ 'service-worker': 'script' }, 403],
+    ];
+    for (const [headers, status] of cases) expect([headers, (await get(host, address, headers)).status]).toEqual([headers, status]);
+    expect((await get(host, '/assets/a.js', { 'service-worker': 'script' })).status).toBe(403);
+
+    // Removed and written again with the same size and time: another file, which this address does not serve.
+    const before = await stat(hostPath);
+    await client.call('fs', 'remove', '/sdcard/copy.jpg');
+    await client.call('fs', 'writeFile', '/sdcard/copy.jpg', new TextEncoder().encode('other'));
+    await utimes(hostPath, before.atime, before.mtime);
+    expect((await get(host, address)).status).toBe(404);
+    const again = String((await client.call('device', 'openWith', '/sdcard/copy.jpg')).value);
+    expect((await get(host, again)).body).toBe('other');
+    // Changed in place: not the file it was either.
+    await client.call('fs', 'appendFile', '/sdcard/copy.jpg', new TextEncoder().encode('!'));
+    expect((await get(host, again)).status).toBe(404);
+  });
+
+  it('logs a name with a line feed as one line', async () => {
+    const name = '/sdcard/nl.jpg\nLaunched mailto:x@evil.example';
+    await client.call('fs', 'writeFile', name, new TextEncoder().encode('x'));
+    const before = ((await client.call('device', 'logEntries')).value as string[]).length;
+    expect((await client.call('device', 'openWith', name)).ok).toBe(true);
+    expect(((await client.call('device', 'logEntries')).value as string[]).slice(before)).toEqual(['Opened /sdcard/nl.jpg\\nLaunched mailto:x@evil.example']);
+  });
+
+  it('gives each app process a token of its own and closes the sockets of the one that ended', async () => {
+    const open = async (token: string): Promise<{ ws: WebSocket; closed: Promise<number> }> => {
+      const ws = await connect(host, { query: `?app=${token}` });
+      if (typeof ws === 'number') throw new Error(`app channel refused: ${ws}`);
+      return { ws, closed: new Promise((resolve) => ws.on('close', (code) => resolve(code))) };
+    };
+    const first = (await client.call('device', 'processStarted')).value as string;
+    const earlier = await open(first);
+    const second = (await client.call('device', 'processStarted')).value as string;
+    expect(second).not.toBe(first);
+    await earlier.closed;
+    expect(await connect(host, { query: `?app=${first}` })).toBe(401);
+
+    const current = await open(second);
+    expect((await new Client(current.ws).call('fs', 'exists', '/sdcard')).value).toBe(true);
+    // Clearing the app's data stops it, as on a phone.
+    await client.call('device', 'clearAppData');
+    await current.closed;
+    expect(await connect(host, { query: `?app=${second}` })).toBe(401);
+    expect((await client.call('fs', 'exists', '/data/user/0/com.quenlo.hidora/files')).value).toBe(true);
+    await client.call('device', 'setPermissionFromSettings', 'manageExternalStorage', true);
+  });
+
+  it('closes a socket that sends one message over 64 MiB, and refuses JSON over 16 MiB; others keep working', async () => {
+    const ws = await connect(host, { query: `?token=${host.token}` });
+    if (typeof ws === 'number') throw new Error(`channel refused: ${ws}`);
+    const greedy = new Client(ws);
+    const text = JSON.stringify({ id: 5, service: 'preferences', method: 'set', args: ['k', 'x'.repeat(17 * 1024 * 1024)] });
+    const refused = greedy.wait((r) => r.ok === false);
+    ws.send(text);
+    expect((await refused).error).toEqual({ code: 'BAD_REQUEST', message: 'The request is too large' });
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    ws.send(Buffer.alloc(64 * 1024 * 1024 + 1));
+    expect(await closed).toBe(1009);
+    expect((await client.call('fs', 'exists', '/sdcard')).value).toBe(true);
+  });
+});

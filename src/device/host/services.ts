@@ -11,9 +11,24 @@ import { IncomingFiles } from './IncomingFiles.ts';
 import type { ConnectionBatches } from './ConnectionBatches.ts';
 import type { FileRegistry } from './FileRegistry.ts';
 import { readCompactBatch, readFsOp, readTextListOptions } from './fsOps.ts';
+import { registerOpenWith } from './openWithFiles.ts';
+import type { AnswerOf, ArgsOf, MethodName, ServiceName } from '../../platform/channel/serviceMap.ts';
 
-export type Method = (args: Args) => unknown;
-export type ServiceTable = Readonly<Record<string, Readonly<Record<string, Method>>>>;
+/** One method's handler: the arguments as the page sent them, read through checks typed by the map. */
+type Handler<S extends ServiceName, M extends MethodName<S>> = (args: Args<ArgsOf<S, M>>) => AnswerOf<S, M> | Promise<AnswerOf<S, M>>;
+
+export type ServiceHandlers<S extends ServiceName> = { readonly [M in MethodName<S>]: Handler<S, M> };
+
+/** Every service of the map, each method handled. */
+export type HostServices = { readonly [S in ServiceName]: ServiceHandlers<S> };
+
+/** The same table as a request finds it: by the names it carries, any of which may be unknown. */
+export type ServiceTable = Readonly<Record<string, Readonly<Record<string, (args: Args) => unknown>>>>;
+
+export function serviceTable(services: HostServices): ServiceTable {
+  // The map's types end at the socket: each handler reads what arrived only through the checks of Args.
+  return services as unknown as ServiceTable;
+}
 
 /** Open files one socket may hold at once: enough for any viewer, far below the host's descriptors. */
 export const MAX_OPEN_FILES = 256;
@@ -86,11 +101,13 @@ export interface HostParts {
   readonly registry: FileRegistry;
   /** Closes the files every socket holds (the app's data is about to go). */
   readonly closeAllFiles: () => Promise<void>;
-  /** Handed to each new app process for its own socket. */
-  readonly appToken: string;
+  /** A new app process (the one before ends); answers the token of its own socket. */
+  readonly startProcess: () => string;
+  /** The app process ends (its data is cleared); its sockets close. */
+  readonly endProcess: () => void;
 }
 
-function fsService(fs: FileSystem, files: ConnectionFiles, batches: ConnectionBatches): Record<string, Method> {
+function fsService(fs: FileSystem, files: ConnectionFiles, batches: ConnectionBatches): ServiceHandlers<'fs'> {
   return {
     stat: (a) => fs.stat(a.str(0), a.optBool(1)),
     exists: (a) => fs.exists(a.str(0), a.optOneOf(1, ['file', 'directory'] as const)),
@@ -155,36 +172,102 @@ function readSettingsChange(value: Record<string, unknown>): Partial<DeviceSetti
   return change;
 }
 
-/**
- * Every service a socket may call. What an app's socket may not call is refused before it
- * runs (see `roleMayCall`); `processStarted` answers the token of the new process's socket.
- */
-export function createServices(parts: HostParts, files: ConnectionFiles, batches: ConnectionBatches): ServiceTable {
-  const { platform, registry, closeAllFiles, appToken } = parts;
+function preferencesService(platform: NodePlatform): ServiceHandlers<'preferences'> {
+  return {
+    load: () => platform.preferences.load(),
+    set: (a) => {
+      const value = a.values[1];
+      if (typeof value !== 'string' && typeof value !== 'boolean' && typeof value !== 'number') {
+        throw new PlatformError('EINVAL', 'Invalid argument: a preference value must be a text, a flag or a number');
+      }
+      return platform.preferences.set(a.str(0), value);
+    },
+    remove: (a) => platform.preferences.remove(a.str(0)),
+  };
+}
+
+function mediaService(platform: NodePlatform): ServiceHandlers<'media'> {
+  return {
+    imageThumbnail: (a) => {
+      const f = new Fields(a.record(0), 'request');
+      return platform.media.imageThumbnail({
+        source: f.str('source'),
+        target: f.str('target'),
+        width: f.int('width', 1, 16384),
+        height: f.int('height', 1, 16384),
+        quality: f.int('quality', 1, 100),
+      });
+    },
+    videoThumbnail: (a) => {
+      const f = new Fields(a.record(0), 'request');
+      return platform.media.videoThumbnail({
+        video: f.str('video'),
+        maxWidth: f.int('maxWidth', 0, 16384),
+        maxHeight: f.int('maxHeight', 0, 16384),
+        timeMs: f.int('timeMs'),
+        quality: f.int('quality', 1, 100),
+      });
+    },
+  };
+}
+
+/** The device's own methods: most are the system's (see `roleMayCall`). */
+function deviceService(parts: HostParts): ServiceHandlers<'device'> {
+  const { platform, registry, closeAllFiles, startProcess, endProcess } = parts;
   const device = platform.device;
   const incoming = new IncomingFiles(platform.mapping, (line) => device.log(line));
   return {
-    fs: fsService(platform.fs, files, batches),
-    preferences: {
-      load: () => platform.preferences.load(),
-      set: (a) => {
-        const value = a.values[1];
-        if (typeof value !== 'string' && typeof value !== 'boolean' && typeof value !== 'number') {
-          throw new PlatformError('EINVAL', 'Invalid argument: a preference value must be a text, a flag or a number');
-        }
-        return platform.preferences.set(a.str(0), value);
-      },
-      remove: (a) => platform.preferences.remove(a.str(0)),
+    snapshot: () => device.snapshot(),
+    updateSettings: (a) => {
+      device.updateSettings(readSettingsChange(a.record(0)));
     },
+    setPermissionFromSettings: (a) => {
+      device.setPermissionFromSettings(a.oneOf(0, PERMISSION_NAMES), a.bool(1));
+    },
+    promptDue: (a) => device.promptDue(a.oneOf(0, PERMISSION_NAMES)),
+    answerPrompt: (a) => device.answerPrompt(a.oneOf(0, PERMISSION_NAMES), a.oneOf(1, PROMPT_ANSWERS)),
+    processStarted: () => {
+      device.processStarted();
+      return startProcess();
+    },
+    clearAppData: async () => {
+      endProcess();
+      await closeAllFiles();
+      registry.clear();
+      await platform.clearAppData();
+    },
+    saveToDownloads: (a) => saveToDownloads(platform.mapping, a.strings(0)),
+    addFileBegin: (a) => incoming.begin(a.str(0)),
+    addFilePart: (a) => incoming.append(a.str(0), a.bytes(1)),
+    addFileEnd: (a) => incoming.finish(a.str(0)),
+    addFileAbort: (a) => incoming.abort(a.str(0)),
+    openWith: (a) => registerOpenWith(platform.fs, registry, device, a.str(0)),
+    log: (a) => {
+      device.log(a.str(0));
+    },
+    logEntries: () => device.logEntries(),
+  };
+}
+
+/**
+ * Every service a socket may call. What an app's socket may not call is refused before it
+ * runs (see `roleMayCall`); `processStarted` answers the token of the new process's socket,
+ * which is that process's alone.
+ */
+export function createServices(parts: HostParts, files: ConnectionFiles, batches: ConnectionBatches): HostServices {
+  const { platform } = parts;
+  return {
+    fs: fsService(platform.fs, files, batches),
+    preferences: preferencesService(platform),
     directories: {
       documentsDirectory: () => platform.directories.documentsDirectory(),
       temporaryDirectory: () => platform.directories.temporaryDirectory(),
     },
     permissions: {
-      status: (a) => device.permissionStatus(a.oneOf(0, PERMISSION_NAMES)),
+      status: (a) => platform.device.permissionStatus(a.oneOf(0, PERMISSION_NAMES)),
     },
     biometrics: {
-      availableKinds: () => device.biometricKinds(),
+      availableKinds: () => platform.device.biometricKinds(),
     },
     camera: {
       availableCameras: () => platform.camera.availableCameras(),
@@ -200,67 +283,10 @@ export function createServices(parts: HostParts, files: ConnectionFiles, batches
     packageInfo: {
       get: () => platform.packageInfo.get(),
     },
-    media: {
-      imageThumbnail: (a) => {
-        const f = new Fields(a.record(0), 'request');
-        return platform.media.imageThumbnail({
-          source: f.str('source'),
-          target: f.str('target'),
-          width: f.int('width', 1, 16384),
-          height: f.int('height', 1, 16384),
-          quality: f.int('quality', 1, 100),
-        });
-      },
-      videoThumbnail: (a) => {
-        const f = new Fields(a.record(0), 'request');
-        return platform.media.videoThumbnail({
-          video: f.str('video'),
-          maxWidth: f.int('maxWidth', 0, 16384),
-          maxHeight: f.int('maxHeight', 0, 16384),
-          timeMs: f.int('timeMs'),
-          quality: f.int('quality', 1, 100),
-        });
-      },
-    },
+    media: mediaService(platform),
     digest: {
       md5Hex: (a) => platform.digest.md5Hex(a.bytes(0)),
     },
-    device: {
-      snapshot: () => device.snapshot(),
-      updateSettings: (a) => {
-        device.updateSettings(readSettingsChange(a.record(0)));
-      },
-      setPermissionFromSettings: (a) => {
-        device.setPermissionFromSettings(a.oneOf(0, PERMISSION_NAMES), a.bool(1));
-      },
-      promptDue: (a) => device.promptDue(a.oneOf(0, PERMISSION_NAMES)),
-      answerPrompt: (a) => device.answerPrompt(a.oneOf(0, PERMISSION_NAMES), a.oneOf(1, PROMPT_ANSWERS)),
-      processStarted: () => {
-        device.processStarted();
-        return appToken;
-      },
-      clearAppData: async () => {
-        await closeAllFiles();
-        registry.clear();
-        await platform.clearAppData();
-      },
-      saveToDownloads: (a) => saveToDownloads(platform.mapping, a.strings(0)),
-      addFileBegin: (a) => incoming.begin(a.str(0)),
-      addFilePart: (a) => incoming.append(a.str(0), a.bytes(1)),
-      addFileEnd: (a) => incoming.finish(a.str(0)),
-      addFileAbort: (a) => incoming.abort(a.str(0)),
-      openWith: async (a) => {
-        const path = a.str(0);
-        const stat = await platform.fs.stat(path);
-        if (stat.kind !== 'file') throw fsError('EISDIR', 'open', path);
-        const address = registry.register(path);
-        device.log(`Opened ${path}`);
-        return address;
-      },
-      log: (a) => {
-        device.log(a.str(0));
-      },
-      logEntries: () => device.logEntries(),
-    },
+    device: deviceService(parts),
   };
 }

@@ -3,7 +3,7 @@ import type { AuthenticateOptions } from '../../platform/Biometrics.ts';
 import type { DeviceClient } from '../../platform/channel/DeviceClient.ts';
 import { PromptBiometrics } from '../../platform/browser/PromptBiometrics.ts';
 import type { LifecycleState } from '../../platform/Services.ts';
-import { DeviceShell, type AppInstance, type ProcessStart } from './DeviceShell.ts';
+import { DeviceShell, type AppChannel, type AppInstance, type ProcessStart } from './DeviceShell.ts';
 import { BIOMETRIC_SUCCESS_MS } from './SystemDialogs.ts';
 import { TOAST_MS } from './SystemToast.ts';
 
@@ -29,7 +29,8 @@ function makeShell(failStarts = 0) {
   const shell = new DeviceShell({
     device,
     openAppChannel: (appToken) => ({
-      call: async <T,>(service: string, method: string) => `${service}.${method}` as T,
+      // Answers name the call, whatever its declared answer.
+      call: (async (service: string, method: string) => `${service}.${method}`) as AppChannel['call'],
       on: () => () => {},
       close: () => void calls.push(`close ${appToken}`),
     }),
@@ -108,10 +109,10 @@ describe('DeviceShell', () => {
     expect([shell.state, apps[1]!.ended]).toEqual(['foreground', 0]);
 
     const late = vi.fn();
-    void first.start.channel.call('fs', 'stat').then(late, late);
+    void first.start.channel.call('fs', 'stat', '/sdcard/').then(late, late);
     await vi.runAllTimersAsync();
     expect(late).not.toHaveBeenCalled();
-    await expect(apps[1]!.start.channel.call('fs', 'stat')).resolves.toBe('fs.stat');
+    await expect(apps[1]!.start.channel.call('fs', 'stat', '/sdcard/')).resolves.toBe('fs.stat');
   });
 
   it('gives Back to a system dialog first, and closes them all when the process ends', async () => {
@@ -127,6 +128,26 @@ describe('DeviceShell', () => {
     shell.endProcess();
     await expect(prompt).resolves.toBeUndefined();
     expect(shell.dialogs.open).toEqual([]);
+  });
+
+  it('closes every sheet and dialog the app opened on Home, and shows none it asks for while away', async () => {
+    const { shell, apps } = makeShell();
+    await shell.launch();
+    const { ui } = apps[0]!.start;
+    const share = ui.shareSheet({ files: [{ path: '/data/user/0/com.quenlo.hidora/cache/a.jpg', type: 'image/jpeg' }] });
+    const chooser = ui.openWithChooser({ url: 'blob:x', name: 'a.jpg' });
+    const prompt = ui.permissionPrompt('storage');
+    expect(shell.dialogs.open.map((d) => d.kind)).toEqual(['share', 'openWith', 'permission']);
+    shell.home();
+    expect(shell.dialogs.open).toEqual([]);
+    await expect(Promise.all([share, chooser, prompt])).resolves.toEqual([undefined, undefined, undefined]);
+    // A share that was still on its way when the user left opens nothing behind the launcher.
+    const late = ui.shareSheet({ text: 'late' });
+    expect(shell.dialogs.open).toEqual([]);
+    await expect(late).resolves.toBeUndefined();
+    await shell.launch();
+    void ui.shareSheet({ text: 'now' });
+    expect(shell.dialogs.open.map((d) => d.kind)).toEqual(['share']);
   });
 
   it('stays on the launcher and says why when the app fails to start; the next tap tries again', async () => {

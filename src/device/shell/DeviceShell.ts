@@ -175,6 +175,7 @@ export class DeviceShell extends Observable {
   launch(): Promise<void> {
     if (this.currentState === 'background' && this.process) {
       this.currentState = 'foreground';
+      this.dialogs.appBack();
       this.changed();
       this.process.emit('resumed');
       return Promise.resolve();
@@ -186,10 +187,11 @@ export class DeviceShell extends Observable {
     return this.starting;
   }
 
-  /** The Home key: the app goes to the background, the launcher shows. */
+  /** The Home key: the app goes to the background, the launcher shows; its sheets and dialogs close. */
   home(): void {
     if (this.currentState !== 'foreground' || !this.process) return;
     this.currentState = 'background';
+    this.dialogs.appLeft();
     this.changed();
     this.process.emit('paused');
   }
@@ -214,6 +216,7 @@ export class DeviceShell extends Observable {
     this.currentState = 'stopped';
     process.end();
     this.dialogs.closeAll();
+    this.dialogs.appBack();
     this.changed();
     instance?.end();
   }

@@ -23,6 +23,8 @@ type NewDialog = DistributiveOmit<SystemDialog, 'id'>;
 
 interface Slot {
   dialog: SystemDialog;
+  /** A biometric prompt: its service ends it on leaving unless the check was asked to be sticky. */
+  readonly ownLeaving: boolean;
   /** What the dialog answers when closed by Back or by the end of the process. */
   readonly cancelValue: unknown;
   readonly settle: (value: unknown) => void;
@@ -37,6 +39,8 @@ export const BIOMETRIC_SUCCESS_MS = 600;
  */
 export class SystemDialogs extends Observable implements SystemUi {
   private slots: Slot[] = [];
+  /** The app is in the background: what it asks for now is not shown, as a phone starts no activity for it. */
+  private away = false;
   private nextId = 1;
   private cached: readonly SystemDialog[] = [];
 
@@ -121,6 +125,24 @@ export class SystemDialogs extends Observable implements SystemUi {
     return true;
   }
 
+  /**
+   * The app went to the background (Home): like a phone, every sheet and dialog it opened closes
+   * with its cancel value, so none is left over the app, or acts for it, when it comes back.
+   */
+  appLeft(): void {
+    this.away = true;
+    const [kept, closed] = [this.slots.filter((s) => s.ownLeaving), this.slots.filter((s) => !s.ownLeaving)];
+    if (closed.length === 0) return;
+    this.slots = kept;
+    this.publish();
+    for (const slot of closed) slot.settle(slot.cancelValue);
+  }
+
+  /** The app is in the foreground again (or a new process started). */
+  appBack(): void {
+    this.away = false;
+  }
+
   /** The app's process ended: every dialog closes with its cancel value. */
   closeAll(): void {
     const slots = this.slots;
@@ -131,8 +153,9 @@ export class SystemDialogs extends Observable implements SystemUi {
 
   private show(dialog: NewDialog, cancelValue: unknown): { id: number; result: Promise<unknown> } {
     const id = this.nextId++;
+    if (this.away) return { id, result: Promise.resolve(cancelValue) };
     const result = new Promise<unknown>((resolve) => {
-      this.slots.push({ dialog: { ...dialog, id } as SystemDialog, cancelValue, settle: resolve });
+      this.slots.push({ dialog: { ...dialog, id } as SystemDialog, cancelValue, settle: resolve, ownLeaving: dialog.kind === 'biometric' });
     });
     this.publish();
     return { id, result };

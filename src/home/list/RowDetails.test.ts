@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FaultyFileSystem } from '../../testing/faultyFileSystem.ts';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
 import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import { entrySubtitle } from '../present/entrySubtitle.ts';
@@ -86,5 +87,16 @@ describe('RowDetails', () => {
     await rows.refresh([photo]);
     expect(batch).toHaveBeenCalledTimes(2);
     expect(changed).toHaveBeenCalledTimes(2);
+  });
+
+  it('a stat the device could not make leaves the row as it was, never missing', async () => {
+    const faulty = new FaultyFileSystem(device.platform.fs);
+    const rows = new RowDetails(faulty, vi.fn());
+    await rows.refresh([photo, album]);
+    rows.invalidate([photo, album]);
+    faulty.armWhen((call, at) => call === 'stat' && at === album.vaultPath, 'once');
+    await rows.refresh([photo, album]);
+    expect(rows.detail(album)).toEqual({ exists: true, subtitle: '2 Files, /sdcard' });
+    expect(rows.noneMissing).toBe(true);
   });
 });

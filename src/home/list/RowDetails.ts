@@ -1,4 +1,5 @@
 import type { FileStat, FileSystem, FsOp } from '../../platform/FileSystem.ts';
+import { isDeviceFailure } from '../../vault/index.ts';
 import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import { subtitleFrom, subtitleRead } from '../present/entrySubtitle.ts';
 
@@ -71,6 +72,13 @@ export class RowDetails {
       for (const entry of due) {
         const stat = outcomes[at++];
         const listing = entry.isFile ? stat : outcomes[at++];
+        // Not read for a reason of the device: no answer, so the row stays as it was (never
+        // "missing", which would hide it) and is read again at the next listing.
+        if ([stat, listing].some((outcome) => outcome !== undefined && !outcome.ok && 'error' in outcome && isDeviceFailure(outcome.error))) {
+          const before = this.known.get(entry.vaultPath);
+          if (before !== undefined) this.known.set(entry.vaultPath, { ...before, generation });
+          continue;
+        }
         const kind = stat?.ok ? (stat.value as FileStat).kind : undefined;
         const exists = kind === (entry.isFile ? 'file' : 'directory');
         const subtitle = exists && listing?.ok ? subtitleFrom(entry, listing.value) : '';

@@ -1,6 +1,7 @@
 import { utimes } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileStat, FsOp } from '../../platform/FileSystem.ts';
+import { FaultyFileSystem } from '../../testing/faultyFileSystem.ts';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
 import { readVault, VaultPaths } from '../../vault/index.ts';
 import { SETTLE_MS, VaultListing } from './VaultListing.ts';
@@ -197,6 +198,20 @@ describe('VaultListing', () => {
       await tick(2 * SETTLE_MS);
       expect(listed).toBe(3);
     });
+  });
+
+  it('a record the device could not read fails a first listing and leaves a listed item as it was', async () => {
+    const faulty = new FaultyFileSystem(device.platform.fs);
+    const record = (call: string, at: string): boolean => call === 'readText' && at === ROOT + 'a.hidora.data';
+    faulty.armWhen(record, 'once');
+    await expect(new VaultListing({ ...deps, fs: faulty }).list()).rejects.toThrow(/EIO/);
+    const listing = new VaultListing({ ...deps, fs: faulty });
+    const first = await listing.list();
+    // Every record is read again within fifteen listings: each of those reads fails.
+    for (let tick = 0; tick < 16; tick += 1) {
+      faulty.armWhen(record, 'once');
+      expect(await listing.list()).toEqual(first);
+    }
   });
 
   it('makes a missing vault root, as the engine does', async () => {

@@ -1,6 +1,6 @@
 import type { DirEntry, EntryKind, FileStat } from '../../platform/FileSystem.ts';
 import { isPlatformError } from '../../platform/PlatformError.ts';
-import { parseListedRecord, RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX, type LockedEntry, type VaultFileDeps } from '../../vault/index.ts';
+import { isDeviceFailure, parseListedRecord, RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX, type LockedEntry, type VaultFileDeps } from '../../vault/index.ts';
 import { forEachSliced } from './yieldToPage.ts';
 
 interface KnownRecord {
@@ -175,6 +175,13 @@ export class VaultListing {
         parsed = undefined; // not UTF-8: skipped, as the engine's listing does
       }
       const before = this.known.get(record);
+      if (outcome !== undefined && !outcome.ok && 'error' in outcome && isDeviceFailure(outcome.error)) {
+        // Not read for a reason of the device: an item listed stays as it was, and one never
+        // read fails the listing rather than go missing from it.
+        if (before === undefined) throw outcome.error;
+        this.unreadable.add(record);
+        return;
+      }
       if (parsed === undefined) {
         if (before !== undefined) changed = true;
         this.known.delete(record);

@@ -56,8 +56,8 @@ describe('ChannelConnection', () => {
       }
     });
     const channel = connect(url);
-    const first = channel.call<{ echo: unknown; bytes: Uint8Array }>('fs', 'readFile', '/sdcard/x', new Uint8Array([9]));
-    const second = channel.call('fs', 'fail');
+    const first = channel.request('fs', 'readFile', ['/sdcard/x', new Uint8Array([9])]) as Promise<{ echo: unknown; bytes: Uint8Array }>;
+    const second = channel.request('fs', 'fail', []);
     await expect(second).rejects.toMatchObject({ name: 'PlatformError', code: 'ENOENT', message: "ENOENT: no such file or directory, open '/sdcard/a'" });
     const value = await first;
     expect(value.bytes).toEqual(new Uint8Array([1, 2, 255]));
@@ -67,7 +67,7 @@ describe('ChannelConnection', () => {
   it('delivers pushed events to their listeners and ignores junk frames', async () => {
     const { server, url } = await startServer((request, send) => send({ id: request.id, ok: true, value: null }));
     const channel = connect(url);
-    await channel.call('device', 'ping');
+    await channel.request('device', 'ping', []);
     const seen: unknown[] = [];
     channel.on('log', (data) => seen.push(data));
     for (const client of server.clients) {

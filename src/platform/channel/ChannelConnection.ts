@@ -1,6 +1,8 @@
 import { PlatformError } from '../PlatformError.ts';
+import type { ChannelCaller } from './ChannelCaller.ts';
 import { decodeFrame, encodeFrame, type Frame } from './frames.ts';
 import { CHANNEL_PATH, type ChannelReply, type WireError } from './protocol.ts';
+import type { AnswerOf, ArgsOf, MethodName, ServiceName } from './serviceMap.ts';
 
 /** The part of a browser WebSocket the connection uses (also met by the `ws` package). */
 export interface ChannelSocket {
@@ -65,7 +67,7 @@ export function channelUrl(param: string, token: string): string {
  * events arrive unasked. When the socket fails or closes, every call not yet answered fails with
  * a PlatformError and a new socket is opened after a short wait.
  */
-export class ChannelConnection {
+export class ChannelConnection implements ChannelCaller {
   private readonly url: string;
   private readonly createSocket: (url: string) => ChannelSocket;
   private readonly baseDelay: number;
@@ -96,12 +98,18 @@ export class ChannelConnection {
   }
 
   /** Calls one method of a host service; bytes and errors inside values survive the trip. */
-  call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
+  call<S extends ServiceName, M extends MethodName<S>>(service: S, method: M, ...args: ArgsOf<S, M>): Promise<AnswerOf<S, M>> {
+    // The host answers by the same map; what arrives is not checked again here.
+    return this.request(service, method, args) as Promise<AnswerOf<S, M>>;
+  }
+
+  /** A request by name, outside the service map: for probing the host with what it must refuse. */
+  request(service: string, method: string, args: readonly unknown[]): Promise<unknown> {
     if (this.ended) return Promise.reject(new PlatformError('ECHANNEL', 'The connection to the device is closed'));
     const id = this.nextId++;
-    const frame = encodeFrame({ id, service, method, args });
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    const frame = encodeFrame({ id, service, method, args: [...args] });
+    return new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
       if (this.socket && this.socket.readyState === OPEN) this.socket.send(frame);
       else this.queue.push(frame);
     });

@@ -1,4 +1,5 @@
 import type {
+  BatchCallOptions,
   BatchOptions,
   BatchOutcome,
   DirEntry,
@@ -11,11 +12,11 @@ import type {
   TextListOptions,
 } from '../FileSystem.ts';
 import { nextTask } from '../nextTask.ts';
-import { expandOutcomes, type CompactOutcomes } from './batchOutcomes.ts';
+import { expandOutcomes } from './batchOutcomes.ts';
 import { partsOf } from './batchParts.ts';
 import { compactBatch } from './batchWire.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
-import { expandListing, expandTexts, type CompactListing, type CompactTexts } from './protocol.ts';
+import { expandListing, expandTexts } from './protocol.ts';
 
 const SERVICE = 'fs';
 /** Names the batches sent in parts: one count for every file system of this page, which may share a connection. */
@@ -78,11 +79,11 @@ export class ChannelFileSystem implements FileSystem {
   }
 
   async list(path: string, options?: ListOptions): Promise<DirEntry[]> {
-    return expandListing(await this.channel.call<CompactListing>(SERVICE, 'listCompact', path, options));
+    return expandListing(await this.channel.call(SERVICE, 'listCompact', path, options));
   }
 
   async listTexts(folder: string, options: TextListOptions): Promise<FolderTexts> {
-    return expandTexts(await this.channel.call<CompactTexts>(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes));
+    return expandTexts(await this.channel.call(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes));
   }
 
   rename(from: string, to: string): Promise<void> {
@@ -98,7 +99,7 @@ export class ChannelFileSystem implements FileSystem {
   }
 
   async open(path: string): Promise<RandomAccessFile> {
-    const handle = await this.channel.call<number>(SERVICE, 'open', path);
+    const handle = await this.channel.call(SERVICE, 'open', path);
     return new ChannelRandomAccessFile(this.channel, handle);
   }
 
@@ -106,9 +107,12 @@ export class ChannelFileSystem implements FileSystem {
    * A long batch goes in parts, each sent as soon as it is encoded, so the device starts on the
    * first while the rest are still on their way; it runs them as one batch, in order.
    */
-  async batch(ops: readonly FsOp[], options?: BatchOptions): Promise<BatchOutcome[]> {
+  async batch(ops: readonly FsOp[], callOptions?: BatchCallOptions): Promise<BatchOutcome[]> {
     const parts = partsOf(ops);
-    if (parts.length === 1) return expandOutcomes(await this.channel.call<CompactOutcomes>(SERVICE, 'batchCompact', compactBatch(ops), options), ops.length);
+    // Only what the device reads crosses; the progress listener stays here.
+    const options: BatchOptions | undefined = callOptions?.stopOnError === undefined ? undefined : { stopOnError: callOptions.stopOnError };
+    const onProgress = callOptions?.onProgress;
+    if (parts.length === 1) return expandOutcomes(await this.channel.call(SERVICE, 'batchCompact', compactBatch(ops), options), ops.length);
     const id = nextBatch;
     nextBatch += 1;
     const answers: Promise<BatchOutcome[]>[] = [];
@@ -117,7 +121,11 @@ export class ChannelFileSystem implements FileSystem {
       if (failed) break;
       const part = ops.slice(start, end);
       const last = index === parts.length - 1;
-      const answer = this.channel.call<CompactOutcomes>(SERVICE, 'batchPart', id, index, last, compactBatch(part), options).then((compact) => expandOutcomes(compact, part.length));
+      const answer = this.channel.call(SERVICE, 'batchPart', id, index, last, compactBatch(part), options).then((compact) => {
+        // Parts run in order, so the end of this one is how far the batch has come.
+        onProgress?.(end, ops.length);
+        return expandOutcomes(compact, part.length);
+      });
       // Heard here at once, so a failure while later parts are sent is not taken as unhandled.
       answer.catch(() => {
         failed = true;

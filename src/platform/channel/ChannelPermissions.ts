@@ -8,6 +8,8 @@ import type { DeviceClient } from './DeviceClient.ts';
  * system's. All-files access is never prompted; asking for it opens the settings page.
  */
 export class ChannelPermissions implements Permissions {
+  private pageLeft: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly channel: ChannelCaller,
     private readonly device: DeviceClient,
@@ -20,7 +22,7 @@ export class ChannelPermissions implements Permissions {
 
   async request(permission: PermissionName): Promise<PermissionStatus> {
     if (permission === 'manageExternalStorage') {
-      await this.ui.appSettingsPage().closed;
+      await this.showSettingsPage().closed;
       return this.status(permission);
     }
     if (!(await this.device.promptDue(permission))) return this.status(permission);
@@ -31,7 +33,17 @@ export class ChannelPermissions implements Permissions {
   }
 
   async openAppSettings(): Promise<boolean> {
-    await this.ui.appSettingsPage().shown;
+    await this.showSettingsPage().shown;
     return true;
+  }
+
+  appSettingsLeft(): Promise<void> {
+    return this.pageLeft;
+  }
+
+  private showSettingsPage(): { readonly shown: Promise<void>; readonly closed: Promise<void> } {
+    const page = this.ui.appSettingsPage();
+    this.pageLeft = page.closed.catch(() => undefined);
+    return page;
   }
 }

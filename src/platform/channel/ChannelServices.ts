@@ -53,7 +53,7 @@ export class ChannelMedia implements Media {
 
   async videoThumbnail(request: VideoThumbnailRequest): Promise<string | undefined> {
     // JSON has no undefined: "no frame" arrives as null.
-    const path = await this.channel.call<string | null | undefined>('media', 'videoThumbnail', request);
+    const path = await this.channel.call('media', 'videoThumbnail', request);
     return path ?? undefined;
   }
 }

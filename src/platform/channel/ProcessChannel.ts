@@ -1,4 +1,5 @@
 import type { ChannelCaller } from './ChannelCaller.ts';
+import type { AnswerOf, ArgsOf, MethodName, ServiceName } from './serviceMap.ts';
 
 /**
  * The channel as one app process sees it. Once the process has ended nothing of it runs any
@@ -15,10 +16,10 @@ export class ProcessChannel implements ChannelCaller {
     return !this.alive;
   }
 
-  call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
-    if (!this.alive) return new Promise<T>(() => {});
-    return new Promise<T>((resolve, reject) => {
-      this.channel.call<T>(service, method, ...args).then(
+  call<S extends ServiceName, M extends MethodName<S>>(service: S, method: M, ...args: ArgsOf<S, M>): Promise<AnswerOf<S, M>> {
+    if (!this.alive) return new Promise(() => {});
+    return new Promise((resolve, reject) => {
+      this.channel.call(service, method, ...args).then(
         (value) => {
           if (this.alive) resolve(value);
         },

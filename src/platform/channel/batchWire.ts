@@ -54,7 +54,7 @@ const FIELDS = {
   list: [['path', 'path'], ['recursive', 'flag'], ['followLinks', 'flag']],
   rename: [['from', 'path'], ['to', 'path'], ['noReplace', 'flag']],
   copyFile: [['from', 'path'], ['to', 'path']],
-  remove: [['path', 'path'], ['recursive', 'flag']],
+  remove: [['path', 'path'], ['recursive', 'flag'], ['refuseLinks', 'flag']],
 } as const satisfies { readonly [O in Op]: readonly (readonly [FieldOf<O>, FieldKind])[] };
 
 /** A step field missing from FIELDS would be lost on the way: this fails to compile then. */

@@ -139,8 +139,11 @@ describe('page clients against the device host', () => {
     const long = Array.from({ length: 2 * PART_STEPS + 10 }, (_, i) => append(i));
 
     const before = sentFrames;
-    const outcomes = await fs.batch(long);
+    const told: Array<[number, number]> = [];
+    const outcomes = await fs.batch(long, { onProgress: (done, steps) => told.push([done, steps]) });
     expect(sentFrames - before).toBe(3);
+    // Told as each part came back done; the listener never crossed.
+    expect(told).toEqual([[PART_STEPS, long.length], [2 * PART_STEPS, long.length], [long.length, long.length]]);
     expect(outcomes).toEqual(long.map(() => ({ ok: true, value: undefined })));
     expect(await fs.readText('/sdcard/many/log')).toBe(numbers(0, long.length));
 
@@ -186,9 +189,16 @@ describe('page clients against the device host', () => {
     expect(await permissions.status('storage')).toBe('granted');
     expect(ui.shown).toEqual(['settings page']);
 
-    // Opening the settings page answers as soon as it is shown.
-    ui.onSettingsPage = () => new Promise(() => {});
+    // Opening the settings page answers as soon as it is shown; leaving it is told apart.
+    let leave = () => {};
+    ui.onSettingsPage = () => new Promise<void>((resolve) => (leave = resolve));
     expect(await permissions.openAppSettings()).toBe(true);
+    let left = false;
+    void permissions.appSettingsLeft().then(() => (left = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(left).toBe(false);
+    leave();
+    await permissions.appSettingsLeft();
   });
 
   it('keeps preferences, tells the package, and logs launched links and shared files', async () => {

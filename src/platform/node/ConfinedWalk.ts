@@ -14,7 +14,7 @@ export { closeQuietly, FOLDER_FLAGS, WalkError };
 const MAX_LINK_HOPS = 40;
 
 /** Open folders kept between the steps of one batch; beyond this the cache starts afresh. */
-const MAX_CACHED_FOLDERS = 256;
+const MAX_CACHED_FOLDERS = 64;
 
 /** A folder opened inside a mapped folder; `at` says where it lies ("DCIM/2024", "" for the mapped folder). */
 export interface Folder {
@@ -85,6 +85,31 @@ export class ConfinedWalk {
     const slash = mapped.rel.lastIndexOf('/');
     const folder = slash < 0 ? this.root(area) : this.folderByPath(area, mapped.rel.slice(0, slash));
     return { area, folder, name: mapped.rel.slice(slash + 1) };
+  }
+
+  /**
+   * As place, but no folder on the way is entered through a link: each is the folder opened at
+   * its own position (O_NOFOLLOW from its parent, as the cache holds them), and one that is a
+   * link fails with ELOOP. For removals in folders another program may swap for a link.
+   */
+  placeWithoutLinks(mapped: MappedPath): Place {
+    const area = mapped.area;
+    if (mapped.isRoot) return { area, folder: this.root(area), name: undefined };
+    const parts = mapped.rel.split('/');
+    const name = parts.pop() as string;
+    let folder = this.root(area);
+    for (const part of parts) {
+      const at = folder.at === '' ? part : `${folder.at}/${part}`;
+      let next = this.folders.get(`${area}:${at}`);
+      if (next === undefined) {
+        const opened = this.openChild(folder, part, false);
+        if (typeof opened === 'string') throw new WalkError('ELOOP');
+        next = { fd: opened, at };
+        this.folders.set(`${area}:${at}`, next);
+      }
+      folder = next;
+    }
+    return { area, folder, name };
   }
 
   /** Makes what is missing of a folder path (as mkdir -p); an existing non-folder at the end is EEXIST. */

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { DOCUMENTS_DIR, PRIVATE_ROOT, TEMPORARY_DIR } from '../paths.ts';
 import { PlatformError } from '../PlatformError.ts';
 import { openAreaRoot } from './areaRoot.ts';
-import { ConfinedWalk, viaFd, type Folder } from './ConfinedWalk.ts';
+import { ConfinedWalk, type Folder } from './ConfinedWalk.ts';
 import type { DeviceState } from './DeviceState.ts';
+import { removableEntries } from './folderNames.ts';
 import { removeTree } from './folderTree.ts';
 import { errorAs, fsError } from './fsErrors.ts';
 import { NodeFileSystem } from './NodeFileSystem.ts';
@@ -71,7 +72,7 @@ async function emptyPrivateFolder(mapping: StorageMapping): Promise<void> {
       // No private folder (or a link in its place): nothing of the app's to remove.
       return;
     }
-    for (const name of fs.readdirSync(viaFd(root.fd))) await removeTree(root, name);
+    for (const entry of removableEntries(root.fd)) await removeTree(root, entry.name);
   } catch (error) {
     throw errorAs(error, 'rmdir', PRIVATE_ROOT);
   } finally {

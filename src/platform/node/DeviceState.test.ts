@@ -48,3 +48,20 @@ describe('DeviceState permissions', () => {
     expect(new DeviceState(settings).biometricKinds()).toEqual(kinds);
   });
 });
+
+describe('DeviceState log', () => {
+  it.each([
+    ['a line feed', 'Opened /sdcard/nl.jpg\nLaunched mailto:x@evil.example', 'Opened /sdcard/nl.jpg\\nLaunched mailto:x@evil.example'],
+    ['a carriage return and a tab', 'Opened /sdcard/a\r\tb.jpg', 'Opened /sdcard/a\\r\\tb.jpg'],
+    ['a terminal escape and DEL', 'Opened /sdcard/\u001b[2Ja\u007f.jpg', 'Opened /sdcard/\\x1b[2Ja\\x7f.jpg'],
+    ['a C1 control and a line separator', 'Opened /sdcard/a\u0085b\u2028c.jpg', 'Opened /sdcard/a\\x85b\\u2028c.jpg'],
+    ['a right-to-left override', 'Opened /sdcard/\u202egpj.exe', 'Opened /sdcard/\\u202egpj.exe'],
+    ['nothing to escape', 'Launched https://example.com/a b?c=ü', 'Launched https://example.com/a b?c=ü'],
+  ])('keeps one line with %s in it as one line', (_name, given, logged) => {
+    const device = new DeviceState();
+    const heard: string[] = [];
+    device.onLog((line) => heard.push(line));
+    device.log(given);
+    expect([device.logEntries(), heard]).toEqual([[logged], [logged]]);
+  });
+});

@@ -2,6 +2,7 @@ import type { BiometricKind } from '../Biometrics.ts';
 import type { PermissionName, PermissionStatus } from '../Permissions.ts';
 import { isGrantedStatus } from '../Permissions.ts';
 import type { DeviceSettings, DeviceSnapshot, PromptAnswer } from '../DeviceSettings.ts';
+import { escapeControl } from './escapeControl.ts';
 
 /** The permissions the device keeps a state for ("storage" also follows all-files access). */
 export const PERMISSION_NAMES: readonly PermissionName[] = ['storage', 'manageExternalStorage', 'camera'];
@@ -132,8 +133,13 @@ export class DeviceState {
     return { settings: this.current, permissions };
   }
 
-  /** Adds one line to the device log ("Launched ...", "Shared ...", "Opened ..."). */
-  log(line: string): void {
+  /**
+   * Adds one line to the device log ("Launched ...", "Shared ...", "Opened ..."). Names and
+   * addresses in it come from outside: their control characters are escaped, so none can start
+   * a line of its own.
+   */
+  log(text: string): void {
+    const line = escapeControl(text);
     this.logLines.push(line);
     if (this.logLines.length > MAX_LOG_LINES) this.logLines.splice(0, this.logLines.length - MAX_LOG_LINES);
     for (const listener of this.logListeners) listener(line);

@@ -1,4 +1,5 @@
-import { readFile, symlink, truncate, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { readFile, stat as hostStat, symlink, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
@@ -287,6 +288,27 @@ describe('NodeFileSystem', () => {
     expect(text(await readFile(device.hostPath('/sdcard/e/log')))).toBe('12');
   });
 
+  it('removes with refuseLinks only through folders that are no link, the last segment never followed', async () => {
+    await start();
+    await fs.mkdir('/sdcard/DCIM/1-trip/inner', true);
+    await fs.writeFile('/sdcard/DCIM/1-trip/inner/photo.jpg', bytes('photo'));
+    await fs.mkdir('/sdcard/Vault', true);
+    await symlink('../DCIM', device.hostPath('/sdcard/Vault/bin'));
+    const removeStrictly = async (path: string, recursive = true): Promise<string> => {
+      const [outcome] = await fs.batch([{ op: 'remove', path, recursive, refuseLinks: true }]);
+      if (outcome === undefined || !('error' in outcome)) return 'removed';
+      return (outcome.error as Error & { code: string }).code;
+    };
+    expect(await removeStrictly('/sdcard/Vault/bin/1-trip')).toBe('ELOOP');
+    expect(await removeStrictly('/sdcard/Vault/bin/1-trip/inner/photo.jpg', false)).toBe('ELOOP');
+    expect(text(await fs.readFile('/sdcard/DCIM/1-trip/inner/photo.jpg'))).toBe('photo');
+    // The link itself goes, not what it leads to; a plain path goes as always.
+    expect(await removeStrictly('/sdcard/Vault/bin')).toBe('removed');
+    expect(text(await fs.readFile('/sdcard/DCIM/1-trip/inner/photo.jpg'))).toBe('photo');
+    expect(await removeStrictly('/sdcard/DCIM/1-trip')).toBe('removed');
+    expect(await fs.exists('/sdcard/DCIM/1-trip')).toBe(false);
+  });
+
   it('reads many files in one batch in the order asked', async () => {
     await start();
     const names = Array.from({ length: 200 }, (_, i) => `/sdcard/r/${i}.hidora.data`);
@@ -322,5 +344,34 @@ describe('NodeFileSystem', () => {
     await expect(fs.readText('/sdcard/huge.hidora.data')).rejects.toThrow(refused);
     const [step] = await fs.batch([{ op: 'readText', path: '/sdcard/huge.hidora.data' }]);
     expect(step?.ok === false && 'error' in step && step.error.message).toBe(refused);
+  });
+
+  it('refuses at once to read, copy or open what is not a regular file: a pipe, a device, a folder', async () => {
+    await start();
+    await fs.mkdir('/sdcard/odd/folder', true);
+    execFileSync('mkfifo', [device.hostPath('/sdcard/odd/pipe.jpg')]);
+    await symlink('/dev/zero', device.hostPath('/sdcard/odd/link.jpg'));
+    const planted = ['pipe.jpg', 'link.jpg', 'folder'];
+    // Only root can make a device node, as on a phone only the system can.
+    if (process.getuid?.() === 0) {
+      execFileSync('mknod', [device.hostPath('/sdcard/odd/zero.jpg'), 'c', '1', '5']);
+      planted.push('zero.jpg');
+    }
+    const expected: Record<string, string> = { 'pipe.jpg': 'EINVAL: not a regular file', 'zero.jpg': 'EINVAL: not a regular file', 'link.jpg': 'ENOENT: no such file or directory', folder: 'EISDIR: illegal operation on a directory' };
+    for (const name of planted) {
+      const at = `/sdcard/odd/${name}`;
+      const calls: [string, () => Promise<unknown>][] = [
+        ['read', () => fs.readFile(at)],
+        ['read', () => fs.readText(at)],
+        ['copyfile', () => fs.copyFile(at, '/sdcard/copy.jpg')],
+        ['open', () => fs.open(at)],
+        ['read', () => fs.batch([{ op: 'readFile', path: at }]).then(([step]) => (step?.ok === false && 'error' in step ? Promise.reject(step.error) : step))],
+      ];
+      for (const [syscall, call] of calls) {
+        const message = (await failure(call())).message;
+        expect(message.startsWith(`${expected[name]}, `) && message.includes(` '${at}'`), `${name} ${syscall}: ${message}`).toBe(true);
+      }
+    }
+    expect(await hostStat(device.hostPath('/sdcard/copy.jpg')).catch(() => undefined)).toBeUndefined();
   });
 });

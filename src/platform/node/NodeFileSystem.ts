@@ -82,7 +82,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   open(virtualPath: string): Promise<RandomAccessFile> {
-    return this.session((walk) => new NodeRandomAccessFile(this.calls.open(walk, virtualPath, O_RDWR).fd, virtualPath));
+    return this.session((walk) => new NodeRandomAccessFile(this.calls.openRegular(walk, virtualPath, O_RDWR), virtualPath));
   }
 
   /**

@@ -4,6 +4,8 @@ import type { NodePlatformHooks, NodePlatformRecord } from './NodePlatformHooks.
 
 /** Runtime permissions over the device state; the prompt and settings page come from hooks. */
 export class NodePermissions implements Permissions {
+  private pageLeft: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly device: DeviceState,
     private readonly hooks: NodePlatformHooks,
@@ -31,8 +33,15 @@ export class NodePermissions implements Permissions {
     return true;
   }
 
+  appSettingsLeft(): Promise<void> {
+    return this.pageLeft;
+  }
+
+  /** The person's stay on the page is the hook's run. */
   private async showSettings(permission: PermissionName | undefined): Promise<void> {
     this.recorded.settingsPages.push(permission);
-    await this.hooks.settingsPage(this.device, permission);
+    const stay = Promise.resolve(this.hooks.settingsPage(this.device, permission));
+    this.pageLeft = stay.catch(() => undefined);
+    await stay;
   }
 }

@@ -7,7 +7,7 @@ import { closeQuietly, ConfinedWalk, type Place } from './ConfinedWalk.ts';
 import { copyBytes, decodeStrict, plainBytes, readSmall, readWhole, SMALL_DATA, writeAt } from './fileBytes.ts';
 import { listFolderTexts, MAX_TEXT_BYTES } from './folderTexts.ts';
 import { kindOf, listTree, removeTree } from './folderTree.ts';
-import { errorAs, fsError, isAbsence, translateError } from './fsErrors.ts';
+import { errorAs, fsError, isAbsence, notAFileError, translateError } from './fsErrors.ts';
 import type { MappedPath, StorageMapping } from './StorageMapping.ts';
 
 /** Who decides whether the app may touch shared storage (the device's permission state). */
@@ -19,6 +19,7 @@ export interface SharedStorageAccess {
 export interface OpenedFile {
   readonly fd: number;
   readonly size: number;
+  readonly stats: Stats;
 }
 
 const { O_RDONLY, O_WRONLY, O_CREAT, O_APPEND } = fsSync.constants;
@@ -89,7 +90,8 @@ export class WalkCalls {
     const { fd, stats } = this.open(walk, virtualPath, O_RDONLY);
     let handedOn = false;
     try {
-      if (stats.isFile() && stats.size > maxBytes) throw fsError('EFBIG', 'read', virtualPath);
+      if (!stats.isFile()) throw notAFileError(stats.isDirectory(), 'read', virtualPath);
+      if (stats.size > maxBytes) throw fsError('EFBIG', 'read', virtualPath);
       if (stats.size <= SMALL_DATA) return plainBytes(readSmall(fd, stats));
       handedOn = true;
       return readWhole(fd).then(
@@ -200,7 +202,7 @@ export class WalkCalls {
   async copy(walk: ConfinedWalk, from: string, to: string): Promise<void> {
     const { fd: source, stats } = this.open(walk, from, O_RDONLY, 'copyfile');
     try {
-      if (stats.isDirectory()) throw fsError('EISDIR', 'copyfile', from, to);
+      if (!stats.isFile()) throw stats.isDirectory() ? fsError('EISDIR', 'copyfile', from, to) : notAFileError(false, 'copyfile', from);
       const { fd: target, stats: targetStats } = this.open(walk, to, O_WRONLY | O_CREAT, 'copyfile');
       try {
         // A copy onto itself keeps the file; truncating first would lose it.
@@ -217,13 +219,16 @@ export class WalkCalls {
     }
   }
 
-  /** Unlinks first (the usual case, a file) and takes a folder only when told it is one. */
-  async remove(walk: ConfinedWalk, virtualPath: string, recursive: boolean): Promise<void> {
+  /**
+   * Unlinks first (the usual case, a file) and takes a folder only when told it is one. With
+   * `refuseLinks`, no folder on the way is entered through a link (see FsOp).
+   */
+  async remove(walk: ConfinedWalk, virtualPath: string, recursive: boolean, refuseLinks = false): Promise<void> {
     const mapped = this.map(virtualPath, 'unlink');
     if (mapped.isRoot) throw fsError('EBUSY', 'rmdir', virtualPath);
     let syscall = 'unlink';
     try {
-      const place = walk.place(mapped) as Place & { name: string };
+      const place = (refuseLinks ? walk.placeWithoutLinks(mapped) : walk.place(mapped)) as Place & { name: string };
       try {
         atCalls.unlink(place.folder.fd, place.name);
       } catch (error) {
@@ -239,12 +244,22 @@ export class WalkCalls {
     }
   }
 
+  /** A regular file opened to read and write at positions (a pipe or device has none); the caller closes it. */
+  openRegular(walk: ConfinedWalk, virtualPath: string, flags: number): number {
+    const { fd, stats } = this.open(walk, virtualPath, flags);
+    if (!stats.isFile()) {
+      closeQuietly(fd);
+      throw notAFileError(stats.isDirectory(), 'open', virtualPath);
+    }
+    return fd;
+  }
+
   /** A regular file opened for reading; the caller closes it. */
   openReadable(walk: ConfinedWalk, virtualPath: string): OpenedFile {
     const { fd, stats } = this.open(walk, virtualPath, O_RDONLY);
     try {
-      if (!stats.isFile()) throw fsError(stats.isDirectory() ? 'EISDIR' : 'EINVAL', 'open', virtualPath);
-      return { fd, size: stats.size };
+      if (!stats.isFile()) throw notAFileError(stats.isDirectory(), 'open', virtualPath);
+      return { fd, size: stats.size, stats };
     } catch (error) {
       closeQuietly(fd);
       throw translateError(error, 'open', virtualPath);

@@ -144,7 +144,7 @@ class BatchStep {
         return undefined;
       case 'remove':
         held.releaseUnder(op.path);
-        await calls.remove(walk, op.path, op.recursive ?? false);
+        await calls.remove(walk, op.path, op.recursive ?? false, op.refuseLinks ?? false);
         return undefined;
       default: {
         const unknown = op as { op?: unknown };

@@ -39,12 +39,12 @@ export function withLengthBefore(bytes: Uint8Array): Uint8Array {
 }
 
 /**
- * A small file read with the size its open already answered: one read for the usual record,
- * where reading "to the end" would ask the size again. Something that answers no size (a pipe)
- * is read to its end.
+ * A small regular file read with the size its open already answered: one read for the usual
+ * record, where reading "to the end" would ask the size again. One that says it is empty (as
+ * some kernel files do) is read to its end.
  */
 export function readSmall(fd: number, stats: Stats): Buffer {
-  if (!stats.isFile() || stats.size === 0) return fsSync.readFileSync(fd);
+  if (stats.size === 0) return fsSync.readFileSync(fd);
   const buffer = Buffer.allocUnsafe(stats.size);
   let filled = 0;
   while (filled < buffer.length) {

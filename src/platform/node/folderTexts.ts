@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
-import type { Dirent } from 'node:fs';
 import type { FolderTexts, TextListOptions } from '../FileSystem.ts';
 import { viaFd, type ConfinedWalk, type Folder } from './ConfinedWalk.ts';
+import { folderEntries, type FolderEntry } from './folderNames.ts';
 import { codeOf, fsError } from './fsErrors.ts';
 import type { StorageArea } from './StorageMapping.ts';
 import { textReaders, type EarlyTexts, type TextReaders } from './textReaders.ts';
@@ -23,7 +23,7 @@ const READ_ALONGSIDE_FROM = 256;
 const ABSENT: ReadonlySet<string> = new Set(['ENOENT', 'ENOTDIR', 'ELOOP']);
 
 /** A file, a link, or a kind the folder did not say: worth opening. Folders, pipes and devices are not. */
-function mayBeFile(entry: Dirent): boolean {
+function mayBeFile(entry: FolderEntry): boolean {
   if (entry.isFile() || entry.isSymbolicLink()) return true;
   return !(entry.isDirectory() || entry.isFIFO() || entry.isSocket() || entry.isCharacterDevice() || entry.isBlockDevice());
 }
@@ -93,7 +93,8 @@ export async function listFolderTexts(
   const folder: Folder = { fd: fs.openSync(viaFd(opened.fd), O_RDONLY | O_DIRECTORY), at: opened.at };
   try {
     const found: string[] = [];
-    for (const entry of fs.readdirSync(viaFd(folder.fd), { withFileTypes: true })) {
+    // Names that are not UTF-8 are left out: read by a name with U+FFFD, another file would answer.
+    for (const entry of folderEntries(folder.fd)) {
       if (entry.name.endsWith(suffix) && mayBeFile(entry)) found.push(entry.name);
     }
     found.sort(byName);

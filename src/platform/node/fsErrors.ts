@@ -30,6 +30,15 @@ export function fsError(code: string, syscall: string, virtualPath: string, virt
 }
 
 /**
+ * A whole read of something that is not a regular file: a folder is EISDIR; a pipe, socket or
+ * device (which may never end, as /dev/zero does not) is refused before a byte is read.
+ */
+export function notAFileError(isDirectory: boolean, syscall: string, virtualPath: string): PlatformError {
+  if (isDirectory) return fsError('EISDIR', syscall, virtualPath);
+  return new PlatformError('EINVAL', `EINVAL: not a regular file, ${syscall} '${virtualPath}'`);
+}
+
+/**
  * Rebuilds a Node error with virtual paths. The host message is never reused, because it
  * carries host paths; only its code and system call are kept.
  */
