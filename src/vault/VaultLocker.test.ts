@@ -354,7 +354,7 @@ describe('locking and unlocking a folder', () => {
     expect(await readdir(host(ROOT))).toEqual([]);
   });
 
-  it('a file whose head cannot be read stops either way after the files before it, and a retry finishes', async () => {
+  it('a file whose head cannot be read stops either way before any file moves, and a retry finishes', async () => {
     const names = ['a.txt', 'b.txt', 'c.txt'].map((n) => '/sdcard/G/' + n);
     for (const [i, p] of names.entries()) await put(p, bytesOf(60 + i * 30));
     const faulty = new FaultyFileSystem(deps.fs);
@@ -364,15 +364,13 @@ describe('locking and unlocking a folder', () => {
 
     faulty.armWhen((call, p) => call === 'appendRange' && p === names[1], 'once');
     await expect(withFaults(folder('/sdcard/G')).lock()).rejects.toThrow(`EIO: i/o error, appendRange '${names[1]}'`);
-    expect(await exists(names[0]!)).toBe(false);
-    expect([await read(names[1]!), await read(names[2]!)]).toEqual([bytesOf(90), bytesOf(120)]);
+    for (const [i, p] of names.entries()) expect(await read(p)).toEqual(bytesOf(60 + i * 30));
     await withFaults(folder('/sdcard/G')).lock();
     expect(await exists('/sdcard/G')).toBe(false);
 
     faulty.armWhen((call, p) => call === 'appendRange' && p === storedB, 'once');
     await expect(withFaults(folder(store)).unlock()).rejects.toThrow(`EIO: i/o error, appendRange '${storedB}'`);
-    expect(await read(names[0]!)).toEqual(bytesOf(60));
-    expect(await exists(names[1]!)).toBe(false);
+    for (const p of names) expect(await exists(p)).toBe(false);
     await withFaults(folder(store)).unlock();
     for (const [i, p] of names.entries()) expect(await read(p)).toEqual(bytesOf(60 + i * 30));
     expect(await readdir(host(ROOT))).toEqual([]);

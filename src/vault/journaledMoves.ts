@@ -20,9 +20,9 @@ export interface JournaledMovesPlan {
 
 /**
  * Runs the plan in one exchange for up to ten thousand moves, the journal removed at its end.
- * Each move first copies its file's head into the journal, so a head that cannot be read
- * stops the moves at that file with its error, the earlier ones made, as had each file been
- * read on the way.
+ * Every file's head is copied into the journal before the first move (the device does it in
+ * one write), so a head that cannot be read stops the operation with its error before any
+ * file has moved.
  */
 export function runJournaledMoves(fs: FileSystem, plan: JournaledMovesPlan): Promise<MovesOutcome> {
   const { journalPath, headAt, checks, first = [], then = [], moves, finish = [] } = plan;
@@ -33,8 +33,8 @@ export function runJournaledMoves(fs: FileSystem, plan: JournaledMovesPlan): Pro
   );
   return runMoves(fs, {
     checks,
-    prelude: [...first, opening, ...then],
-    moves: moves.map((move) => withHeadCopied(journalPath, move)),
+    prelude: [...first, opening, ...moves.map((move) => headCopyOp(journalPath, move.from)), ...then],
+    moves,
     finish,
     cleanup: [{ op: 'remove', path: journalPath }],
   });

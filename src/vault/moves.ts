@@ -1,6 +1,6 @@
 import type { BatchOutcome, FileSystem, FsOp } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
-import { HEAD_LENGTH } from './headInversion.ts';
+import { invertHead } from './steps.ts';
 
 /** One file taken from one place to the other with its head inverted on the way. */
 export interface Move {
@@ -131,8 +131,4 @@ export async function runMoves(fs: FileSystem, plan: MovesPlan): Promise<MovesOu
     return { moved, error: failure.error, consistent, ...(occupied ? { occupied: failed.to } : {}) };
   }
   return { moved, consistent: true };
-}
-
-function invertHead(path: string): FsOp {
-  return { op: 'invertRange', path, position: 0, length: HEAD_LENGTH };
 }
