@@ -84,11 +84,11 @@ export default defineConfig(
   {
     files: ['**/*.{js,mjs,ts,tsx}'],
     plugins: { layers: layerPlugin(layers) },
-    rules: { 'layers/imports': 'error' },
+    rules: { 'layers/imports': 'error', 'layers/circles': 'error' },
   },
   // A test may reach whatever it tests against: the in-process platform, the host, the doubles.
   {
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: { 'layers/imports': 'off' },
+    rules: { 'layers/imports': 'off', 'layers/circles': 'off' },
   },
 );
