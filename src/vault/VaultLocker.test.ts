@@ -354,6 +354,29 @@ describe('locking and unlocking a folder', () => {
     expect(await readdir(host(ROOT))).toEqual([]);
   });
 
+  it('tells how many files have moved as the device answers each step, for the lock and the unlock', async () => {
+    await arrange();
+    // Answers as a channel does, a few steps at a time.
+    const stepwise: FileSystem = Object.create(deps.fs, {
+      batch: {
+        value: async (ops: Parameters<FileSystem['batch']>[0], options?: Parameters<FileSystem['batch']>[1]) => {
+          const outcomes = await deps.fs.batch(ops, options === undefined ? undefined : { stopOnError: options.stopOnError });
+          for (let done = 1; done <= ops.length; done += 1) options?.onProgress?.(done, ops.length);
+          return outcomes;
+        },
+      },
+    });
+    const told: Array<[number, number]> = [];
+    const hear = (done: number, total: number) => void told.push([done, total]);
+    await new VaultLocker({ ...deps, fs: stepwise }, folder(tree), hear).lock();
+    const distinct = (calls: Array<[number, number]>) => [...new Set(calls.map(([done, total]) => `${done}/${total}`))];
+    expect(distinct(told)).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    told.length = 0;
+    await new VaultLocker({ ...deps, fs: stepwise }, folder(ROOT + md5Hex(tree) + '.hidora'), hear).unlock();
+    expect(distinct(told)).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    for (const [p, content] of Object.entries(files)) expect(await read(p)).toEqual(content);
+  });
+
   it('a file whose head cannot be read stops either way before any file moves, and a retry finishes', async () => {
     const names = ['a.txt', 'b.txt', 'c.txt'].map((n) => '/sdcard/G/' + n);
     for (const [i, p] of names.entries()) await put(p, bytesOf(60 + i * 30));

@@ -52,10 +52,19 @@ interface UnlockOptions {
  * Operations on one device run one at a time.
  */
 export class VaultLocker {
+  /**
+   * `onProgress` hears how many files of a folder have moved so far, as the device answers
+   * (a folder of ten thousand files takes a while); a single file tells nothing.
+   */
   constructor(
     private readonly deps: LockerDeps,
     readonly entity: ItemHandle | null,
+    private readonly onProgress?: (filesDone: number, files: number) => void,
   ) {}
+
+  private get progress(): { onProgress?: (filesDone: number, files: number) => void } {
+    return this.onProgress === undefined ? {} : { onProgress: this.onProgress };
+  }
 
   private get fs(): FileSystem {
     return this.deps.fs;
@@ -230,6 +239,7 @@ export class VaultLocker {
       then: storeRecordSteps(store, source, earlier, subFolders),
       moves,
       finish: stopper === undefined ? [removeItem(source, true)] : [],
+      ...this.progress,
     });
     if (outcome.unmet !== undefined) throw outcome.unmet;
     await this.finishMoves(outcome, journalPath);
@@ -364,8 +374,8 @@ export class VaultLocker {
       stop !== undefined ? [] : [...record.foldersToCreate.map((folder) => makeFolder(folder, true)), removeItem(store, true), removeRecord(store)];
     const outcome =
       journalPath !== undefined && moves.length > 0
-        ? await runJournaledMoves(this.fs, { journalPath, headAt: 'vault', checks: [isAbsentAt(journalPath)], moves, finish })
-        : await runMoves(this.fs, { prelude: [], moves, finish });
+        ? await runJournaledMoves(this.fs, { journalPath, headAt: 'vault', checks: [isAbsentAt(journalPath)], moves, finish, ...this.progress })
+        : await runMoves(this.fs, { prelude: [], moves, finish, ...this.progress });
     if (outcome.unmet !== undefined) throw outcome.unmet;
     await this.finishMoves(outcome, journalPath, true);
     if (outcome.stopped !== undefined) {

@@ -1,6 +1,6 @@
 import type { FileSystem, FsOp } from '../platform/FileSystem.ts';
 import { headCopyOp, journalOpeningOp } from './journal.ts';
-import { runMoves, type Move, type MovesOutcome } from './moves.ts';
+import { runMoves, type Move, type MovesOutcome, type MovesPlan } from './moves.ts';
 
 /** Many moves under one journal whose heads the device copies, so that no head crosses to the page. */
 export interface JournaledMovesPlan {
@@ -16,6 +16,7 @@ export interface JournaledMovesPlan {
   readonly moves: readonly Move[];
   /** Runs after the last move in the same exchange; a failure is the outcome's error. */
   readonly finish?: readonly FsOp[];
+  readonly onProgress?: MovesPlan['onProgress'];
 }
 
 /**
@@ -25,7 +26,7 @@ export interface JournaledMovesPlan {
  * file has moved.
  */
 export function runJournaledMoves(fs: FileSystem, plan: JournaledMovesPlan): Promise<MovesOutcome> {
-  const { journalPath, headAt, checks, first = [], then = [], moves, finish = [] } = plan;
+  const { journalPath, headAt, checks, first = [], then = [], moves, finish = [], onProgress } = plan;
   const opening = journalOpeningOp(
     journalPath,
     moves.map((move) => (headAt === 'outside' ? { vault: move.to, outside: move.from } : { vault: move.from, outside: move.to })),
@@ -37,6 +38,7 @@ export function runJournaledMoves(fs: FileSystem, plan: JournaledMovesPlan): Pro
     moves,
     finish,
     cleanup: [{ op: 'remove', path: journalPath }],
+    ...(onProgress === undefined ? {} : { onProgress }),
   });
 }
 
