@@ -176,6 +176,8 @@ try {
   const tapToKeypad = median(apps.map((a) => a.tapToKeypad));
   const total = median(apps.map((a) => a.launcher + a.tapToKeypad));
   const needed = median(apps.map((a) => a.scriptBytes));
+  // Each run beside its own floor, so a machine that gets busier meanwhile moves both.
+  const ratio = median(apps.map((a, i) => (a.launcher + a.tapToKeypad) / floors[i]!));
   const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
   console.log(`page scripts: ${scripts.length} files, ${kb(totalBytes)} in all (largest ${kb(Math.max(...scripts.map((s) => s.size)))})`);
   console.log(`floor: blank page running one ${kb(totalBytes)} script, load to paint (median of ${RUNS})`.padEnd(78) + fmt(floor).padStart(10));
@@ -183,7 +185,7 @@ try {
   console.log('tap on the icon to painted keypad'.padEnd(78) + fmt(tapToKeypad).padStart(10));
   console.log('load to painted lock screen (launcher + tap to keypad)'.padEnd(78) + fmt(total).padStart(10));
   console.log(`script fetched before the keypad painted: ${kb(needed)} of ${kb(totalBytes)} (${((needed / totalBytes) * 100).toFixed(0)} %)`);
-  console.log(`aim: load to the lock screen at most 2x the floor: ${total <= 2 * floor ? 'met' : 'missed'} (${(total / floor).toFixed(2)}x)`);
+  console.log(`aim: load to the lock screen at most 2x the floor: ${ratio <= 2 ? 'met' : 'missed'} (${ratio.toFixed(2)}x, the median of each run over the floor beside it; medians ${(total / floor).toFixed(2)}x)`);
 } finally {
   await host?.stop();
   await browser.close();

@@ -17,7 +17,7 @@ const aboutGroup: Loader = () => import('./pages/aboutPages.ts').then((m) => m.a
 const chooserGroup: Loader = () => import('./pages/chooserPages.ts').then((m) => m.chooserPages);
 
 /** Where each screen's code lies: in the first chunk, or in a group loaded later. */
-const GROUP_OF: Readonly<Record<ScreenName, PageGroup | Loader>> = {
+export const GROUP_OF: Readonly<Record<ScreenName, PageGroup | Loader>> = {
   startup: lockPages,
   lock: lockPages,
   relockCover: lockPages,
