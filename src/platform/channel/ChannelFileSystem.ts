@@ -17,8 +17,8 @@ import { expandOutcomes } from './batchOutcomes.ts';
 import { partsOf } from './batchParts.ts';
 import { compactBatch } from './batchWire.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
-import { applyListingChanges } from './listingDelta.ts';
-import { expandListing, expandListingInSlices, expandTexts, expandTextsInSlices } from './protocol.ts';
+import { applyListingChanges, expandFullListing } from './listingDelta.ts';
+import { expandListing, expandTexts, expandTextsInSlices } from './protocol.ts';
 
 const SERVICE = 'fs';
 /** Listings kept to be listed again as their changes: as many as the host keeps for one socket. */
@@ -95,7 +95,7 @@ export class ChannelFileSystem implements FileSystem {
     const held = this.listings.get(key);
     const answer = await this.channel.call(SERVICE, 'listSince', path, options, held?.token ?? '');
     let entries: DirEntry[];
-    if ('full' in answer) entries = answer.full.names.length <= SLICE_ITEMS ? expandListing(answer.full) : await expandListingInSlices(answer.full, SLICE_ITEMS, yieldToPage);
+    if ('full' in answer) entries = await expandFullListing(answer.full, SLICE_ITEMS, yieldToPage);
     else if (held !== undefined && answer.base === held.token) entries = applyListingChanges(held.entries, answer);
     else throw new Error('The device answered changes to a listing this page does not hold');
     this.listings.delete(key);

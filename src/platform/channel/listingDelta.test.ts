@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DirEntry, EntryKind } from '../FileSystem.ts';
-import { applyListingChanges, changesAnswer, listingChanges } from './listingDelta.ts';
+import { applyListingChanges, changesAnswer, expandFullListing, fullAnswer, listingChanges } from './listingDelta.ts';
 
 const DIR = '/sdcard/v';
 const of = (spec: string): DirEntry[] =>
@@ -29,6 +29,17 @@ describe('listing changes', () => {
     expect(changes.removed.length + changes.added.length).toBe(size);
     const rebuilt = applyListingChanges(old, changesAnswer(DIR, 't2', 't1', now, changes) as Parameters<typeof applyListingChanges>[1]);
     expect(rebuilt).toEqual(now);
+  });
+
+  it.each([
+    ['stored items beside their records', 'a.hidora:directory a.hidora.data ab.hidora ab.hidora.data b'],
+    ['names that differ inside a surrogate pair', 'x\u{1F600} x\u{1F601} x\u{1F601}y'],
+    ['nothing', ''],
+  ])('sends a whole listing of %s front-coded, and takes it in by slices', async (_, spec) => {
+    const entries = of(spec);
+    const answer = JSON.parse(JSON.stringify(fullAnswer(DIR, 't', entries)));
+    expect(await expandFullListing(answer.full, 2, async () => undefined)).toEqual(entries);
+    expect(await expandFullListing(answer.full, 100, async () => undefined)).toEqual(entries);
   });
 
   it('refuses changes that do not fit the listing held', () => {

@@ -1,5 +1,18 @@
 import type { DirEntry } from '../FileSystem.ts';
-import { compactListing, expandListing, type CompactListing } from './protocol.ts';
+import { compactListing, expandListing, expandListingInSlices, sharedStart, type CompactListing } from './protocol.ts';
+
+/**
+ * A whole listing as it crosses: as CompactListing, each name as the count of leading
+ * characters it shares with the one before and the rest. A vault's names come in pairs (a
+ * stored item, then its record of the same name and ".data"), so this is little more than
+ * half the text, and the page spends far less of a frame taking it in.
+ */
+export interface FrontCodedListing {
+  readonly prefix: string;
+  readonly shared: readonly number[];
+  readonly rests: readonly string[];
+  readonly kinds: string;
+}
 
 /**
  * The answer of `listSince`: a folder's listing in full, or as what changed since the listing
@@ -7,7 +20,7 @@ import { compactListing, expandListing, type CompactListing } from './protocol.t
  * nothing of it, and the page then keeps nothing either.
  */
 export type ListingAnswer =
-  | { readonly token: string; readonly full: CompactListing }
+  | { readonly token: string; readonly full: FrontCodedListing }
   | {
       readonly token: string;
       readonly base: string;
@@ -87,5 +100,31 @@ export function changesAnswer(folder: string, token: string, base: string, after
 }
 
 export function fullAnswer(folder: string, token: string, entries: readonly DirEntry[]): ListingAnswer {
-  return { token, full: compactListing(folder, entries) };
+  const { prefix, names, kinds } = compactListing(folder, entries);
+  const shared: number[] = [];
+  const rests: string[] = [];
+  let previous = '';
+  for (const name of names) {
+    const n = sharedStart(previous, name);
+    shared.push(n);
+    rests.push(name.slice(n));
+    previous = name;
+  }
+  return { token, full: { prefix, shared, rests, kinds } };
+}
+
+/** The entries of a whole listing, a slice of `slice` names at a time with `pause` before each. */
+export async function expandFullListing(full: FrontCodedListing, slice: number, pause: () => Promise<void>): Promise<DirEntry[]> {
+  const names: string[] = [];
+  let previous = '';
+  for (let from = 0; from < full.rests.length; from += slice) {
+    if (from > 0) await pause();
+    const to = Math.min(full.rests.length, from + slice);
+    for (let i = from; i < to; i += 1) {
+      previous = previous.slice(0, full.shared[i] ?? 0) + full.rests[i];
+      names.push(previous);
+    }
+  }
+  const compact: CompactListing = { prefix: full.prefix, names, kinds: full.kinds };
+  return names.length <= slice ? expandListing(compact) : expandListingInSlices(compact, slice, pause);
 }
