@@ -14,8 +14,8 @@ const { O_RDONLY, O_RDWR, O_DIRECTORY, O_NOFOLLOW, COPYFILE_EXCL } = fs.constant
 const COPIES_AT_ONCE = 8;
 /** Folders kept open between groups of files; a vault of many folders opens them again. */
 const MAX_OPEN_FOLDERS = 32;
-/** Files copied before they are given their names (in order) and their folders may go. */
-const NAMED_AT_ONCE = 32;
+/** Folders whose files are copied before they are given their names (in order) and the folders may go. */
+const FOLDERS_AT_ONCE = 16;
 
 /** A vault file opened for reading; the target closes it once copied. */
 export interface OpenedSource {
@@ -132,9 +132,21 @@ export class OutputFolder implements RestoreTarget {
 
   async copyNew(files: readonly RestoreCopy[]): Promise<readonly (string | Error)[]> {
     const placed: (string | Error)[] = [];
-    // A file written holds its folder and a staging folder open until it is named: a few at a
-    // time, so a group of files in as many folders never holds them all.
-    for (let from = 0; from < files.length; from += NAMED_AT_ONCE) placed.push(...(await this.copySome(files.slice(from, from + NAMED_AT_ONCE))));
+    // A file written holds its folder open until it is named: files of a few folders at a time,
+    // so a group of files in as many folders never holds them all.
+    let some: RestoreCopy[] = [];
+    const folders = new Set<string>();
+    for (const file of files) {
+      const folder = this.split(file.path).folder;
+      if (!folders.has(folder) && folders.size >= FOLDERS_AT_ONCE) {
+        placed.push(...(await this.copySome(some)));
+        some = [];
+        folders.clear();
+      }
+      folders.add(folder);
+      some.push(file);
+    }
+    if (some.length > 0) placed.push(...(await this.copySome(some)));
     return placed;
   }
 
