@@ -62,7 +62,10 @@ const layers = {
     packages: NO_REACT,
     why: 'the commands beside the device compose the vault engine with the in-process platform.',
   },
-  'src/testing': { may: ['src/vault', 'src/platform', 'src/platform/node'], why: 'shared test doubles.' },
+  'src/testing': {
+    may: ['src/core', 'src/vault', 'src/ui', 'src/platform', 'src/platform/node'],
+    why: 'the test doubles stand in for the platform and the toolkit under any screen, so they know none.',
+  },
 };
 
 export default defineConfig(
@@ -81,11 +84,11 @@ export default defineConfig(
   {
     files: ['**/*.{js,mjs,ts,tsx}'],
     plugins: { layers: layerPlugin(layers) },
-    rules: { 'layers/imports': 'error' },
+    rules: { 'layers/imports': 'error', 'layers/circles': 'error' },
   },
-  // Tests may use the in-process platform and shared helpers.
+  // A test may reach whatever it tests against: the in-process platform, the host, the doubles.
   {
-    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
-    rules: { 'layers/imports': 'off' },
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'layers/imports': 'off', 'layers/circles': 'off' },
   },
 );

@@ -11,5 +11,9 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 4000,
+    // The screens after the lock screen come in chunks of their own (src/app/screens.ts), fetched
+    // by import(), which carries the page script's nonce. Preload tags would not: the policy
+    // allows only scripts with the nonce of this load.
+    modulePreload: false,
   },
 });

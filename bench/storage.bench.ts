@@ -357,8 +357,8 @@ const rows: string[][] = [
   ['lock + unlock of a 1 KB file (median)', fmt(pair.sync), fmt(pair.async), fmt(pair.process), fmt(pair.page), ratio(pair.page, pair.sync), aim(pair.page, 3, ' ms')],
   [`the same, ${ROW} in a row (median)`, fmt(pairRow.sync), fmt(pairRow.async), fmt(pairRow.process), fmt(pairRow.page), ratio(pairRow.page, pairRow.sync), aim(pairRow.page, 3, ' ms')],
   ['lock + unlock of a 10 MB file (median)', fmt(bigPair.sync), fmt(bigPair.async), fmt(bigPair.process), fmt(bigPair.page), ratio(bigPair.page, bigPair.sync), aim(bigPair.page, 3, ' ms')],
-  [`folder of ${FOLDER_FILES} files: lock`, fmt(floorOf.syncLock), fmt(floorOf.asyncLock), fmt(engine.processLock), fmt(engine.pageLock), ratio(engine.pageLock, floorOf.syncLock), aim(engine.pageLock / floorOf.syncLock, 1.6)],
-  [`folder of ${FOLDER_FILES} files: unlock`, fmt(floorOf.syncUnlock), fmt(floorOf.asyncUnlock), fmt(engine.processUnlock), fmt(engine.pageUnlock), ratio(engine.pageUnlock, floorOf.syncUnlock), aim(engine.pageUnlock / floorOf.syncUnlock, 1.6)],
+  [`folder of ${FOLDER_FILES} files: lock`, fmt(floorOf.syncLock), fmt(floorOf.asyncLock), fmt(engine.processLock), fmt(engine.pageLock), ratio(engine.pageLock, floorOf.syncLock), aim(engine.pageLock / floorOf.syncLock, 1.25)],
+  [`folder of ${FOLDER_FILES} files: unlock`, fmt(floorOf.syncUnlock), fmt(floorOf.asyncUnlock), fmt(engine.processUnlock), fmt(engine.pageUnlock), ratio(engine.pageUnlock, floorOf.syncUnlock), aim(engine.pageUnlock / floorOf.syncUnlock, 1.25)],
   [`listing ${LISTED} items`, fmt(list.sync), fmt(list.async), fmt(list.process), fmt(list.page), ratio(list.page, list.sync), aim(list.page / list.sync, 1.3)],
 ].filter((row) => row.length === 1 || !row.slice(1, 5).some((cell) => cell.startsWith('NaN')));
 const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { circlesRule } from './circles.js';
 
 /**
  * The layer rule: every file under src/ belongs to the layer of its longest listed folder
@@ -54,7 +55,7 @@ function forbidsPackage(pattern, source) {
   return source === pattern || source.startsWith(`${pattern}/`);
 }
 
-/** An ESLint plugin whose rule `imports` holds the given layers to their table. */
+/** An ESLint plugin whose rule `imports` holds the given layers to their table, and `circles` refuses circles of files. */
 export function layerPlugin(layers) {
   const circle = findCircle(layers);
   if (circle) throw new Error(`The layers import one another in a circle: ${circle}`);
@@ -116,5 +117,5 @@ export function layerPlugin(layers) {
       };
     },
   };
-  return { rules: { imports: rule } };
+  return { rules: { imports: rule, circles: circlesRule } };
 }

@@ -6,10 +6,10 @@ import { layerPlugin } from './layers.js';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
 
-/** The layer rule's messages for `code` as if it were the file at `file`, with the repository's config. */
+/** The layer rules' messages for `code` as if it were the file at `file`, with the repository's config. */
 async function layerErrors(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `${root}${file}` });
-  return (result?.messages ?? []).filter((m) => m.ruleId === 'layers/imports').map((m) => m.message);
+  return (result?.messages ?? []).filter((m) => m.ruleId?.startsWith('layers/')).map((m) => m.message);
 }
 
 describe('the layer rule', () => {
@@ -37,6 +37,16 @@ describe('the layer rule', () => {
     ['a test using the in-process platform', 'src/home/Fixture.test.ts', "import { createNodePlatform } from '../platform/node/createNodePlatform.ts';"],
   ])('lets %s through', async (_name, file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
+  });
+
+  it.each([
+    ['a file', 'src/platform/node/areaRoot.ts', "import { ConfinedWalk } from './ConfinedWalk.ts';", 'src/platform/node/ConfinedWalk.ts'],
+    ['a type', 'src/vault/surveyFile.ts', "import type { SurveyItem } from './vaultSurvey.ts';", 'src/vault/vaultSurvey.ts'],
+  ])('refuses %s imported back by what it imports', async (_name, file, code, imported) => {
+    const errors = await layerErrors(file, code);
+    expect(errors).toHaveLength(1);
+    // The way back may pass through other files of the folder.
+    expect(errors[0]).toMatch(new RegExp(`^These files import one another in a circle: ${file} -> ${imported} -> (.+ -> )?${file}$`));
   });
 
   it('refuses a table whose folders import one another in a circle', () => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../core/routes.ts';
 import { FakeCrashScreen } from './FakeCrashScreen.ts';
-import { makeTestWorld } from './testContext.ts';
+import { makeTestWorld } from '../testing/testWorld.ts';
 import { wrongPinLog } from './wrongPinNotice.ts';
 
-function open(trialMode: boolean, pendingDecoyMode = false) {
-  const world = makeTestWorld();
+async function open(trialMode: boolean, pendingDecoyMode = false) {
+  const world = await makeTestWorld();
   world.ctx.session.pendingDecoyMode = pendingDecoyMode;
   const screen = new FakeCrashScreen(world.ctx, trialMode);
   screen.start();
@@ -17,7 +17,7 @@ describe('FakeCrashScreen', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows the crash dialog once, 500 ms after the blank page', async () => {
-    const { world } = open(false);
+    const { world } = await open(false);
     await vi.advanceTimersByTimeAsync(499);
     expect(world.dialogs.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -36,7 +36,7 @@ describe('FakeCrashScreen', () => {
 
   it('lets Back close the dialog only in trial mode', async () => {
     for (const trialMode of [false, true]) {
-      const { world } = open(trialMode);
+      const { world } = await open(trialMode);
       await vi.advanceTimersByTimeAsync(500);
       expect(world.dialogs.shown[0]?.closesOnBack ?? false).toBe(trialMode);
     }
@@ -50,11 +50,11 @@ describe('FakeCrashScreen', () => {
     ['a long press in trial mode closes with true', true, false, 'longPress', [], [{ kind: 'pop', value: true }]],
     ['a dialog closed otherwise in trial mode closes without a value', true, false, undefined, [], [{ kind: 'pop', value: undefined }]],
   ])('%s', async (_name, trialMode, decoy, answer, exits, moves) => {
-    const { world } = open(trialMode, decoy);
+    const { world } = await open(trialMode, decoy);
     await vi.advanceTimersByTimeAsync(500);
     world.dialogs.answer(answer);
     await vi.advanceTimersByTimeAsync(0);
-    expect(world.process.exits).toEqual(exits);
+    expect(world.exits).toEqual(exits);
     expect(world.nav.calls).toEqual(moves);
   });
 
@@ -63,7 +63,7 @@ describe('FakeCrashScreen', () => {
     ['tells nothing on the way into the decoy', true, []],
   ])('%s', async (_name, decoy, texts) => {
     vi.setSystemTime(new Date(2026, 11, 20, 18, 0));
-    const { world } = open(false, decoy);
+    const { world } = await open(false, decoy);
     await wrongPinLog(world.ctx).add(new Date(2026, 11, 20, 14, 2).getTime(), false, false);
     await vi.advanceTimersByTimeAsync(500);
     expect(world.messages.texts).toEqual([]);
@@ -73,7 +73,7 @@ describe('FakeCrashScreen', () => {
   });
 
   it('shows nothing when the page is gone before the delay', async () => {
-    const { world, screen } = open(false);
+    const { world, screen } = await open(false);
     screen.dispose();
     await vi.advanceTimersByTimeAsync(1000);
     expect(world.dialogs.shown).toEqual([]);

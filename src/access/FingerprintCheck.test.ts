@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { availableKinds, fingerprintCheck, hasFingerprintHardware } from './FingerprintCheck.ts';
-import { FakeBiometrics, FakeProcess, settle, type BiometricAnswer } from './testContext.ts';
+import { NodeAppProcess } from '../platform/node/NodeServices.ts';
+import { emptyRecord } from '../platform/node/NodePlatformHooks.ts';
+import { FakeBiometrics, type BiometricAnswer } from '../testing/fakeDevices.ts';
+import { settle } from '../testing/waiting.ts';
 
 describe('fingerprintCheck', () => {
   it.each<[BiometricAnswer, boolean]>([
@@ -10,7 +13,7 @@ describe('fingerprintCheck', () => {
   ])('answers %s from the service as %s', async (answer, result) => {
     const biometrics = new FakeBiometrics();
     biometrics.answer = answer;
-    expect(await fingerprintCheck({ biometrics, process: new FakeProcess() }, 'Scan your fingerprint to authenticate')).toBe(result);
+    expect(await fingerprintCheck({ biometrics, process: new NodeAppProcess(emptyRecord()) }, 'Scan your fingerprint to authenticate')).toBe(result);
     expect(biometrics.requests).toEqual([
       { reason: 'Scan your fingerprint to authenticate', biometricOnly: true, useErrorDialogs: true, stickyAuth: false, sensitiveTransaction: true },
     ]);
@@ -19,7 +22,7 @@ describe('fingerprintCheck', () => {
   it('ends without success when the app goes to the background during the prompt', async () => {
     const biometrics = new FakeBiometrics();
     biometrics.answer = 'never';
-    const process = new FakeProcess();
+    const process = new NodeAppProcess(emptyRecord());
     const check = fingerprintCheck({ biometrics, process }, 'r');
     await settle();
     process.emit('resumed');

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { route } from '../core/routes.ts';
 import type { BiometricKind } from '../platform/Biometrics.ts';
 import { FingerprintFirstScreen } from './FingerprintFirstScreen.ts';
-import { makeTestWorld, settle, type BiometricAnswer } from './testContext.ts';
+import type { BiometricAnswer } from '../testing/fakeDevices.ts';
+import { makeTestWorld, settle } from '../testing/testWorld.ts';
 import { wrongPinLog } from './wrongPinNotice.ts';
 
 describe('FingerprintFirstScreen', () => {
@@ -14,7 +15,7 @@ describe('FingerprintFirstScreen', () => {
     ['only a face opens the lock screen without a prompt', ['face'], true, false, route('lock'), false],
     ['an error of the query opens the lock screen', 'error', true, false, route('lock'), false],
   ])('%s', async (_name, kinds, answer, fakecrash, next, prompted) => {
-    const world = makeTestWorld({ pin: '1234', fingerprint: true, fingerprintfirst: true, fakecrash });
+    const world = await makeTestWorld({ pin: '1234', fingerprint: true, fingerprintfirst: true, fakecrash });
     world.ctx.session.pendingDecoyMode = true;
     world.biometrics.kinds = kinds;
     world.biometrics.answer = answer;
@@ -33,7 +34,7 @@ describe('FingerprintFirstScreen', () => {
   });
 
   it('goes to the lock screen when the app is sent to the background during the prompt', async () => {
-    const world = makeTestWorld({ pin: '1234', fingerprint: true, fingerprintfirst: true });
+    const world = await makeTestWorld({ pin: '1234', fingerprint: true, fingerprintfirst: true });
     world.biometrics.answer = 'never';
     new FingerprintFirstScreen(world.ctx).start();
     await settle();

@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { PermissionStatus } from '../platform/Permissions.ts';
 import { INTRUDER_FOLDER } from '../vault/VaultPaths.ts';
 import { IntruderSelfie, photoTimeText } from './IntruderSelfie.ts';
-import { makeTestWorld } from './testContext.ts';
+import { makeTestWorld } from '../testing/testWorld.ts';
 
-function setup(status: PermissionStatus = 'granted') {
-  const world = makeTestWorld();
+async function setup(status: PermissionStatus = 'granted') {
+  const world = await makeTestWorld();
   world.permissions.statuses.camera = status;
   let now = new Date(2026, 11, 20, 14, 7, 3, 42);
   const selfie = new IntruderSelfie(world.ctx.platform, INTRUDER_FOLDER, () => now);
-  const photos = () => [...world.fs.files.keys()].filter((p) => p.startsWith(INTRUDER_FOLDER));
+  const photos = async () =>
+    (await world.fs.exists(INTRUDER_FOLDER)) ? (await world.fs.list(INTRUDER_FOLDER)).map((e) => e.path).sort() : [];
   const later = (ms: number) => (now = new Date(now.getTime() + ms));
   return { world, selfie, photos, later };
 }
@@ -27,48 +28,47 @@ describe('IntruderSelfie', () => {
     ['permanentlyDenied', false],
     ['restricted', false],
   ])('with the camera permission %s prepares: %s', async (status, granted) => {
-    const { selfie, world } = setup(status);
+    const { selfie, world } = await setup(status);
     expect(await selfie.prepareCamera()).toBe(granted);
     expect(world.camera.controllers.map((c) => c.description.facing)).toEqual(granted ? ['front'] : []);
   });
 
   it('stores a photo per refusal, makes the folder again when it was deleted, and leaves no temporary file', async () => {
-    const { selfie, world, photos, later } = setup();
+    const { selfie, world, photos, later } = await setup();
     await selfie.prepareCamera();
     expect(await selfie.takeIntruderPhoto()).toBe(true);
     later(1000);
-    world.fs.dirs.delete(INTRUDER_FOLDER.slice(0, -1));
-    world.fs.files.clear();
+    await world.fs.remove(INTRUDER_FOLDER, true);
     await selfie.takeIntruderPhoto();
     later(1000);
     await selfie.takeIntruderPhoto();
-    expect(photos()).toEqual([`${INTRUDER_FOLDER}2026-12-20 14:07:04.042.jpg`, `${INTRUDER_FOLDER}2026-12-20 14:07:05.042.jpg`]);
-    expect([...world.fs.files.keys()].filter((p) => p.includes('/cache/'))).toEqual([]);
+    expect(await photos()).toEqual([`${INTRUDER_FOLDER}2026-12-20 14:07:04.042.jpg`, `${INTRUDER_FOLDER}2026-12-20 14:07:05.042.jpg`]);
+    expect(await world.fs.list(await world.ctx.platform.directories.temporaryDirectory())).toEqual([]);
   });
 
   it('stores nothing, quietly, while the camera is not ready or failed to open', async () => {
-    const { selfie, world, photos } = setup();
+    const { selfie, world, photos } = await setup();
     world.camera.failInit = true;
     await selfie.prepareCamera();
     await expect(selfie.takeIntruderPhoto()).resolves.toBe(false);
-    expect(photos()).toEqual([]);
+    expect(await photos()).toEqual([]);
   });
 
   it('fails when no camera was prepared, or the photo cannot be stored', async () => {
-    const { selfie, world } = setup();
+    const { selfie, world } = await setup();
     await expect(selfie.takeIntruderPhoto()).rejects.toThrow('No camera prepared');
     await selfie.prepareCamera();
-    world.fs.denied = true;
+    world.device.platform.device.setPermissionFromSettings('manageExternalStorage', false);
     await expect(selfie.takeIntruderPhoto()).rejects.toThrow('EACCES');
   });
 
   it('lets the camera go on release, also when released while it still opens', async () => {
-    const { selfie, world } = setup();
+    const { selfie, world } = await setup();
     await selfie.prepareCamera();
     selfie.release();
     expect(world.camera.controllers[0]?.disposed).toBe(true);
 
-    const early = setup();
+    const early = await setup();
     const preparing = early.selfie.prepareCamera();
     early.selfie.release();
     await preparing;
@@ -76,7 +76,7 @@ describe('IntruderSelfie', () => {
   });
 
   it('prepares nothing on a device without a camera', async () => {
-    const { selfie, world } = setup();
+    const { selfie, world } = await setup();
     world.camera.cameras = [];
     expect(await selfie.prepareCamera()).toBe(true);
     await expect(selfie.takeIntruderPhoto()).rejects.toThrow('No camera prepared');

@@ -9,7 +9,7 @@ import { INTRUDER_FOLDER, REAL_VAULT_ROOT } from '../vault/VaultPaths.ts';
 import { backupDeps } from '../core/backupDeps.ts';
 import { LockScreen } from './LockScreen.ts';
 import { makePinVerifier, matchesPin } from './PinVerifier.ts';
-import { makeWorldOn } from './testContext.ts';
+import { makeWorldOn } from '../testing/testWorld.ts';
 
 const devices: TempDevice[] = [];
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { route } from '../core/routes.ts';
 import { REAL_VAULT_ROOT } from '../vault/VaultPaths.ts';
 import { AppSettings } from '../core/AppSettings.ts';
@@ -10,7 +10,9 @@ import { markLockout } from '../core/lockoutMark.ts';
 import { restorePin } from '../core/pinBackup.ts';
 import { makePinVerifier } from './PinVerifier.ts';
 import { LockScreen } from './LockScreen.ts';
-import { makeTestWorld, MemoryFileSystem, MemoryPreferences, type TestWorld } from './testContext.ts';
+import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
+import { makeTestWorld, type TestWorld } from '../testing/testWorld.ts';
+import { settle } from '../testing/waiting.ts';
 
 const writeBackupPin = (ctx: TestWorld['ctx'], text: string) => writeBackupFile({ fs: ctx.platform.fs, paths: ctx.paths }, text);
 
@@ -19,34 +21,38 @@ const PIN = '4821';
 const FILE = REAL_VAULT_ROOT + LOCKOUT_FILE_NAME;
 
 /** Real turns of the event loop, which fake timers leave alone. */
-async function turns(n = 30): Promise<void> {
-  for (let i = 0; i < n; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
+const turns = (n = 30): Promise<void> => settle(n);
 
-function storedFile(fs: MemoryFileSystem): unknown {
-  const bytes = fs.files.get(FILE);
-  return bytes && JSON.parse(new TextDecoder().decode(bytes));
+async function storedFile(world: TestWorld): Promise<unknown> {
+  if (!(await world.fs.exists(FILE))) return undefined;
+  const text = await world.fs.readText(FILE);
+  return text === '' ? text : JSON.parse(text);
 }
 
 /** The app's own copy for the real vault, as the private store holds it. */
-function ownCopy(world: TestWorld): { refusals: number; until: number } | undefined {
-  const text = world.prefs.values.lockoutcopy;
+async function ownCopy(world: TestWorld): Promise<{ refusals: number; until: number } | undefined> {
+  const text = (await world.prefs.load()).lockoutcopy;
   return typeof text === 'string' && text !== '' ? (JSON.parse(text) as Record<string, { refusals: number; until: number }>).real : undefined;
 }
 
 const json = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
 
+/** A phone whose vault already holds a lockout file with the given bytes. */
+async function deviceWithFile(bytes: Uint8Array): Promise<TempDevice> {
+  const device = await makeTempDevice();
+  onTestFinished(() => device.cleanup());
+  await device.platform.fs.mkdir(REAL_VAULT_ROOT, true);
+  await device.platform.fs.writeFile(FILE, bytes);
+  return device;
+}
+
 /** The app's private store: kept when the process ends, gone with "Clear app data". */
 type Store = Record<string, unknown>;
 
-/** One app process: the lock screen over the given store, on a shared storage that outlives it. */
-async function openLock(prefs: Store, fs?: MemoryFileSystem) {
-  const world: TestWorld = makeTestWorld(prefs);
-  if (fs) {
-    for (const [path, bytes] of fs.files) world.fs.files.set(path, bytes);
-    for (const dir of fs.dirs) world.fs.dirs.add(dir);
-  }
-  world.fs.dirs.add(REAL_VAULT_ROOT.slice(0, -1));
+/** One app process: the lock screen over the given store, on a phone (given: an earlier process's) whose storage outlives it. */
+async function openLock(prefs: Store, device?: TempDevice) {
+  const world: TestWorld = await makeTestWorld(prefs, { device });
+  await world.fs.mkdir(REAL_VAULT_ROOT, true);
   const screen = new LockScreen(world.ctx);
   screen.start();
   await turns();
@@ -68,10 +74,10 @@ async function openLock(prefs: Store, fs?: MemoryFileSystem) {
     }
   };
   /** The process ends and a new one opens the lock screen, private store and shared storage kept. */
-  const restart = async (change: (fs: MemoryFileSystem) => void = () => {}) => {
+  const restart = async (change: (world: TestWorld) => unknown = () => {}) => {
     screen.dispose();
-    change(world.fs);
-    return openLock({ ...world.prefs.values }, world.fs);
+    await change(world);
+    return openLock({}, world.device);
   };
   return { world, screen, type, wrong, restart };
 }
@@ -119,7 +125,7 @@ describe('lockout after wrong PINs', () => {
     for (let i = 0; i < 5; i += 1) await type('1111');
     expect(screen.pad.notice).toBe('TRY AGAIN IN 1:00');
     const state = { refusals: 10, until: Date.now() + 60_000 };
-    expect([storedFile(world.fs), ownCopy(world)]).toEqual([state, state]);
+    expect([await storedFile(world), await ownCopy(world)]).toEqual([state, state]);
   });
 
   it('counts refused clock codes and lets the right one in afterwards, clearing the count', async () => {
@@ -129,15 +135,15 @@ describe('lockout after wrong PINs', () => {
     vi.advanceTimersByTime(30_000);
     expect(await type('1000')).toBe('accepted');
     expect(world.nav.replaced).toEqual([route('home', { decoyMode: false })]);
-    expect([storedFile(world.fs), ownCopy(world)]).toEqual([NO_LOCKOUT, NO_LOCKOUT]);
+    expect([await storedFile(world), await ownCopy(world)]).toEqual([NO_LOCKOUT, NO_LOCKOUT]);
   });
 
   it.each([
     ['left alone', () => {}],
-    ['deleted', (fs: MemoryFileSystem) => fs.files.delete(FILE)],
-    ['zeroed', (fs: MemoryFileSystem) => fs.files.set(FILE, json({ refusals: 0, until: 0 }))],
-    ['emptied', (fs: MemoryFileSystem) => fs.files.set(FILE, new Uint8Array())],
-    ['rewritten lower', (fs: MemoryFileSystem) => fs.files.set(FILE, json({ refusals: 1, until: Date.now() + 1000 }))],
+    ['deleted', (w: TestWorld) => w.fs.remove(FILE)],
+    ['zeroed', (w: TestWorld) => w.fs.writeFile(FILE, json({ refusals: 0, until: 0 }))],
+    ['emptied', (w: TestWorld) => w.fs.writeFile(FILE, new Uint8Array())],
+    ['rewritten lower', (w: TestWorld) => w.fs.writeFile(FILE, json({ refusals: 1, until: Date.now() + 1000 }))],
   ])('outlives the process with its file %s meanwhile, and puts the file right', async (_name, change) => {
     const first = await openLock(ON);
     await first.wrong(10);
@@ -145,7 +151,7 @@ describe('lockout after wrong PINs', () => {
     const again = await first.restart(change);
     expect([again.screen.lockoutRemaining, again.screen.pad.digitsBlocked]).toEqual([50_000, true]);
     const state = { refusals: 10, until: Date.now() + 50_000 };
-    expect(storedFile(again.world.fs)).toEqual(state);
+    expect(await storedFile(again.world)).toEqual(state);
     // Five more still double it: the count did not go down either.
     await again.wrong(5);
     expect(again.screen.lockoutRemaining).toBe(120_000);
@@ -154,12 +160,12 @@ describe('lockout after wrong PINs', () => {
   it('pays no heed to a file planted while the app keeps its own copy', async () => {
     const first = await openLock(ON);
     await first.type('0000');
-    const again = await first.restart((fs) => fs.files.set(FILE, json({ refusals: 39, until: Date.now() + 3_600_000 })));
+    const again = await first.restart((w) => w.fs.writeFile(FILE, json({ refusals: 39, until: Date.now() + 3_600_000 })));
     expect(again.screen.lockoutRemaining).toBe(0);
     // One typo is the second refusal, not the fortieth.
     await again.type('0000');
-    expect([again.screen.lockoutRemaining, ownCopy(again.world)]).toEqual([0, { refusals: 2, until: 0 }]);
-    expect(storedFile(again.world.fs)).toEqual({ refusals: 2, until: 0 });
+    expect([again.screen.lockoutRemaining, await ownCopy(again.world)]).toEqual([0, { refusals: 2, until: 0 }]);
+    expect(await storedFile(again.world)).toEqual({ refusals: 2, until: 0 });
   });
 
   it.each([
@@ -170,12 +176,10 @@ describe('lockout after wrong PINs', () => {
     ['wrong types', { refusals: 'many', until: '9999999999999' }, 0],
     ['a huge file', { refusals: 5, until: Date.UTC(2027, 0, 1), pad: 'x'.repeat(10_000) }, 0],
   ])('with no copy of its own, takes a file with %s for the first step at most', async (_name, content, locked) => {
-    const fs = new MemoryFileSystem();
-    fs.dirs.add(REAL_VAULT_ROOT.slice(0, -1));
-    fs.files.set(FILE, typeof content === 'string' ? new TextEncoder().encode(content) : json(content));
-    const { screen, type, world } = await openLock(ON, fs);
+    const device = await deviceWithFile(typeof content === 'string' ? new TextEncoder().encode(content) : json(content));
+    const { screen, type, world } = await openLock(ON, device);
     expect(screen.lockoutRemaining).toBe(locked);
-    expect(ownCopy(world)?.refusals).toBeLessThan(5);
+    expect((await ownCopy(world))?.refusals).toBeLessThan(5);
     // After the countdown a single typo locks for the first step, never longer.
     vi.advanceTimersByTime(locked);
     await type('0000');
@@ -189,13 +193,14 @@ describe('lockout after wrong PINs', () => {
     await first.wrong(40);
     expect(first.screen.lockoutRemaining).toBe(3_600_000);
     first.screen.dispose();
-    // The store is empty; the PIN and the switch come back from the backup file.
-    const cleared = new MemoryPreferences({});
-    const store = await AppSettings.open(cleared);
-    const backup = new TextDecoder().decode(first.world.fs.files.get(REAL_VAULT_ROOT + 'data.hidora.bin')!.map((b) => b - 29));
-    await restorePin(store, backup);
-    const again = await openLock({ ...cleared.values }, first.world.fs);
-    expect([again.world.prefs.values.lockout, again.screen.lockoutRemaining]).toEqual([true, 30_000]);
+    // The store is emptied; the PIN and the switch come back from the backup file once all-files access is back.
+    const { platform } = first.world.device;
+    await platform.clearAppData();
+    platform.device.setPermissionFromSettings('manageExternalStorage', true);
+    const backup = new TextDecoder().decode((await platform.fs.readFile(REAL_VAULT_ROOT + 'data.hidora.bin')).map((b) => b - 29));
+    await restorePin(await AppSettings.open(platform.preferences), backup);
+    const again = await openLock({}, first.world.device);
+    expect([(await again.world.prefs.load()).lockout, again.screen.lockoutRemaining]).toEqual([true, 30_000]);
     vi.advanceTimersByTime(30_000);
     // The right PIN opens the vault, so the restored verifier still matches it.
     expect(await again.type(PIN)).toBe('accepted');
@@ -210,7 +215,7 @@ describe('lockout after wrong PINs', () => {
     expect(await first.type(PIN)).toBe('refused');
     expect(await first.type('5678')).toBe('accepted');
     expect(first.world.nav.replaced).toEqual([route('home', { decoyMode: true })]);
-    expect([storedFile(first.world.fs), ownCopy(first.world)]).toEqual([state, state]);
+    expect([await storedFile(first.world), await ownCopy(first.world)]).toEqual([state, state]);
     // Ending the app and typing the fake PIN again gains no fresh guesses.
     const again = await first.restart();
     expect(await again.type('1234')).toBe('accepted');
@@ -239,26 +244,25 @@ describe('lockout after wrong PINs', () => {
     await turns();
     vi.advanceTimersByTime(200);
     expect(world.nav.replaced).toEqual([route('home', { decoyMode: false })]);
-    expect([storedFile(world.fs), ownCopy(world)]).toEqual([NO_LOCKOUT, NO_LOCKOUT]);
+    expect([await storedFile(world), await ownCopy(world)]).toEqual([NO_LOCKOUT, NO_LOCKOUT]);
   });
 
   it.each([
     ['switched off', { pin: PIN, lockout: false }],
     ['never switched on', { pin: PIN, lockout: undefined }],
   ])('does nothing at all while %s, whatever the file says', async (_name, prefs) => {
-    const fs = new MemoryFileSystem();
-    fs.dirs.add(REAL_VAULT_ROOT.slice(0, -1));
-    fs.files.set(FILE, json({ on: true, refusals: 40, until: Date.now() + 3_600_000 }));
-    const { screen, type, world } = await openLock(prefs, fs);
+    const device = await deviceWithFile(json({ on: true, refusals: 40, until: Date.now() + 3_600_000 }));
+    const { screen, type, world } = await openLock(prefs, device);
     for (let i = 0; i < 12; i += 1) expect(await type('0000')).toBe('refused');
-    expect([screen.pad.notice, world.prefs.values.lockout, world.prefs.values.lockoutcopy]).toEqual([undefined, prefs.lockout, undefined]);
+    const stored = await world.prefs.load();
+    expect([screen.pad.notice, stored.lockout, stored.lockoutcopy]).toEqual([undefined, prefs.lockout, undefined]);
   });
 
   it('forgets the count once switched off', async () => {
     const first = await openLock(ON);
     for (let i = 0; i < 5; i += 1) await first.type('0000');
     await switchLockoutOff({ fs: first.world.ctx.platform.fs, paths: first.world.ctx.paths }, await AppSettings.open(first.world.prefs));
-    expect(storedFile(first.world.fs)).toEqual(NO_LOCKOUT);
+    expect(await storedFile(first.world)).toEqual(NO_LOCKOUT);
     const again = await first.restart();
     expect(again.screen.lockoutRemaining).toBe(0);
   });

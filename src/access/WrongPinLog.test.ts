@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestWorld, PRIVATE_DOCUMENTS } from './testContext.ts';
+import { makeTestWorld, PRIVATE_DOCUMENTS } from '../testing/testWorld.ts';
 import { WRONG_PIN_FILE_NAME, WrongPinLog, type WrongPins } from './WrongPinLog.ts';
 import { wrongPinText } from './wrongPinNotice.ts';
 
 const FILE = `${PRIVATE_DOCUMENTS}/${WRONG_PIN_FILE_NAME}`;
 
-function log() {
-  const world = makeTestWorld();
+async function log() {
+  const world = await makeTestWorld();
   return { world, log: new WrongPinLog({ fs: world.ctx.platform.fs, directories: world.ctx.platform.directories }) };
 }
 
 describe('WrongPinLog', () => {
   it('adds up refusals and their photos, and the owner takes them once', async () => {
-    const { log: wrong, world } = log();
+    const { log: wrong, world } = await log();
     await Promise.all([wrong.add(1000, true, true), wrong.add(2000, false, false), wrong.add(3000, true, true)]);
     expect(await wrong.take()).toEqual({ count: 3, lastAt: 3000, photos: 2, selfie: true });
     expect(await wrong.take()).toBeUndefined();
-    expect([...world.fs.files.keys()]).toEqual([]);
+    expect(await world.fs.exists(FILE)).toBe(false);
   });
 
   it.each<[string, string, WrongPins | undefined]>([
@@ -27,17 +27,19 @@ describe('WrongPinLog', () => {
     ['more photos than refusals', '{"count":2,"lastAt":5,"photos":40,"selfie":true}', { count: 2, lastAt: 5, photos: 2, selfie: true }],
     ['too large to be ours', `{"count":2,"lastAt":5,"pad":"${'x'.repeat(300)}"}`, undefined],
   ])('reads a file that is %s as what it can be, and a refusal starts it afresh', async (_name, text, read) => {
-    const { log: wrong, world } = log();
-    world.fs.files.set(FILE, new TextEncoder().encode(text));
+    const { log: wrong, world } = await log();
+    await world.fs.writeFile(FILE, new TextEncoder().encode(text));
     expect(await wrong.take()).toEqual(read);
-    world.fs.files.set(FILE, new TextEncoder().encode(text));
+    await world.fs.writeFile(FILE, new TextEncoder().encode(text));
     await wrong.add(9000, false, false);
     expect((await wrong.take())?.count).toBe((read?.count ?? 0) + 1);
   });
 
-  it('never fails without its folder', async () => {
-    const { log: wrong, world } = log();
-    world.fs.dirs.delete(PRIVATE_DOCUMENTS);
+  it('never fails without a folder to keep it in', async () => {
+    const { log: wrong, world } = await log();
+    // The documents folder is made again when asked for; a file in its place cannot be.
+    await world.fs.remove(PRIVATE_DOCUMENTS, true);
+    await world.fs.writeFile(PRIVATE_DOCUMENTS, new TextEncoder().encode('not a folder'));
     await expect(wrong.add(1000, false, false)).resolves.toBeUndefined();
     expect(await wrong.take()).toBeUndefined();
   });

@@ -3,7 +3,7 @@ import { FingerprintFirstScreen } from '../access/FingerprintFirstScreen.ts';
 import { LockScreen } from '../access/LockScreen.ts';
 import { makePinVerifier } from '../access/PinVerifier.ts';
 import { RelockCover } from '../access/RelockCover.ts';
-import { makeTestWorld, type TestWorld } from '../access/testContext.ts';
+import { makeTestWorld, type TestWorld } from '../testing/testWorld.ts';
 import { Controller } from '../ui/Controller.ts';
 import { Navigator } from '../ui/Navigator.ts';
 import type { Route } from '../ui/toolkit.ts';
@@ -33,7 +33,7 @@ afterEach(() => {
 
 /** An app process with a real page stack: home with an image viewer open on top of it. */
 async function openVault(prefs: Record<string, unknown>, options: { decoy?: boolean } = {}) {
-  const world: TestWorld = makeTestWorld({ pin: await realPin(), ...prefs });
+  const world: TestWorld = await makeTestWorld({ pin: await realPin(), ...prefs });
   const navigator = new Navigator();
   const closed: string[] = [];
   /** Files given to the share sheet or to "open with". */
@@ -188,7 +188,7 @@ describe('lock when leaving', () => {
     await comeBack();
     expect(navigator.back()).toBe(true);
     expect(screens()).toEqual(['home', 'imageViewer', 'relock']);
-    expect(world.process.exits).toEqual([]);
+    expect(world.exits).toEqual([]);
     // A viewer that finishes an unlock closes itself with the top page; Back sent the app away.
     navigator.pop(true);
     await vi.waitFor(() => expect(screens()).toEqual(['home', 'imageViewer', 'relockCover']));

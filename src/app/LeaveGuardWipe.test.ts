@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeWorldOn } from '../access/testContext.ts';
+import { makeWorldOn } from '../testing/testWorld.ts';
 import { HAND_OVER_GRACE_MS } from '../core/PlainCopies.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { Navigator } from '../ui/Navigator.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeWorldOn } from '../access/testContext.ts';
+import { makeWorldOn } from '../testing/testWorld.ts';
 import { makePinVerifier } from '../access/PinVerifier.ts';
 import type { PreferenceValue } from '../platform/Preferences.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';

@@ -1,90 +1,96 @@
-import type { ComponentType } from 'react';
-import type { Controller } from '../ui/Controller.ts';
-import type { PageFactory, PageInstance } from '../ui/Page.ts';
-import type { Route } from '../ui/toolkit.ts';
-import { FileChooser } from '../ui/chooser/FileChooser.ts';
-import { FileChooserView } from '../ui/chooser/FileChooserView.tsx';
 import type { AppContext } from '../core/AppContext.ts';
-import type { RouteArgs, ScreenName } from '../core/routes.ts';
-import { StartupScreen } from './StartupScreen.ts';
-import { StartupScreenView } from './StartupScreenView.tsx';
-import { AboutScreen } from '../support/AboutScreen.ts';
-import { AboutScreenView } from '../support/AboutScreenView.tsx';
-import { FakeCrashScreen } from '../access/FakeCrashScreen.ts';
-import { FakeCrashScreenView } from '../access/FakeCrashScreenView.tsx';
-import { FingerprintFirstScreen } from '../access/FingerprintFirstScreen.ts';
-import { FingerprintFirstScreenView } from '../access/FingerprintFirstScreenView.tsx';
-import { LockScreen } from '../access/LockScreen.ts';
-import { LockScreenView } from '../access/LockScreenView.tsx';
-import { RelockCover } from '../access/RelockCover.ts';
-import { RelockCoverView } from '../access/RelockCoverView.tsx';
-import { PinEntryScreen } from '../settings/PinEntryScreen.ts';
-import { PinEntryScreenView } from '../settings/PinEntryScreenView.tsx';
-import { SetupScreen } from '../settings/SetupScreen.ts';
-import { SetupScreenView } from '../settings/SetupScreenView.tsx';
-import { FakePinEditor } from '../settings/FakePinEditor.ts';
-import { FakePinEditorView } from '../settings/FakePinEditorView.tsx';
-import { SettingsScreen } from '../settings/SettingsScreen.ts';
-import { SettingsScreenView } from '../settings/SettingsScreenView.tsx';
-import { HomeScreen } from '../home/HomeScreen.ts';
-import { HomeScreenView } from '../home/HomeScreenView.tsx';
-import { RecycleBinScreen } from '../home/bin/RecycleBinScreen.ts';
-import { RecycleBinScreenView } from '../home/bin/RecycleBinScreenView.tsx';
-import { createImageViewer, createVideoPreview } from '../home/viewers/createViewers.ts';
-import { ImageViewerView } from '../home/viewers/ImageViewerView.tsx';
-import { VideoPreviewView } from '../home/viewers/VideoPreviewView.tsx';
+import type { ScreenName } from '../core/routes.ts';
+import type { PageFactory, PageInstance, PendingPage } from '../ui/Page.ts';
+import { beginPrefetching, prefetch } from '../ui/prefetch.ts';
+import type { Route } from '../ui/toolkit.ts';
+import { lockPages } from './pages/lockPages.ts';
+import type { PageGroup } from './pages/page.ts';
 
-/** Pairs a controller with the view that draws it. */
-function page<C extends Controller>(route: Route, controller: C, View: ComponentType<{ controller: C }>): PageInstance {
-  // A view only ever receives its own controller, so widening its prop type is safe.
-  return { route, controller, View: View as unknown as ComponentType<{ controller: Controller }> };
-}
+type Loader = () => Promise<PageGroup>;
 
-function argsOf<K extends ScreenName>(route: Route, _screen: K): RouteArgs[K] {
-  return route.args as RouteArgs[K];
-}
+// Each group is a chunk of its own, fetched once the lock screen has painted, so the first
+// chunk holds only the shell, the launcher and what stands before the vault.
+const homeGroup: Loader = () => import('./pages/homePages.ts').then((m) => m.homePages);
+const viewerGroup: Loader = () => import('./pages/viewerPages.ts').then((m) => m.viewerPages);
+const settingsGroup: Loader = () => import('./pages/settingsPages.ts').then((m) => m.settingsPages);
+const aboutGroup: Loader = () => import('./pages/aboutPages.ts').then((m) => m.aboutPages);
+const chooserGroup: Loader = () => import('./pages/chooserPages.ts').then((m) => m.chooserPages);
 
-/** The screen map: turns a route into its page, each controller given the process's context. */
-export function createScreenMap(ctx: AppContext): PageFactory {
-  return (route: Route): PageInstance => {
-    const screen = route.screen as ScreenName;
-    switch (screen) {
-      case 'startup':
-        return page(route, new StartupScreen(ctx), StartupScreenView);
-      case 'chooser':
-        return page(route, new FileChooser(ctx.platform.fs, ctx.toolkit, argsOf(route, 'chooser')), FileChooserView);
-      case 'setup':
-        return page(route, new SetupScreen(ctx), SetupScreenView);
-      case 'lock':
-        return page(route, new LockScreen(ctx), LockScreenView);
-      case 'relockCover':
-        return page(route, new RelockCover(ctx), RelockCoverView);
-      case 'relock':
-        return page(route, new LockScreen(ctx, undefined, 'relock'), LockScreenView);
-      case 'fingerprintRelock':
-        return page(route, new FingerprintFirstScreen(ctx, 'relock'), FingerprintFirstScreenView);
-      case 'fingerprintFirst':
-        return page(route, new FingerprintFirstScreen(ctx), FingerprintFirstScreenView);
-      case 'fakeCrash':
-        return page(route, new FakeCrashScreen(ctx, argsOf(route, 'fakeCrash').trialMode), FakeCrashScreenView);
-      case 'pinEntry':
-        return page(route, new PinEntryScreen(ctx, argsOf(route, 'pinEntry')), PinEntryScreenView);
-      case 'settings':
-        return page(route, new SettingsScreen(ctx), SettingsScreenView);
-      case 'fakePinEditor':
-        return page(route, new FakePinEditor(ctx), FakePinEditorView);
-      case 'about':
-        return page(route, new AboutScreen(ctx), AboutScreenView);
-      case 'home':
-        return page(route, new HomeScreen(ctx, argsOf(route, 'home').decoyMode), HomeScreenView);
-      case 'recycleBin':
-        return page(route, new RecycleBinScreen(ctx), RecycleBinScreenView);
-      case 'imageViewer':
-        return page(route, createImageViewer(ctx, argsOf(route, 'imageViewer')), ImageViewerView);
-      case 'videoPreview':
-        return page(route, createVideoPreview(ctx, argsOf(route, 'videoPreview')), VideoPreviewView);
-      default:
-        throw new Error(`No screen is registered for "${route.screen}"`);
+/** Where each screen's code lies: in the first chunk, or in a group loaded later. */
+export const GROUP_OF: Readonly<Record<ScreenName, PageGroup | Loader>> = {
+  startup: lockPages,
+  lock: lockPages,
+  relockCover: lockPages,
+  relock: lockPages,
+  fingerprintRelock: lockPages,
+  fingerprintFirst: lockPages,
+  fakeCrash: lockPages,
+  home: homeGroup,
+  recycleBin: homeGroup,
+  imageViewer: viewerGroup,
+  videoPreview: viewerGroup,
+  setup: settingsGroup,
+  pinEntry: settingsGroup,
+  settings: settingsGroup,
+  fakePinEditor: settingsGroup,
+  about: aboutGroup,
+  chooser: chooserGroup,
+};
+
+/** Every group loaded later, in the order the user is likeliest to need them. */
+const LATER: readonly Loader[] = [homeGroup, viewerGroup, settingsGroup, chooserGroup, aboutGroup];
+
+/** The groups loaded so far, each loaded once; a failed load is tried again when next asked for. */
+class GroupCache {
+  private readonly loaded = new Map<Loader, PageGroup>();
+  private readonly loading = new Map<Loader, Promise<PageGroup>>();
+
+  get(loader: Loader): PageGroup | undefined {
+    return this.loaded.get(loader);
+  }
+
+  load(loader: Loader): Promise<PageGroup> {
+    let pending = this.loading.get(loader);
+    if (pending === undefined) {
+      pending = loader().then(
+        (group) => {
+          this.loaded.set(loader, group);
+          return group;
+        },
+        (error: unknown) => {
+          this.loading.delete(loader);
+          throw error;
+        },
+      );
+      this.loading.set(loader, pending);
     }
+    return pending;
+  }
+}
+
+/**
+ * The screen map: turns a route into its page, each controller given the process's context. A
+ * screen whose code has not arrived yet answers a pending page; the navigator puts the page in
+ * its place when it comes. The later groups are fetched once the first screen after start-up has painted.
+ */
+export function createScreenMap(ctx: AppContext, begin: () => void = beginPrefetching): PageFactory {
+  const cache = new GroupCache();
+  let prefetching = false;
+  return (route: Route): PageInstance | PendingPage => {
+    // Start-up only decides which screen comes first; that one paints before anything is fetched.
+    if (!prefetching && route.screen !== 'startup') {
+      prefetching = true;
+      // The screens go before the dialogs' code, home first.
+      for (const loader of [...LATER].reverse()) prefetch(() => cache.load(loader).catch(() => undefined), true);
+      begin();
+    }
+    const screen = route.screen as ScreenName;
+    const where = GROUP_OF[screen] as PageGroup | Loader | undefined;
+    if (where === undefined) throw new Error(`No screen is registered for "${route.screen}"`);
+    const group = typeof where === 'function' ? cache.get(where) : where;
+    if (group === undefined) return { ready: cache.load(where as Loader) };
+    const make = group[screen];
+    if (make === undefined) throw new Error(`No screen is registered for "${route.screen}"`);
+    return make(ctx, route);
   };
 }

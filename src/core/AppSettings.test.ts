@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../access/testContext.ts';
+import { MemoryPreferences } from '../testing/MemoryPreferences.ts';
 import type { PreferenceValue } from '../platform/Preferences.ts';
 import { AppSettings } from './AppSettings.ts';
 

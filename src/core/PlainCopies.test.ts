@@ -1,6 +1,6 @@
 import { symlink, writeFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeWorldOn } from '../access/testContext.ts';
+import { makeWorldOn } from '../testing/testWorld.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { HAND_OVER_GRACE_MS, PlainCopies } from './PlainCopies.ts';
 import { VaultPaths } from '../vault/VaultPaths.ts';

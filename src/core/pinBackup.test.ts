@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isUsableStoredPin, makePinVerifier, matchesPin } from '../access/PinVerifier.ts';
-import { MemoryPreferences } from '../access/testContext.ts';
+import { MemoryPreferences } from '../testing/MemoryPreferences.ts';
 import { HomeScreen } from '../home/HomeScreen.ts';
-import { makeHomeTestbed, settle, until, type HomeTestbed } from '../home/testing/homeTestbed.ts';
+import { makeHomeTestbed, settle, until, type HomeTestbed } from '../testing/homeTestbed.ts';
 import { AppSettings } from './AppSettings.ts';
 import { readBackupPin, writeBackupPin } from './BackupFile.ts';
 import { isLockoutMarked, markLockout } from './lockoutMark.ts';

@@ -2,7 +2,7 @@ import { lstat } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ItemCategory } from '../vault/index.ts';
 import { HomeScreen } from './HomeScreen.ts';
-import { makeHomeTestbed, settle, until, useHomeTimers, type HomeTestbed } from './testing/homeTestbed.ts';
+import { makeHomeTestbed, settle, until, useHomeTimers, type HomeTestbed } from '../testing/homeTestbed.ts';
 
 let bed: HomeTestbed;
 let home: HomeScreen;

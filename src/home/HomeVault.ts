@@ -16,7 +16,7 @@ export interface HomeVault {
   /** Moves every one of them to "/sdcard/Hidora Recovered/" with its head put back. */
   recoverLost(onProgress?: (done: number, total: number) => void): Promise<LostItemsOutcome>;
   /** Puts the item back at its original path (a file or a whole folder). */
-  unlock(entry: LockedEntry): Promise<void>;
+  unlock(entry: LockedEntry, onProgress?: (filesDone: number, files: number) => void): Promise<void>;
   /** Moves entries into the recycle bin, still locked; answers how many went before a failure. */
   recycle(entries: readonly LockedEntry[]): Promise<{ moved: number; error?: Error }>;
   /** At home start, with the bin on: finishes interrupted bin moves and removes expired items. */

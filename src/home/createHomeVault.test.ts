@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { thumbnailPathFor } from '../vault/index.ts';
 import type { LockedEntry } from '../vault/LockedEntry.ts';
 import { createHomeVault } from './createHomeVault.ts';
-import { makeHomeTestbed, type HomeTestbed } from './testing/homeTestbed.ts';
+import { makeHomeTestbed, type HomeTestbed } from '../testing/homeTestbed.ts';
 
 let bed: HomeTestbed;
 beforeEach(async () => {

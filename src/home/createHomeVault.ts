@@ -37,7 +37,7 @@ export function createHomeVault(ctx: AppContext): HomeVault {
     countLost: async () => lostItemCount(await findLostItems(deps)),
     // Looked for again: the vault may have changed since the count.
     recoverLost: (onProgress) => recoverLostItems(deps, undefined, onProgress),
-    unlock: (entry) => new VaultLocker(deps, handle(entry)).unlock(),
+    unlock: (entry, onProgress) => new VaultLocker(deps, handle(entry), onProgress).unlock(),
     delete: (entries) => deleteEntries(deps, entries),
     copyOut: (entry, folder) => new VaultLocker(deps, { path: entry.vaultPath, kind: 'file' }).copyOut(folder),
     makeLockedThumbnail: (entry) => makeLockedThumbnail(deps, entry),

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makePinVerifier } from '../access/PinVerifier.ts';
-import { makeTestWorld, settle } from '../access/testContext.ts';
+import { makeTestWorld, settle } from '../testing/testWorld.ts';
 import { FakePinEditor, type PinMatcher } from './FakePinEditor.ts';
 import { clockTimeMessage, FakePinMessages } from './fakePinRules.ts';
 
 async function openEditor(prefs: Record<string, unknown>, matches?: PinMatcher) {
-  const world = makeTestWorld(prefs);
+  const world = await makeTestWorld(prefs);
   const editor = new FakePinEditor(world.ctx, matches);
   editor.start();
   await settle();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../core/AppSettings.ts';
-import { makeHomeTestbed, until, type HomeTestbed } from '../home/testing/homeTestbed.ts';
+import { makeHomeTestbed, until, type HomeTestbed } from '../testing/homeTestbed.ts';
 import { readVault } from '../vault/index.ts';
 import { listBin, moveToBin } from '../vault/RecycleBin.ts';
 import { LOCKOUT_FILE_NAME } from '../access/LockoutFile.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestWorld } from '../access/testContext.ts';
+import { makeTestWorld } from '../testing/testWorld.ts';
 import { PinEntryScreen, type PinEntryArgs } from './PinEntryScreen.ts';
 
 const at1405 = () => new Date(2026, 11, 20, 14, 5, 10);
@@ -16,7 +16,7 @@ describe('PinEntryScreen', () => {
     ['clock mode refuses the 24-hour reading', { title: 'Clock', clockMode: true }, [1, 4, 0, 5], false],
     ['clock mode ignores an expected PIN', { title: 'Clock', expected: [4, 8, 2, 1], clockMode: true }, [4, 8, 2, 1], false],
   ])('%s', async (_name, args, typed, accepted) => {
-    const world = makeTestWorld();
+    const world = await makeTestWorld();
     const screen = new PinEntryScreen(world.ctx, args, at1405);
     expect(screen.pad.title).toBe(args.title);
     expect(screen.pad.showFingerprint).toBe(false);
@@ -29,7 +29,7 @@ describe('PinEntryScreen', () => {
 
   it('refuses a code it was told to refuse with its red message, even when it is the expected one', async () => {
     const refuse = { pins: ['2222', '3333'], message: 'Your PIN can not be one of your fake PINs' };
-    const world = makeTestWorld();
+    const world = await makeTestWorld();
     const screen = new PinEntryScreen(world.ctx, { title: 'Type your PIN again', expected: [2, 2, 2, 2], clockMode: false, refuse });
     [2, 2, 2, 2].forEach((d) => screen.pad.pressDigit(d));
     await vi.advanceTimersByTimeAsync(1000);

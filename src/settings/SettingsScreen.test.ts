@@ -2,7 +2,7 @@ import { symlink, writeFile as hostWrite } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backupDeps } from '../core/backupDeps.ts';
 import { makePinVerifier, matchesPin } from '../access/PinVerifier.ts';
-import { makeTestWorld, makeWorldOn, settle } from '../access/testContext.ts';
+import { makeTestWorld, makeWorldOn, settle } from '../testing/testWorld.ts';
 import type { FlagKey } from '../core/AppSettings.ts';
 import { AppSettings } from '../core/AppSettings.ts';
 import { readBackupPin } from '../core/BackupFile.ts';
@@ -17,8 +17,8 @@ import { CLOCK_PIN_TITLE, PIN_IS_FAKE_MESSAGE } from './settingsTexts.ts';
 
 const TEMP = '/data/user/0/com.quenlo.hidora/cache';
 
-async function openOnFakes(prefs: Record<string, unknown> = {}) {
-  const world = makeTestWorld(prefs);
+async function openScreen(prefs: Record<string, unknown> = {}) {
+  const world = await makeTestWorld(prefs);
   world.ctx.paths.setTemporaryFolder(TEMP);
   const screen = new SettingsScreen(world.ctx);
   screen.start();
@@ -77,7 +77,7 @@ const switchCases: SwitchCase[] = [
 
 describe('SettingsScreen switches', () => {
   it.each(switchCases)('$name', async (c) => {
-    const { world, screen } = await openOnFakes(c.prefs);
+    const { world, screen } = await openScreen(c.prefs);
     world.ctx.session.pendingDecoyMode = true;
     if (c.camera) {
       world.permissions.statuses.camera = c.camera.status;
@@ -108,7 +108,7 @@ describe('SettingsScreen switches', () => {
     if (!c.dialog) expect(world.dialogs.shown).toEqual([]);
     if (c.page?.route === trialPage) expect(world.ctx.session.pendingDecoyMode).toBe(false);
     // Turning off leaves everything else as it was.
-    expect(world.prefs.values.fakepins).toBe(c.prefs?.fakepins);
+    expect((await world.prefs.load()).fakepins).toBe(c.prefs?.fakepins);
   });
 
   it.each<[string, Record<string, unknown>, ('cancel' | 'continue')[], (string | undefined)[]]>([
@@ -117,7 +117,7 @@ describe('SettingsScreen switches', () => {
     ['does not ask when the fake login is off', { fakepins: '1155' }, ['cancel'], ['Instructions']],
     ['does not ask when no fake PIN is a time', { fakelogin: true, fakepins: '0000,1300' }, ['cancel'], ['Instructions']],
   ])('"Clock Password" on %s', async (_name, prefs, answers, titles) => {
-    const { world, screen } = await openOnFakes(prefs);
+    const { world, screen } = await openScreen(prefs);
     const toggled = screen.toggle('timepassword', true);
     for (const answer of answers) {
       await settle();
@@ -141,7 +141,7 @@ describe('SettingsScreen switches', () => {
     ['hardware, lock off', {}, 'fingerprint', ['fingerprint', 'onetapunlock', 'timepassword', 'fakecrash', 'fakelogin', 'intruderselfie']],
     ['hardware, lock on', { fingerprint: true }, 'fingerprint', ['fingerprint', 'fingerprintfirst', 'onetapunlock', 'timepassword', 'fakecrash', 'fakelogin', 'intruderselfie']],
   ])('shows the rows for %s', async (_name, prefs, hardware, keys) => {
-    const world = makeTestWorld(prefs);
+    const world = await makeTestWorld(prefs);
     world.biometrics.kinds = hardware === 'none' ? [] : ['fingerprint'];
     world.ctx.paths.setTemporaryFolder(TEMP);
     const screen = new SettingsScreen(world.ctx);
@@ -151,7 +151,7 @@ describe('SettingsScreen switches', () => {
   });
 
   it('tells when a switch could not be stored', async () => {
-    const { world, screen } = await openOnFakes();
+    const { world, screen } = await openScreen();
     world.prefs.set = () => Promise.reject(new Error('ENOSPC: no space left on device'));
     await screen.toggle('onetapunlock', true);
     await settle();
@@ -159,13 +159,13 @@ describe('SettingsScreen switches', () => {
   });
 
   it('keeps "fingerprintfirst" when the fingerprint lock goes off, and shows its row again when it comes back', async () => {
-    const { world, screen } = await openOnFakes({ fingerprint: true, fingerprintfirst: true });
+    const { world, screen } = await openScreen({ fingerprint: true, fingerprintfirst: true });
     await screen.toggle('fingerprint', false);
     expect(screen.rows.some((r) => r.key === 'fingerprintfirst')).toBe(false);
     await screen.toggle('fingerprint', true);
     await settle();
     expect(screen.rows.find((r) => r.key === 'fingerprintfirst')?.on).toBe(true);
-    expect(world.prefs.values.fingerprintfirst).toBe(true);
+    expect((await world.prefs.load()).fingerprintfirst).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeWorldOn, settle } from '../access/testContext.ts';
+import { makeWorldOn, settle } from '../testing/testWorld.ts';
 import { backupDeps } from '../core/backupDeps.ts';
 import { matchesPin, makePinVerifier } from '../access/PinVerifier.ts';
 import { AppSettings } from '../core/AppSettings.ts';

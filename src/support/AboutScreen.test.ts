@@ -3,7 +3,7 @@ import type { PackageDetails } from '../platform/Services.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { Colors } from '../ui/colors.ts';
 import { AboutScreen } from './AboutScreen.ts';
-import { recordingContext } from './testing/recordingContext.ts';
+import { recordingContext } from '../testing/recordingContext.ts';
 
 const DEEP_PURPLE = 0xff673ab7;
 let device: TempDevice | undefined;

@@ -3,7 +3,7 @@ import { PlatformError } from '../platform/PlatformError.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import type { LostItemsOutcome } from '../vault/lostItems.ts';
 import { LostItemsRecovery } from './LostItemsRecovery.ts';
-import { nextDialog, recordingContext, type RecordingContext } from './testing/recordingContext.ts';
+import { nextDialog, recordingContext, type RecordingContext } from '../testing/recordingContext.ts';
 
 let device: TempDevice;
 let app: RecordingContext;

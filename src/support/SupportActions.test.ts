@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { Colors } from '../ui/colors.ts';
 import { SupportActions } from './SupportActions.ts';
-import { nextDialog, recordingContext, type RecordingContext } from './testing/recordingContext.ts';
+import { nextDialog, recordingContext, type RecordingContext } from '../testing/recordingContext.ts';
 
 const VAULT = '/sdcard/.HidoraVault (Do not delete)/';
 const DECOY = VAULT + '.FakeLogin/';

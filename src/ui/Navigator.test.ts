@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Controller } from './Controller.ts';
 import { Navigator } from './Navigator.ts';
 import type { PageInstance } from './Page.ts';
@@ -150,5 +150,76 @@ describe('Navigator', () => {
   it('without a factory, opening a page fails with a clear error', async () => {
     const navigator = new Navigator();
     await expect(navigator.push({ screen: 'home' })).rejects.toThrow(/no page factory.*home/);
+  });
+});
+
+describe('Navigator with pages whose code is still loading', () => {
+  /** A factory whose "late" screen is pending until `arrive` (or `fail`) is called. */
+  function lateSetup() {
+    const log: string[] = [];
+    let loaded = false;
+    let arrive!: () => void;
+    let fail!: (error: Error) => void;
+    let ready = new Promise<void>((resolve, reject) => ((arrive = resolve), (fail = reject)));
+    const navigator = new Navigator((route) => {
+      if (route.screen === 'late' && !loaded) {
+        log.push('pending late');
+        return { ready };
+      }
+      return { route, controller: new RecordingController(route.screen, log), View: () => null };
+    });
+    const load = async (failure?: Error) => {
+      if (failure) {
+        const [failed, failNow] = [ready, fail];
+        ready = new Promise<void>((resolve, reject) => ((arrive = resolve), (fail = reject)));
+        failNow(failure);
+        await failed.catch(() => undefined);
+      } else {
+        loaded = true;
+        arrive();
+        await ready;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const top = () => navigator.top?.controller;
+    return { log, navigator, load, top, names: () => navigator.pages.map((page) => page.route.screen) };
+  }
+
+  it.each(['push', 'replace', 'reset'] as const)('%s holds the place, then puts the page there, started once, under the same key', async (how) => {
+    const { navigator, load, top, log, names } = lateSetup();
+    navigator.reset({ screen: 'lock' });
+    const pushed = how === 'push' ? navigator.push<string>({ screen: 'late' }) : undefined;
+    if (how !== 'push') navigator[how]({ screen: 'late' });
+    const key = navigator.entries.at(-1)?.key;
+    expect(names().at(-1)).toBe('late');
+    expect(top()).not.toBeInstanceOf(RecordingController);
+    await load();
+    expect(top()).toBeInstanceOf(RecordingController);
+    expect(navigator.entries.at(-1)?.key).toBe(key);
+    expect(log.filter((line) => line.endsWith(' late'))).toEqual(['pending late', 'start late']);
+    if (pushed) {
+      navigator.pop('done');
+      await expect(pushed).resolves.toBe('done');
+    }
+  });
+
+  it('a page closed before its code came is never made; Back closes it as any page', async () => {
+    const { navigator, load, log, names } = lateSetup();
+    navigator.reset({ screen: 'lock' });
+    const pushed = navigator.push({ screen: 'late' });
+    expect(navigator.back()).toBe(true);
+    await expect(pushed).resolves.toBeUndefined();
+    await load();
+    expect(names()).toEqual(['lock']);
+    expect(log).toEqual(['start lock', 'pending late']);
+  });
+
+  it('a failed load is tried again, and the page comes with the next one that works', async () => {
+    const { navigator, load, top } = lateSetup();
+    navigator.reset({ screen: 'late' });
+    await load(new Error('offline'));
+    expect(top()).not.toBeInstanceOf(RecordingController);
+    await load();
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(RecordingController));
   });
 });

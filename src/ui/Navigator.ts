@@ -1,5 +1,7 @@
 import { Observable } from './Observable.ts';
-import type { PageFactory, PageInstance } from './Page.ts';
+import { Controller } from './Controller.ts';
+import { isPending, type PageFactory, type PageInstance, type PendingPage } from './Page.ts';
+import { PendingPageView } from './PendingPageView.tsx';
 import type { PageNavigator, Route } from './toolkit.ts';
 
 /** A page on the stack with a key that stays the same for its whole life (React key). */
@@ -12,6 +14,13 @@ interface Slot extends StackEntry {
   /** Settles the push that opened the page; replaced pages settle with undefined. */
   readonly settle: (value: unknown) => void;
 }
+
+/** Holds a page's place while its code loads; Back closes it as any page. */
+class PendingController extends Controller {}
+
+/** How often a page whose code failed to load is asked for again, and how long apart. */
+const LOAD_TRIES = 4;
+const RETRY_MS = 400;
 
 /**
  * The stack of pages. Every page is made by the factory (the app's screen map), started once
@@ -49,21 +58,22 @@ export class Navigator extends Observable implements PageNavigator {
 
   push<T = unknown>(route: Route): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const page = this.make(route);
-      this.slots.push(this.slot(page, (value) => resolve(value as T | undefined)));
+      const slot = this.slot(this.make(route), route, (value) => resolve(value as T | undefined));
+      this.slots.push(slot);
       this.publish();
-      page.controller.start();
+      this.begin(slot);
     });
   }
 
   replace(route: Route): void {
-    const page = this.make(route);
+    const made = this.make(route);
     const old = this.slots.pop();
     // Nobody waits on a page that took another's place; its close value goes nowhere.
-    this.slots.push(this.slot(page, () => {}));
+    const slot = this.slot(made, route, () => {});
+    this.slots.push(slot);
     if (old) this.retire(old);
     this.publish();
-    page.controller.start();
+    this.begin(slot);
   }
 
   /** Closes the top page with a value. The last page stays: the app always shows one. */
@@ -91,24 +101,64 @@ export class Navigator extends Observable implements PageNavigator {
 
   /** Empties the stack and shows the route as the first page. */
   reset(route: Route): void {
-    const page = this.make(route);
+    const slot = this.slot(this.make(route), route, () => {});
     const old = this.slots;
-    this.slots = [this.slot(page, () => {})];
-    for (const slot of old.reverse()) this.retire(slot);
+    this.slots = [slot];
+    for (const gone of old.reverse()) this.retire(gone);
     this.publish();
-    page.controller.start();
+    this.begin(slot);
   }
 
-  private make(route: Route): PageInstance {
+  /** Slots holding the place of a page whose code is on its way, with what they wait for. */
+  private readonly waiting = new Map<Slot, Promise<unknown>>();
+
+  private make(route: Route): PageInstance | PendingPage {
     if (!this.factory) throw new Error(`Navigator has no page factory to open '${route.screen}'`);
     return this.factory(route);
   }
 
-  private slot(page: PageInstance, settle: (value: unknown) => void): Slot {
-    return { key: this.nextKey++, page, settle };
+  private slot(made: PageInstance | PendingPage, route: Route, settle: (value: unknown) => void): Slot {
+    if (!isPending(made)) return { key: this.nextKey++, page: made, settle };
+    const slot = { key: this.nextKey++, page: { route, controller: new PendingController(), View: PendingPageView }, settle };
+    this.waiting.set(slot, made.ready);
+    return slot;
+  }
+
+  /** Starts a page, or, while its code loads, puts the real page in its place once it came. */
+  private begin(slot: Slot, tries = 1): void {
+    const ready = this.waiting.get(slot);
+    if (ready === undefined) {
+      slot.page.controller.start();
+      return;
+    }
+    this.waiting.delete(slot);
+    const arrive = (failed: unknown): void => {
+      const index = this.slots.indexOf(slot);
+      // Closed or replaced meanwhile: the page is never made.
+      if (index < 0) return;
+      if (failed !== undefined && tries >= LOAD_TRIES) {
+        console.error(`The page '${slot.page.route.screen}' could not be loaded`, failed);
+        return;
+      }
+      const made = this.make(slot.page.route);
+      if (isPending(made)) {
+        this.waiting.set(slot, made.ready);
+        setTimeout(() => this.begin(slot, tries + 1), failed === undefined ? 0 : RETRY_MS);
+        return;
+      }
+      const arrived: Slot = { key: slot.key, page: made, settle: slot.settle };
+      this.slots[index] = arrived;
+      this.publish();
+      made.controller.start();
+    };
+    ready.then(
+      () => arrive(undefined),
+      (error: unknown) => arrive(error ?? new Error('load failed')),
+    );
   }
 
   private retire(slot: Slot, value?: unknown): void {
+    this.waiting.delete(slot);
     try {
       slot.page.controller.dispose();
     } finally {

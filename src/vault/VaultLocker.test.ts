@@ -354,7 +354,30 @@ describe('locking and unlocking a folder', () => {
     expect(await readdir(host(ROOT))).toEqual([]);
   });
 
-  it('a file whose head cannot be read stops either way after the files before it, and a retry finishes', async () => {
+  it('tells how many files have moved as the device answers each step, for the lock and the unlock', async () => {
+    await arrange();
+    // Answers as a channel does, a few steps at a time.
+    const stepwise: FileSystem = Object.create(deps.fs, {
+      batch: {
+        value: async (ops: Parameters<FileSystem['batch']>[0], options?: Parameters<FileSystem['batch']>[1]) => {
+          const outcomes = await deps.fs.batch(ops, options === undefined ? undefined : { stopOnError: options.stopOnError });
+          for (let done = 1; done <= ops.length; done += 1) options?.onProgress?.(done, ops.length);
+          return outcomes;
+        },
+      },
+    });
+    const told: Array<[number, number]> = [];
+    const hear = (done: number, total: number) => void told.push([done, total]);
+    await new VaultLocker({ ...deps, fs: stepwise }, folder(tree), hear).lock();
+    const distinct = (calls: Array<[number, number]>) => [...new Set(calls.map(([done, total]) => `${done}/${total}`))];
+    expect(distinct(told)).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    told.length = 0;
+    await new VaultLocker({ ...deps, fs: stepwise }, folder(ROOT + md5Hex(tree) + '.hidora'), hear).unlock();
+    expect(distinct(told)).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    for (const [p, content] of Object.entries(files)) expect(await read(p)).toEqual(content);
+  });
+
+  it('a file whose head cannot be read stops either way before any file moves, and a retry finishes', async () => {
     const names = ['a.txt', 'b.txt', 'c.txt'].map((n) => '/sdcard/G/' + n);
     for (const [i, p] of names.entries()) await put(p, bytesOf(60 + i * 30));
     const faulty = new FaultyFileSystem(deps.fs);
@@ -364,15 +387,13 @@ describe('locking and unlocking a folder', () => {
 
     faulty.armWhen((call, p) => call === 'appendRange' && p === names[1], 'once');
     await expect(withFaults(folder('/sdcard/G')).lock()).rejects.toThrow(`EIO: i/o error, appendRange '${names[1]}'`);
-    expect(await exists(names[0]!)).toBe(false);
-    expect([await read(names[1]!), await read(names[2]!)]).toEqual([bytesOf(90), bytesOf(120)]);
+    for (const [i, p] of names.entries()) expect(await read(p)).toEqual(bytesOf(60 + i * 30));
     await withFaults(folder('/sdcard/G')).lock();
     expect(await exists('/sdcard/G')).toBe(false);
 
     faulty.armWhen((call, p) => call === 'appendRange' && p === storedB, 'once');
     await expect(withFaults(folder(store)).unlock()).rejects.toThrow(`EIO: i/o error, appendRange '${storedB}'`);
-    expect(await read(names[0]!)).toEqual(bytesOf(60));
-    expect(await exists(names[1]!)).toBe(false);
+    for (const p of names) expect(await exists(p)).toBe(false);
     await withFaults(folder(store)).unlock();
     for (const [i, p] of names.entries()) expect(await read(p)).toEqual(bytesOf(60 + i * 30));
     expect(await readdir(host(ROOT))).toEqual([]);

@@ -1,12 +1,27 @@
 import type { BatchOutcome, DirEntry, EntryKind, FileStat, FileSystem, FolderTexts, FsOp } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
 import { runExclusive, type DeviceHold } from './deviceQueue.ts';
-import { copyRecordText, decodeText, encodeText, fileRecordText, folderRecordText, MAX_RECORD_BYTES, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
+import { copyRecordText, decodeText, fileRecordText, folderRecordText, MAX_RECORD_BYTES, parseUnlockRecord, type ItemRecord } from './ItemRecord.ts';
 import { journalOpeningOp, journalPathOf, repairJournal } from './journal.ts';
 import { ALREADY_UNLOCKED, CANNOT_LOCK_FILE, CANNOT_UNLOCK_FILE, FILE_ALREADY_LOCKED, FILE_IS_NULL, VaultError, occupiedPathMessage } from './messages.ts';
 import { runJournaledMoves, withHeadCopied } from './journaledMoves.ts';
 import { runMoves, type Move, type MovesOutcome, type MovesPlan } from './moves.ts';
 import { absolutePath, lastSegment, parentFolder, pathDigest, RECORD_NAME_SUFFIX, recordPathOf, STORED_SUFFIX, withTrailingSlash } from './names.ts';
+import {
+  appendToRecord,
+  failedWith,
+  foundNothing,
+  holdsText,
+  isAbsentAt,
+  isFileAt,
+  lookTogether,
+  makeFolder,
+  removeItem,
+  removeRecord,
+  succeeded,
+  valueOf,
+  writeRecord,
+} from './steps.ts';
 import { holdsVault, isInsideVault } from './vaultRoots.ts';
 import type { LockerDeps } from './VaultDeps.ts';
 
@@ -30,16 +45,6 @@ interface UnlockOptions {
   readonly replace: boolean;
 }
 
-function valueOf<T>(outcome: BatchOutcome | undefined): T {
-  if (outcome === undefined) throw new Error('Missing batch result');
-  if (!outcome.ok) throw 'error' in outcome ? outcome.error : new Error('Batch step not run');
-  return outcome.value as T;
-}
-
-function succeeded(outcome: BatchOutcome | undefined): boolean {
-  return outcome !== undefined && outcome.ok;
-}
-
 /**
  * Locks or unlocks one item, or copies a locked file out; made for one operation.
  * Locking moves the item into the active vault root under its stored name with a record
@@ -47,26 +52,18 @@ function succeeded(outcome: BatchOutcome | undefined): boolean {
  * Operations on one device run one at a time.
  */
 export class VaultLocker {
-  readonly entity: ItemHandle | null;
-  readonly inFolder: boolean;
-  /** Lock: the entity's absolute path. Unlock: line 2 of the record. */
-  originalPath = '';
-  isFolder = false;
-  /** Lock: the stored name ("<digest>.hidora"). Unlock: the stored item's full path. */
-  storedName = '';
-  /** Lock of a folder: its store. A file locked as part of a folder: the store followed by "/". */
-  folderStore: string | undefined;
-  folderFiles: ItemHandle[] = [];
-  storedFiles: ItemHandle[] = [];
-  foldersToCreate: ItemHandle[] = [];
+  /**
+   * `onProgress` hears how many files of a folder have moved so far, as the device answers
+   * (a folder of ten thousand files takes a while); a single file tells nothing.
+   */
+  constructor(
+    private readonly deps: LockerDeps,
+    readonly entity: ItemHandle | null,
+    private readonly onProgress?: (filesDone: number, files: number) => void,
+  ) {}
 
-  private readonly deps: LockerDeps;
-
-  constructor(deps: LockerDeps, entity: ItemHandle | null, inFolder = false, store?: string) {
-    this.deps = deps;
-    this.entity = entity;
-    this.inFolder = inFolder;
-    if (inFolder && store !== undefined) this.folderStore = store + '/';
+  private get progress(): { onProgress?: (filesDone: number, files: number) => void } {
+    return this.onProgress === undefined ? {} : { onProgress: this.onProgress };
   }
 
   private get fs(): FileSystem {
@@ -115,13 +112,16 @@ export class VaultLocker {
     }
   }
 
+  /** A journal left by an operation that did not end is put right before another begins there. */
   private async repairIfJournaled(journalPath: string, known?: boolean): Promise<void> {
     const present = known ?? (await this.fs.exists(journalPath));
     if (present) await repairJournal(this.fs, this.deps.digest, journalPath);
   }
 
-  /** Reports a failed move; the journal goes when every head matches where its file lies. */
-  /** Throws a move's failure; an unlock that found its target taken says so as its checks do. */
+  /**
+   * Throws a move's failure (an unlock that found its target taken says so as its checks do);
+   * the journal goes when every head matches where its file lies.
+   */
   private async finishMoves(outcome: MovesOutcome, journalPath: string | undefined, unlocking = false): Promise<void> {
     if (outcome.error !== undefined) {
       if (outcome.consistent && journalPath !== undefined) await this.fs.remove(journalPath).catch(() => undefined);
@@ -142,63 +142,39 @@ export class VaultLocker {
       await this.readRecord(entity.path, entity.kind === 'folder');
       throw new VaultError(FILE_ALREADY_LOCKED);
     }
-    this.originalPath = absolutePath(entity.path);
-    this.isFolder = entity.kind === 'folder';
-    const digest = pathDigest(this.deps.digest, this.originalPath);
-    this.storedName = digest + STORED_SUFFIX;
-    if (this.isFolder && !this.inFolder) this.folderStore = this.deps.paths.activeVaultRoot + this.storedName;
+    const source = absolutePath(entity.path);
+    const ofFolder = entity.kind === 'folder';
     if (entity.path.startsWith('/data/')) throw new VaultError(CANNOT_LOCK_FILE);
     // A line feed cannot be held by the line-based record; the vault must not be moved into itself.
-    if (this.originalPath.includes('\n') || isInsideVault(this.originalPath)) throw new VaultError(CANNOT_LOCK_FILE);
-    if (this.isFolder && holdsVault(this.originalPath)) throw new VaultError(CANNOT_LOCK_FILE);
-    if (this.isFolder) await this.lockFolder(digest);
-    else await this.lockFile(digest);
+    if (source.includes('\n') || isInsideVault(source)) throw new VaultError(CANNOT_LOCK_FILE);
+    if (ofFolder && holdsVault(source)) throw new VaultError(CANNOT_LOCK_FILE);
+    const digest = pathDigest(this.deps.digest, source);
+    if (ofFolder) await this.lockFolder(source, digest);
+    else await this.lockFile(source, digest);
   }
 
-  private async lockFile(digest: string): Promise<void> {
-    const root = this.inFolder && this.folderStore !== undefined ? this.folderStore : this.deps.paths.activeVaultRoot;
-    const source = this.originalPath;
-    const preferred = root + this.storedName;
-    // The usual case in one exchange: nothing in the way, then the whole move.
-    const checks: FsOp[] = [
-      // A link is refused, so its target is never inverted through.
-      { op: 'check', path: source, is: 'file' },
-      { op: 'check', path: preferred, is: 'absent' },
-      { op: 'check', path: journalPathOf(preferred), is: 'absent' },
-    ];
-    const quick = await runMoves(this.fs, this.lockPlan(root, source, preferred, checks));
+  private async lockFile(source: string, digest: string): Promise<void> {
+    const root = this.deps.paths.activeVaultRoot;
+    const preferred = root + digest + STORED_SUFFIX;
+    // The usual case in one exchange: nothing in the way (a link is refused, so its target is
+    // never inverted through), then the whole move.
+    const quick = await runMoves(this.fs, fileLockPlan(root, source, preferred, [isFileAt(source), isAbsentAt(preferred), isAbsentAt(journalPathOf(preferred))]));
     if (quick.unmet === undefined) return this.finishMoves(quick, journalPathOf(preferred));
 
     // Something is in the way (or could not be looked at): look, then move where it is free.
-    const first = await this.fs.batch(
-      [
-        { op: 'stat', path: source, followLinks: false },
-        { op: 'exists', path: preferred },
-        { op: 'exists', path: journalPathOf(preferred) },
-      ],
-      { stopOnError: false },
-    );
-    const stat = valueOf<FileStat>(first[0]);
-    if (stat.kind !== 'file') throw new VaultError(CANNOT_LOCK_FILE);
+    const look = await lookTogether(this.fs, {
+      source: { op: 'stat', path: source, followLinks: false },
+      stored: { op: 'exists', path: preferred },
+      journal: { op: 'exists', path: journalPathOf(preferred) },
+    });
+    if (valueOf<FileStat>(look.source).kind !== 'file') throw new VaultError(CANNOT_LOCK_FILE);
     // Never replace an item already stored for the same path: take the next free name.
-    const target = await this.freeStoredPath(root, digest, valueOf<boolean>(first[1]));
+    const target = await this.freeStoredPath(root, digest, valueOf<boolean>(look.stored));
     const journalPath = journalPathOf(target);
-    await this.repairIfJournaled(journalPath, target === preferred ? valueOf<boolean>(first[2]) : undefined);
-    this.storedName = lastSegment(target);
-    const outcome = await runMoves(this.fs, this.lockPlan(root, source, target, [{ op: 'check', path: journalPath, is: 'absent' }]));
+    await this.repairIfJournaled(journalPath, target === preferred ? valueOf<boolean>(look.journal) : undefined);
+    const outcome = await runMoves(this.fs, fileLockPlan(root, source, target, [isAbsentAt(journalPath)]));
     if (outcome.unmet !== undefined) throw outcome.unmet;
     await this.finishMoves(outcome, journalPath);
-  }
-
-  /** One file into the vault: its journal (the head copied by the device), its record, the move. */
-  private lockPlan(root: string, source: string, target: string, checks: readonly FsOp[]): MovesPlan {
-    const journalPath = journalPathOf(target);
-    return {
-      checks,
-      prelude: [{ op: 'mkdir', path: root, recursive: true }, journalOpeningOp(journalPath, [{ vault: target, outside: source }], 'outside')],
-      moves: [withHeadCopied(journalPath, { from: source, to: target, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(source)) }] })],
-      cleanup: [removeOp(journalPath)],
-    };
   }
 
   /**
@@ -206,85 +182,78 @@ export class VaultLocker {
    * lock that stopped half-way), or an empty one whose record is missing or empty (stopped
    * before its record was written, or between creating and filling it).
    */
-  private async resumableStore(storePath: string, stat: BatchOutcome | undefined, record: BatchOutcome | undefined): Promise<EarlierStore | undefined> {
-    if (!succeeded(stat) || valueOf<FileStat>(stat).kind !== 'directory') return undefined;
+  private async resumableStore(source: string, storePath: string, store: BatchOutcome, record: BatchOutcome): Promise<EarlierStore | undefined> {
+    if (!succeeded(store) || valueOf<FileStat>(store).kind !== 'directory') return undefined;
     const fresh = async (): Promise<EarlierStore | undefined> => ((await this.fs.list(storePath)).length === 0 ? { folders: [], appendable: false } : undefined);
-    if (!succeeded(record)) {
-      const missing = record !== undefined && !record.ok && 'error' in record && isPlatformError(record.error) && record.error.code === 'ENOENT';
-      return missing ? fresh() : undefined;
-    }
+    if (!succeeded(record)) return failedWith(record, 'ENOENT') ? fresh() : undefined;
     const bytes = valueOf<Uint8Array>(record);
     if (bytes.length === 0) return fresh();
     try {
       const text = decodeText(bytes);
       const parsed = parseUnlockRecord(text, true);
-      if (!parsed.isFolder || parsed.originalPath !== this.originalPath) return undefined;
+      if (!parsed.isFolder || parsed.originalPath !== source) return undefined;
       const folders = parsed.foldersToCreate.slice(1);
-      return { folders, appendable: text === folderRecordText(this.originalPath, folders) };
+      return { folders, appendable: text === folderRecordText(source, folders) };
     } catch {
       return undefined;
     }
   }
 
-  private async lockFolder(digest: string): Promise<void> {
+  private async lockFolder(source: string, digest: string): Promise<void> {
     const root = this.deps.paths.activeVaultRoot;
-    const preferred = root + this.storedName;
-    const first = await this.fs.batch(
-      [
-        { op: 'stat', path: this.originalPath, followLinks: false },
-        { op: 'stat', path: preferred },
-        { op: 'exists', path: journalPathOf(preferred) },
-        { op: 'readFile', path: recordPathOf(preferred) },
-        { op: 'list', path: this.originalPath, recursive: true, followLinks: false },
-      ],
-      { stopOnError: false },
-    );
-    const stat = valueOf<FileStat>(first[0]);
-    if (stat.kind !== 'directory') throw new VaultError(CANNOT_LOCK_FILE);
-    refuseUnstorable(valueOf<DirEntry[]>(first[4]));
-    const earlier = await this.resumableStore(preferred, first[1], first[3]);
-    const store = earlier !== undefined ? preferred : await this.freeStoredPath(root, digest, succeeded(first[1]));
+    const preferred = root + digest + STORED_SUFFIX;
+    const look = await lookTogether(this.fs, {
+      source: { op: 'stat', path: source, followLinks: false },
+      store: { op: 'stat', path: preferred },
+      journal: { op: 'exists', path: journalPathOf(preferred) },
+      record: { op: 'readFile', path: recordPathOf(preferred) },
+      tree: { op: 'list', path: source, recursive: true, followLinks: false },
+    });
+    if (valueOf<FileStat>(look.source).kind !== 'directory') throw new VaultError(CANNOT_LOCK_FILE);
+    const tree = valueOf<DirEntry[]>(look.tree);
+    refuseUnstorable(tree);
+    const earlier = await this.resumableStore(source, preferred, look.store, look.record);
+    const store = earlier !== undefined ? preferred : await this.freeStoredPath(root, digest, succeeded(look.store));
     const journalPath = journalPathOf(store);
-    await this.repairIfJournaled(journalPath, store === preferred ? valueOf<boolean>(first[2]) : undefined);
-    this.folderStore = store;
-    this.storedName = lastSegment(store);
+    await this.repairIfJournaled(journalPath, store === preferred ? valueOf<boolean>(look.journal) : undefined);
 
-    const listing = valueOf<DirEntry[]>(first[4]);
-    const subFolders = listing.filter((e) => e.kind === 'directory').map((e) => e.path);
-    this.folderFiles = listing.filter((e) => e.kind === 'file').map((e) => ({ path: e.path, kind: 'file' }));
+    const subFolders = tree.filter((e) => e.kind === 'directory').map((e) => e.path);
+    const files = tree.filter((e) => e.kind === 'file').map((e) => e.path);
     // A file named like a stored item stops the lock there, as locking it alone would.
-    const stopper = this.folderFiles.findIndex((f) => f.path.endsWith(STORED_SUFFIX));
-    const candidates = stopper < 0 ? this.folderFiles : this.folderFiles.slice(0, stopper);
-
-    const taken = new Set<string>();
-    if (earlier !== undefined) for (const entry of await this.fs.list(store)) taken.add(entry.path);
+    const stopper = files.find((file) => file.endsWith(STORED_SUFFIX));
+    const candidates = stopper === undefined ? files : files.slice(0, files.indexOf(stopper));
+    const taken = new Set<string>(earlier !== undefined ? (await this.fs.list(store)).map((entry) => entry.path) : []);
     const moves: Move[] = [];
-    for (const candidate of candidates) {
-      const file = candidate.path;
-      const fileDigest = pathDigest(this.deps.digest, file);
-      const preferredName = `${store}/${fileDigest}${STORED_SUFFIX}`;
-      const target = taken.has(preferredName) ? await this.freeStoredPath(store + '/', fileDigest, true, taken) : preferredName;
+    for (const file of candidates) {
+      const target = await this.storedPathIn(store, file, taken);
       taken.add(target);
-      moves.push({ from: file, to: target, before: [{ op: 'writeFile', path: recordPathOf(target), bytes: encodeText(fileRecordText(file)) }] });
+      moves.push(moveInto(file, target));
     }
     // The heads go into the journal on the device (they never cross to here), then the moves,
     // and the emptied folder goes in the same exchange unless a stored file stopped the lock.
-    const stopped = stopper >= 0;
     const outcome = await runJournaledMoves(this.fs, {
       journalPath,
       headAt: 'outside',
-      checks: [{ op: 'check', path: journalPath, is: 'absent' }],
-      first: earlier === undefined ? [{ op: 'mkdir', path: store }] : [],
-      then: storeRecordOps(recordPathOf(store), this.originalPath, earlier, subFolders),
+      checks: [isAbsentAt(journalPath)],
+      first: earlier === undefined ? [makeFolder(store)] : [],
+      then: storeRecordSteps(store, source, earlier, subFolders),
       moves,
-      finish: stopped ? [] : [{ op: 'remove', path: this.originalPath, recursive: true }],
+      finish: stopper === undefined ? [removeItem(source, true)] : [],
+      ...this.progress,
     });
     if (outcome.unmet !== undefined) throw outcome.unmet;
     await this.finishMoves(outcome, journalPath);
-    if (stopped) {
-      await this.readRecord((this.folderFiles[stopper] as ItemHandle).path, false);
+    if (stopper !== undefined) {
+      await this.readRecord(stopper, false);
       throw new VaultError(FILE_ALREADY_LOCKED);
     }
+  }
+
+  /** Where a file of a folder goes in its store: named for its path, the next free name when taken. */
+  private async storedPathIn(store: string, file: string, taken: ReadonlySet<string>): Promise<string> {
+    const fileDigest = pathDigest(this.deps.digest, file);
+    const preferred = `${store}/${fileDigest}${STORED_SUFFIX}`;
+    return taken.has(preferred) ? this.freeStoredPath(store + '/', fileDigest, true, taken) : preferred;
   }
 
   // ---- unlock ----
@@ -297,31 +266,24 @@ export class VaultLocker {
     const ofFile = entity.kind === 'file';
     if (ofFile && journalPath !== undefined && !options.replace && (await this.unlockAsListed(entity, stored, journalPath))) return;
     // A store's records are read in one pass on the device, in the same round trip as the look at
-    // the store; any it could not give are read again one by one (unlockStore).
+    // the store; any it could not give are read again one by one (storedRecords).
     const storeRecords = ofFile ? undefined : this.fs.listTexts(stored, { suffix: RECORD_NAME_SUFFIX, maxBytes: MAX_RECORD_BYTES }).catch(() => undefined);
-    const first = await this.fs.batch(
-      [
-        { op: 'stat', path: stored, followLinks: false },
-        { op: 'exists', path: journalPath ?? stored },
-        { op: 'readFile', path: recordPathOf(stored) },
-        // Links are not followed: one in a store was never put there by a lock, and goes with the store.
-        ...(ofFile ? [] : [{ op: 'list', path: stored, followLinks: false } as const]),
-      ],
-      { stopOnError: false },
-    );
-    const journaled = journalPath !== undefined && valueOf<boolean>(first[1]);
-    if (journaled) await this.repairIfJournaled(journalPath, true);
-    const kind = storedKind(first[0]);
+    const look = await lookTogether(this.fs, {
+      stored: { op: 'stat', path: stored, followLinks: false },
+      journal: journalPath === undefined ? undefined : { op: 'exists', path: journalPath },
+      record: { op: 'readFile', path: recordPathOf(stored) },
+      // Links are not followed: one in a store was never put there by a lock, and goes with the store.
+      contents: ofFile ? undefined : { op: 'list', path: stored, followLinks: false },
+    });
+    if (journalPath !== undefined && valueOf<boolean>(look.journal)) await this.repairIfJournaled(journalPath, true);
+    const kind = storedKind(look.stored);
     // A link in the vault was never put there by a lock: unlocking it would invert its target.
     if (kind === 'link') throw new VaultError(CANNOT_UNLOCK_FILE);
     if (kind !== (ofFile ? 'file' : 'directory')) throw new VaultError(ALREADY_UNLOCKED);
-    const record = parseUnlockRecord(decodeText(valueOf<Uint8Array>(first[2])), !ofFile);
+    const record = parseUnlockRecord(decodeText(valueOf<Uint8Array>(look.record)), !ofFile);
     refuseVaultTargets(ofFile ? [record.originalPath] : record.foldersToCreate);
-    this.isFolder = record.isFolder;
-    this.originalPath = record.originalPath;
-    this.storedName = stored;
-    if (!ofFile) return this.unlockStore(stored, record, journalPath, valueOf<DirEntry[]>(first[3]), await storeRecords);
-    await this.unlockFile(stored, options, journalPath);
+    if (ofFile) return this.unlockFile(stored, record.originalPath, options, journalPath);
+    await this.unlockStore(stored, record, journalPath, valueOf<DirEntry[]>(look.contents), await storeRecords);
   }
 
   /**
@@ -332,26 +294,17 @@ export class VaultLocker {
   private async unlockAsListed(entity: ItemHandle, stored: string, journalPath: string): Promise<boolean> {
     const target = entity.originalPath;
     if (target === undefined || target.includes('\n') || isInsideVault(target)) return false;
-    const checks: FsOp[] = [
-      { op: 'check', path: stored, is: 'file' },
-      { op: 'check', path: journalPath, is: 'absent' },
-      { op: 'check', path: recordPathOf(stored), is: 'file', bytes: encodeText(fileRecordText(target)) },
-      { op: 'check', path: target, is: 'absent' },
-    ];
-    const outcome = await runMoves(this.fs, unlockPlan(stored, target, journalPath, checks));
+    const checks = [isFileAt(stored), isAbsentAt(journalPath), holdsText(recordPathOf(stored), fileRecordText(target)), isAbsentAt(target)];
+    const outcome = await runMoves(this.fs, fileUnlockPlan(stored, target, journalPath, checks));
     if (outcome.unmet !== undefined) return false;
-    this.isFolder = false;
-    this.originalPath = target;
-    this.storedName = stored;
     await this.finishMoves(outcome, journalPath, true);
     return true;
   }
 
-  private async unlockFile(stored: string, options: UnlockOptions, journalPath: string | undefined): Promise<void> {
-    const target = this.originalPath;
+  private async unlockFile(stored: string, target: string, options: UnlockOptions, journalPath: string | undefined): Promise<void> {
     if (!options.replace && (await this.fs.exists(target))) throw new VaultError(occupiedPathMessage(target));
-    const checks: FsOp[] = journalPath !== undefined ? [{ op: 'check', path: journalPath, is: 'absent' }] : [];
-    const outcome = await runMoves(this.fs, unlockPlan(stored, target, journalPath, checks, options.replace));
+    const checks = journalPath !== undefined ? [isAbsentAt(journalPath)] : [];
+    const outcome = await runMoves(this.fs, fileUnlockPlan(stored, target, journalPath, checks, options.replace));
     if (outcome.unmet !== undefined) throw outcome.unmet;
     await this.finishMoves(outcome, journalPath, true);
   }
@@ -361,17 +314,17 @@ export class VaultLocker {
    * when it gave one, else read on its own (a record missing, unreadable, or the pass failed),
    * so that the error is the one its own read meets.
    */
-  private async storedRecords(texts: FolderTexts | undefined): Promise<BatchOutcome[]> {
+  private async storedRecords(storedFiles: readonly string[], texts: FolderTexts | undefined): Promise<BatchOutcome[]> {
     const byPath = new Map<string, BatchOutcome>();
     for (let i = 0; texts !== undefined && i < texts.names.length; i += 1) {
       const path = texts.folder + (texts.names[i] as string);
       if (texts.failures[i] === undefined) byPath.set(path, { ok: true, value: texts.texts[i] as string });
     }
-    const outcomes: (BatchOutcome | undefined)[] = this.storedFiles.map((f) => byPath.get(recordPathOf(f.path)));
+    const outcomes: (BatchOutcome | undefined)[] = storedFiles.map((file) => byPath.get(recordPathOf(file)));
     const missing = outcomes.flatMap((outcome, i) => (outcome === undefined ? [i] : []));
     if (missing.length > 0) {
       const reads = await this.fs.batch(
-        missing.map((i): FsOp => ({ op: 'readText', path: recordPathOf((this.storedFiles[i] as ItemHandle).path) })),
+        missing.map((i): FsOp => ({ op: 'readText', path: recordPathOf(storedFiles[i] as string) })),
         { stopOnError: false },
       );
       missing.forEach((at, i) => (outcomes[at] = reads[i]));
@@ -379,58 +332,50 @@ export class VaultLocker {
     return outcomes as BatchOutcome[];
   }
 
-  private async unlockStore(store: string, record: ItemRecord, journalPath: string | undefined, listing: readonly DirEntry[], texts: FolderTexts | undefined): Promise<void> {
-    this.foldersToCreate = record.foldersToCreate.map((path) => ({ path, kind: 'folder' }));
-    this.storedFiles = listing.filter((e) => e.kind === 'file' && e.path.endsWith(STORED_SUFFIX)).map((e) => ({ path: e.path, kind: 'file' }));
-    const reads = await this.storedRecords(texts);
-    // Each stored file as its own unlock would see it; the first that cannot go back stops the loop.
+  /**
+   * Where each stored file goes back to, as its own unlock would see it: up to the first whose
+   * record cannot be read, which stops the unlock there (`stop`).
+   */
+  private async targetsOf(storedFiles: readonly string[], texts: FolderTexts | undefined): Promise<{ targets: string[]; stop?: Error }> {
+    const reads = await this.storedRecords(storedFiles, texts);
     const targets: string[] = [];
-    let stop: Error | undefined;
-    for (let i = 0; i < this.storedFiles.length && stop === undefined; i += 1) {
+    for (const read of reads) {
       try {
-        targets.push(parseUnlockRecord(valueOf<string>(reads[i]), false).originalPath);
+        targets.push(parseUnlockRecord(valueOf<string>(read), false).originalPath);
       } catch (error) {
-        stop = error as Error;
-        targets.length = i;
+        return { targets, stop: error as Error };
       }
     }
+    return { targets };
+  }
+
+  private async unlockStore(store: string, record: ItemRecord, journalPath: string | undefined, contents: readonly DirEntry[], texts: FolderTexts | undefined): Promise<void> {
+    const storedFiles = contents.filter((e) => e.kind === 'file' && e.path.endsWith(STORED_SUFFIX)).map((e) => e.path);
+    const { targets, stop: unreadable } = await this.targetsOf(storedFiles, texts);
     refuseVaultTargets(targets);
+    let stop = unreadable;
     const claimed = new Set<string>();
     const parentsMade = new Set<string>();
     const moves: Move[] = [];
     for (let i = 0; i < targets.length; i += 1) {
       const target = targets[i] as string;
+      // Two records naming one place: the second stops the unlock, as the place would be taken.
       if (claimed.has(target)) {
         stop = new VaultError(occupiedPathMessage(target));
         break;
       }
       claimed.add(target);
-      const from = (this.storedFiles[i] as ItemHandle).path;
       // A parent made for an earlier file is still there: one mkdir per folder is enough.
       const parent = parentFolder(target);
-      const before: FsOp[] = parentsMade.has(parent) ? [] : [{ op: 'mkdir', path: parent, recursive: true }];
+      moves.push(moveBack(storedFiles[i] as string, target, !parentsMade.has(parent)));
       parentsMade.add(parent);
-      moves.push({
-        from,
-        to: target,
-        // Something in the way stops the unlock there, the files before it back in place.
-        checks: [{ op: 'check', path: target, is: 'absent' }],
-        before,
-        after: [{ op: 'remove', path: recordPathOf(from) }],
-      });
     }
     const finish: FsOp[] =
-      stop !== undefined
-        ? []
-        : [
-            ...this.foldersToCreate.map((folder): FsOp => ({ op: 'mkdir', path: folder.path, recursive: true })),
-            { op: 'remove', path: store, recursive: true },
-            { op: 'remove', path: recordPathOf(store) },
-          ];
+      stop !== undefined ? [] : [...record.foldersToCreate.map((folder) => makeFolder(folder, true)), removeItem(store, true), removeRecord(store)];
     const outcome =
       journalPath !== undefined && moves.length > 0
-        ? await runJournaledMoves(this.fs, { journalPath, headAt: 'vault', checks: [{ op: 'check', path: journalPath, is: 'absent' }], moves, finish })
-        : await runMoves(this.fs, { prelude: [], moves, finish });
+        ? await runJournaledMoves(this.fs, { journalPath, headAt: 'vault', checks: [isAbsentAt(journalPath)], moves, finish, ...this.progress })
+        : await runMoves(this.fs, { prelude: [], moves, finish, ...this.progress });
     if (outcome.unmet !== undefined) throw outcome.unmet;
     await this.finishMoves(outcome, journalPath, true);
     if (outcome.stopped !== undefined) {
@@ -459,7 +404,7 @@ export class VaultLocker {
     const plainPath = folder + lastSegment(lines[1] as string);
     const steps = await this.fs.batch([
       { op: 'copyFile', from: entity.path, to: copy },
-      { op: 'writeFile', path: recordPathOf(copy), bytes: encodeText(copyRecordText(lines[0] as string, plainPath)) },
+      writeRecord(copy, copyRecordText(lines[0] as string, plainPath)),
     ]);
     const failed = steps.find((o) => !o.ok && 'error' in o);
     try {
@@ -467,11 +412,24 @@ export class VaultLocker {
       await new VaultLocker(this.deps, { path: copy, kind: 'file' }).unlockNow({ journal: false, replace: true });
     } catch (error) {
       // A working copy that did not come out whole is of no use to anyone.
-      await this.fs.batch([{ op: 'remove', path: copy }, { op: 'remove', path: recordPathOf(copy) }], { stopOnError: false }).catch(() => undefined);
+      await this.fs.batch([removeItem(copy), removeRecord(copy)], { stopOnError: false }).catch(() => undefined);
       throw error;
     }
     return plainPath;
   }
+}
+
+/** A file into the vault: its record written beside where it goes, then its move. */
+function moveInto(file: string, target: string): Move {
+  return { from: file, to: target, before: [writeRecord(target, fileRecordText(file))] };
+}
+
+/**
+ * A stored file back to where its record says it came from: something in the way stops the
+ * unlock there (the files before it back in place); its record goes once it has moved.
+ */
+function moveBack(stored: string, target: string, makeParent: boolean): Move {
+  return { from: stored, to: target, checks: [isAbsentAt(target)], before: makeParent ? [makeFolder(parentFolder(target), true)] : [], after: [removeRecord(stored)] };
 }
 
 /**
@@ -479,16 +437,13 @@ export class VaultLocker {
  * target behind (or, followed, move or invert files outside the folder), and the store's
  * format has no form for a link. A line feed cannot be held by the line-based record.
  */
-function refuseUnstorable(listing: readonly DirEntry[]): void {
-  if (listing.some((entry) => entry.kind === 'link' || entry.path.includes('\n'))) throw new VaultError(CANNOT_LOCK_FILE);
+function refuseUnstorable(tree: readonly DirEntry[]): void {
+  if (tree.some((entry) => entry.kind === 'link' || entry.path.includes('\n'))) throw new VaultError(CANNOT_LOCK_FILE);
 }
 
 /** The kind at a stored path, not following a link; 'absent' when nothing is there. */
-function storedKind(outcome: BatchOutcome | undefined): EntryKind | 'absent' {
-  if (outcome !== undefined && !outcome.ok && 'error' in outcome && isPlatformError(outcome.error)) {
-    if (outcome.error.code === 'ENOENT' || outcome.error.code === 'ENOTDIR') return 'absent';
-  }
-  return valueOf<FileStat>(outcome).kind;
+function storedKind(outcome: BatchOutcome): EntryKind | 'absent' {
+  return foundNothing(outcome) ? 'absent' : valueOf<FileStat>(outcome).kind;
 }
 
 /**
@@ -500,19 +455,26 @@ function refuseVaultTargets(paths: readonly string[]): void {
   if (paths.some(isInsideVault)) throw new VaultError(CANNOT_UNLOCK_FILE);
 }
 
+/** One file into the vault: its journal (the head copied by the device), its record, the move. */
+function fileLockPlan(root: string, source: string, target: string, checks: readonly FsOp[]): MovesPlan {
+  const journalPath = journalPathOf(target);
+  return {
+    checks,
+    prelude: [makeFolder(root, true), journalOpeningOp(journalPath, [{ vault: target, outside: source }], 'outside')],
+    moves: [withHeadCopied(journalPath, moveInto(source, target))],
+    cleanup: [removeItem(journalPath)],
+  };
+}
+
 /** One stored file back to `target`: its journal (the head copied by the device), the move, its record removed. */
-function unlockPlan(stored: string, target: string, journalPath: string | undefined, checks: readonly FsOp[], replace = false): MovesPlan {
-  const move: Move = { from: stored, to: target, replace, before: [{ op: 'mkdir', path: parentFolder(target), recursive: true }], after: [{ op: 'remove', path: recordPathOf(stored) }] };
+function fileUnlockPlan(stored: string, target: string, journalPath: string | undefined, checks: readonly FsOp[], replace = false): MovesPlan {
+  const move: Move = { from: stored, to: target, replace, before: [makeFolder(parentFolder(target), true)], after: [removeRecord(stored)] };
   return {
     checks,
     prelude: journalPath !== undefined ? [journalOpeningOp(journalPath, [{ vault: stored, outside: target }], 'vault')] : [],
     moves: [journalPath !== undefined ? withHeadCopied(journalPath, move) : move],
-    cleanup: journalPath !== undefined ? [removeOp(journalPath)] : [],
+    cleanup: journalPath !== undefined ? [removeItem(journalPath)] : [],
   };
-}
-
-function removeOp(path: string): FsOp {
-  return { op: 'remove', path };
 }
 
 /** A store found from a lock that stopped part-way. */
@@ -528,11 +490,11 @@ interface EarlierStore {
  * files only gets the sub-folders its record lacks appended: emptying it to write it again
  * would leave, to a kill in between, a store that no record names.
  */
-function storeRecordOps(recordPath: string, originalPath: string, earlier: EarlierStore | undefined, found: readonly string[]): FsOp[] {
+function storeRecordSteps(store: string, source: string, earlier: EarlierStore | undefined, found: readonly string[]): FsOp[] {
   const folders = earlier === undefined ? [...found] : mergeFolders(earlier.folders, found);
-  if (earlier === undefined || !earlier.appendable) return [{ op: 'writeFile', path: recordPath, bytes: encodeText(folderRecordText(originalPath, folders)) }];
+  if (earlier === undefined || !earlier.appendable) return [writeRecord(store, folderRecordText(source, folders))];
   const added = folders.slice(earlier.folders.length);
-  return added.length === 0 ? [] : [{ op: 'appendFile', path: recordPath, bytes: encodeText(added.map((folder) => folder + '\n').join('')) }];
+  return added.length === 0 ? [] : [appendToRecord(store, added.map((folder) => folder + '\n').join(''))];
 }
 
 /** The sub-folders of an earlier record followed by the new ones it lacks. */

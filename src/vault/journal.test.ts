@@ -103,7 +103,7 @@ describe('repairing a folder journal of an earlier version, all heads copied fir
   });
 });
 
-describe('repairing a folder journal whose heads the device copied as each move began', () => {
+describe('repairing a folder journal whose heads the device copied before the moves', () => {
   /** a moved, b inverted but not renamed, c untouched: the journal holds the heads of a and b. */
   async function interrupted(): Promise<number> {
     for (const f of FILES) {
@@ -127,6 +127,8 @@ describe('repairing a folder journal whose heads the device copied as each move 
     // c's copy begun: it was not inverted yet, and nothing before it is lost.
     ['with a copy cut short after it', async () => appendFile(host(JOURNAL), Uint8Array.from([80, 0, 0, 0, 1, 2, 3])), true],
     ['with a length no head has after it', async () => appendFile(host(JOURNAL), Uint8Array.from([255, 255, 0, 0, 1])), true],
+    // Every head copied before the first move, as a folder's lock does: c's is there though it never moved.
+    ['with the head of the move not begun after it', async () => void (await deps.fs.batch([headCopyOp(JOURNAL, C.outside)])), true],
     ['cut inside its own copy (it was not inverted then: nothing to do)', (length) => truncate(host(JOURNAL), length - 10), false],
   ])('%s', async (_, change, repairs) => {
     const length = await interrupted();

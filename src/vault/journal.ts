@@ -18,11 +18,13 @@ import { recordPathOf } from './names.ts';
  *
  * Three forms, JSON with the vault paths relative to the journal's folder:
  * - {"folder", "moves": [[vault, outside], ...], "head": "vault" | "outside", "heads": "each"}
- *   and "\n", written before the first move; then, just before each move inverts its file,
- *   the device appends that file's head as it lies then (`head` says where), preceded by its
- *   length as four bytes, little-endian. So the heads present are those of the moves begun, in
- *   their order, and a copy cut short is of a move not begun. This is the form written now: a
- *   head is copied while its file is open for the inversion anyway, with no read before.
+ *   and "\n", written before the first move; then the device appends each file's head as it
+ *   lies then (`head` says where), in the order of the moves, each preceded by its length as
+ *   four bytes, little-endian: all of them before the first move for a folder (one write), or
+ *   just before its move for a single file. So a move begun has its head there, and a copy cut
+ *   short is of a move not begun; a head present may be of a move not begun, which its print
+ *   tells (a plain head outside, an inverted one inside, needs nothing). This is the form
+ *   written now: no head crosses to the app.
  * - {"folder", "moves": [[vault, outside, print], ...]}: made where the heads were read first
  *   (lost items, older folders);
  * - the heads of all moves, copied one after another before any move, then "\n" and

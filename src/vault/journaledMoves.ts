@@ -1,6 +1,6 @@
 import type { FileSystem, FsOp } from '../platform/FileSystem.ts';
 import { headCopyOp, journalOpeningOp } from './journal.ts';
-import { runMoves, type Move, type MovesOutcome } from './moves.ts';
+import { runMoves, type Move, type MovesOutcome, type MovesPlan } from './moves.ts';
 
 /** Many moves under one journal whose heads the device copies, so that no head crosses to the page. */
 export interface JournaledMovesPlan {
@@ -16,16 +16,17 @@ export interface JournaledMovesPlan {
   readonly moves: readonly Move[];
   /** Runs after the last move in the same exchange; a failure is the outcome's error. */
   readonly finish?: readonly FsOp[];
+  readonly onProgress?: MovesPlan['onProgress'];
 }
 
 /**
  * Runs the plan in one exchange for up to ten thousand moves, the journal removed at its end.
- * Each move first copies its file's head into the journal, so a head that cannot be read
- * stops the moves at that file with its error, the earlier ones made, as had each file been
- * read on the way.
+ * Every file's head is copied into the journal before the first move (the device does it in
+ * one write), so a head that cannot be read stops the operation with its error before any
+ * file has moved.
  */
 export function runJournaledMoves(fs: FileSystem, plan: JournaledMovesPlan): Promise<MovesOutcome> {
-  const { journalPath, headAt, checks, first = [], then = [], moves, finish = [] } = plan;
+  const { journalPath, headAt, checks, first = [], then = [], moves, finish = [], onProgress } = plan;
   const opening = journalOpeningOp(
     journalPath,
     moves.map((move) => (headAt === 'outside' ? { vault: move.to, outside: move.from } : { vault: move.from, outside: move.to })),
@@ -33,10 +34,11 @@ export function runJournaledMoves(fs: FileSystem, plan: JournaledMovesPlan): Pro
   );
   return runMoves(fs, {
     checks,
-    prelude: [...first, opening, ...then],
-    moves: moves.map((move) => withHeadCopied(journalPath, move)),
+    prelude: [...first, opening, ...moves.map((move) => headCopyOp(journalPath, move.from)), ...then],
+    moves,
     finish,
     cleanup: [{ op: 'remove', path: journalPath }],
+    ...(onProgress === undefined ? {} : { onProgress }),
   });
 }
 

@@ -1,6 +1,6 @@
 import type { BatchOutcome, FileSystem, FsOp } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
-import { HEAD_LENGTH } from './headInversion.ts';
+import { invertHead } from './steps.ts';
 
 /** One file taken from one place to the other with its head inverted on the way. */
 export interface Move {
@@ -32,6 +32,8 @@ export interface MovesPlan {
   readonly finish?: readonly FsOp[];
   /** Runs after the finish in the same exchange; its failures are ignored. */
   readonly cleanup?: readonly FsOp[];
+  /** Told how many moves have been made, as the device's answers come back (a busy bar's figures). */
+  readonly onProgress?: (movesDone: number, moves: number) => void;
 }
 
 export interface MovesOutcome {
@@ -66,6 +68,19 @@ function firstFailure(outcomes: readonly BatchOutcome[]): { index: number; error
   return undefined;
 }
 
+/** Turns the steps a batch has done into the moves made: a move counts once its rename is done. */
+function movesHeard(roles: readonly { role: Role; move: number }[], start: number, total: number, onProgress: (done: number, total: number) => void) {
+  let counted = 0;
+  let made = start;
+  return (stepsDone: number): void => {
+    for (; counted < stepsDone && counted < roles.length; counted += 1) {
+      const { role, move } = roles[counted] as { role: Role; move: number };
+      if (role === 'rename') made = move + 1;
+    }
+    onProgress(made, total);
+  };
+}
+
 /**
  * Runs the checks, the prelude, the moves and the finish in order, in as few batches as a
  * message allows (one for up to ten thousand moves), stopping at the first failing step
@@ -74,7 +89,7 @@ function firstFailure(outcomes: readonly BatchOutcome[]): { index: number; error
  * put back, so no file is left inverted outside the vault or plain inside it.
  */
 export async function runMoves(fs: FileSystem, plan: MovesPlan): Promise<MovesOutcome> {
-  const { checks = [], prelude, moves, finish = [], cleanup = [] } = plan;
+  const { checks = [], prelude, moves, finish = [], cleanup = [], onProgress } = plan;
   let moved = 0;
   for (let start = 0; start === 0 || start < moves.length; start += MOVES_PER_BATCH) {
     const ops: FsOp[] = [];
@@ -103,7 +118,7 @@ export async function runMoves(fs: FileSystem, plan: MovesPlan): Promise<MovesOu
     if (ops.length === 0) break;
     let outcomes: BatchOutcome[];
     try {
-      outcomes = await fs.batch(ops);
+      outcomes = await fs.batch(ops, onProgress === undefined ? undefined : { onProgress: movesHeard(roles, start, moves.length, onProgress) });
     } catch (error) {
       return { moved, error: error as Error, consistent: false };
     }
@@ -131,8 +146,4 @@ export async function runMoves(fs: FileSystem, plan: MovesPlan): Promise<MovesOu
     return { moved, error: failure.error, consistent, ...(occupied ? { occupied: failed.to } : {}) };
   }
   return { moved, consistent: true };
-}
-
-function invertHead(path: string): FsOp {
-  return { op: 'invertRange', path, position: 0, length: HEAD_LENGTH };
 }

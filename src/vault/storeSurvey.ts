@@ -4,7 +4,7 @@ import { HEAD_LENGTH } from './headInversion.ts';
 import type { StoredEntry } from './journal.ts';
 import { RECORD_SUFFIX } from './names.ts';
 import { batchAll, failure, movesFor, parseRecord, plainHeadOf, sortListing, unreadOf, value, type Listed } from './surveyReads.ts';
-import type { SurveyFile } from './vaultSurvey.ts';
+import type { SurveyFile } from './surveyFile.ts';
 
 /** What one store holds: its files, or why it could not be listed. */
 export interface StoreSurvey {

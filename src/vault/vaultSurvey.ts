@@ -8,7 +8,10 @@ import { RECORD_SUFFIX, STORED_SUFFIX } from './names.ts';
 import { deviceFailureOf } from './readFailure.ts';
 import { BIN_FOLDER_NAME, binFoldersIn } from './RecycleBin.ts';
 import { surveyStores, type StoreSurvey } from './storeSurvey.ts';
+import type { SurveyFile, SurveyState } from './surveyFile.ts';
 import { batchAll, movesFor, parseRecord, plainHeadOf, sortListing, unreadOf, value, type Listed } from './surveyReads.ts';
+
+export type { SurveyFile, SurveyState };
 
 /**
  * What a look at a vault root finds, item by item, without changing anything: the state of
@@ -19,25 +22,6 @@ import { batchAll, movesFor, parseRecord, plainHeadOf, sortListing, unreadOf, va
  * so nothing is known of its state: it is never taken for an orphan or a damaged record, and a
  * run that meets one fails, naming it.
  */
-export type SurveyState = 'sound' | 'record-unreadable' | 'stored-missing' | 'orphan' | 'interrupted' | 'unread';
-
-export interface SurveyFile {
-  /** Virtual path of the stored file. */
-  readonly stored: string;
-  /** Line 2 of its record; undefined when the record is missing or cannot be read. */
-  readonly originalPath: string | undefined;
-  readonly size: number;
-  readonly state: SurveyState;
-  /** Why the device could not read it (state 'unread'). */
-  readonly detail?: string;
-  /** From a journal beside the item: the fingerprint of the plain head (it may be plain already). */
-  readonly plainPrint?: string;
-  /** A move caught half-way whose stored file is gone: where the journal says the file went. */
-  readonly outside?: string;
-  /** For a file without a usable record: the extension its content calls for ("" when unknown). */
-  readonly contentExtension?: string;
-}
-
 export interface SurveyItem {
   readonly kind: 'file' | 'folder';
   /** An item of the decoy vault (".FakeLogin"). */

@@ -13,7 +13,7 @@ async function versionLines(): Promise<string> {
   const pkg = JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string; hidora?: { buildNumber?: string } };
   const calls = atCalls.direct
     ? `native calls (openat and its kin, from ${nativeModulePath ?? 'build/Release/atcalls.node'})`
-    : `/proc paths, a tenth slower (${nativeProblem ?? 'the native module is not in use'}; "npm rebuild" in ${repoRoot} says why)`;
+    : `/proc paths, a tenth slower (${nativeProblem ?? 'the native module is not in use'}; "node bin/build-native.mjs" in ${repoRoot} builds it again or says why)`;
   return `hidora ${pkg.version} (build ${pkg.hidora?.buildNumber ?? '1'}), Node ${process.version}\nFile calls: ${calls}\n`;
 }
 

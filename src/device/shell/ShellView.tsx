@@ -1,11 +1,15 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import type { ChannelConnection } from '../../platform/channel/ChannelConnection.ts';
-import { DevicePanel } from './DevicePanel.tsx';
 import type { DeviceShell } from './DeviceShell.ts';
 import { PhoneView } from './PhoneView.tsx';
+
+// The panel beside the phone comes in a chunk of its own, drawn just after the phone.
+const DevicePanel = lazy(() => import('./DevicePanel.tsx').then((m) => ({ default: m.DevicePanel })));
+/** The panel's width, kept while its code loads, so the phone does not move. */
+const PANEL_WIDTH = 320;
 
 // The device's own look: plain, with texts as written.
 const shellTheme = createTheme({ components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } } });
@@ -40,7 +44,9 @@ export function ShellView({ shell, connection }: { readonly shell: DeviceShell; 
         }}
       >
         <PhoneView shell={shell} />
-        <DevicePanel shell={shell} connection={state} />
+        <Suspense fallback={<Box sx={{ width: PANEL_WIDTH }} />}>
+          <DevicePanel shell={shell} connection={state} />
+        </Suspense>
       </Box>
     </ThemeProvider>
   );

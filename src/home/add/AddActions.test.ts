@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS_DIR } from '../../platform/paths.ts';
 import type { Media } from '../../platform/Services.ts';
-import { nextDialog, recordingContext, type RecordingContext } from '../../support/testing/recordingContext.ts';
+import { nextDialog, recordingContext, type RecordingContext } from '../../testing/recordingContext.ts';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
 import { pathDigest, thumbnailPathFor } from '../../vault/index.ts';
 import { AddActions } from './AddActions.ts';

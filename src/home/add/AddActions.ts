@@ -87,7 +87,7 @@ export class AddActions {
       if (kind === 'media' || (kind === 'file' && (isImagePath(path) || isVideoPath(path)))) {
         await makeThumbnail(this.deps, path);
       }
-      await new VaultLocker(this.deps, { path, kind: kind === 'folder' ? 'folder' : 'file' }).lock();
+      await new VaultLocker(this.deps, { path, kind: kind === 'folder' ? 'folder' : 'file' }, (done, total) => busy.progress(done, total)).lock();
       return undefined;
     } catch (error) {
       return { error };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readVault } from '../../vault/index.ts';
 import { listBin, moveToBin, RESTORE_OCCUPIED } from '../../vault/RecycleBin.ts';
-import { makeHomeTestbed, until, type HomeTestbed } from '../testing/homeTestbed.ts';
+import { makeHomeTestbed, until, type HomeTestbed } from '../../testing/homeTestbed.ts';
 import { deletedOn, RecycleBinScreen } from './RecycleBinScreen.ts';
 
 let bed: HomeTestbed;

@@ -5,7 +5,7 @@ import { RECYCLE_DIALOG_BODY, RECYCLED_MESSAGE } from './ItemActions.ts';
 import { BULK_SLICE } from './slices.ts';
 import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import { HomeScreen } from '../HomeScreen.ts';
-import { makeHomeTestbed, until, type HomeTestbed } from '../testing/homeTestbed.ts';
+import { makeHomeTestbed, until, type HomeTestbed } from '../../testing/homeTestbed.ts';
 
 let bed: HomeTestbed;
 let home: HomeScreen;

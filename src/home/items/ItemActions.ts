@@ -243,7 +243,7 @@ export class ItemActions {
     this.list.rebuild();
     try {
       if (dropThumbnail && entry.isFile) await this.removeThumbnail(entry);
-      await this.vault.unlock(entry);
+      await this.vault.unlock(entry, (done, total) => this.ctx.busy.progress(done, total));
     } catch (error) {
       this.failed('unlock', entry, error);
       return;

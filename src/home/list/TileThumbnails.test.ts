@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import { createHomeVault } from '../createHomeVault.ts';
 import type { HomeVault } from '../HomeVault.ts';
-import { makeHomeTestbed, until, type HomeTestbed } from '../testing/homeTestbed.ts';
+import { makeHomeTestbed, until, type HomeTestbed } from '../../testing/homeTestbed.ts';
 import { TileThumbnails } from './TileThumbnails.ts';
 
 let bed: HomeTestbed;

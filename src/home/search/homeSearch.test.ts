@@ -3,7 +3,7 @@ import { utimes } from 'node:fs/promises';
 import { AppSettings } from '../../core/AppSettings.ts';
 import { HomeScreen } from '../HomeScreen.ts';
 import { entryName } from '../present/entryText.ts';
-import { makeHomeTestbed, until, type HomeTestbed } from '../testing/homeTestbed.ts';
+import { makeHomeTestbed, until, type HomeTestbed } from '../../testing/homeTestbed.ts';
 
 let bed: HomeTestbed;
 const homes: HomeScreen[] = [];

@@ -3,7 +3,7 @@ import type { LockedEntry } from '../../vault/LockedEntry.ts';
 import { createHomeVault } from '../createHomeVault.ts';
 import type { HomeVault } from '../HomeVault.ts';
 import { WorkingCopies } from '../items/WorkingCopies.ts';
-import { makeHomeTestbed, until, type HomeTestbed } from '../testing/homeTestbed.ts';
+import { makeHomeTestbed, until, type HomeTestbed } from '../../testing/homeTestbed.ts';
 import { ImageViewer } from './ImageViewer.ts';
 import { VideoPreview } from './VideoPreview.ts';
 

@@ -237,9 +237,14 @@ export class ConfinedWalk {
     this.followedLinks = false;
   }
 
+  /** More folders are open than a batch keeps between its steps (see settle). */
+  get crowded(): boolean {
+    return this.folders.size > MAX_CACHED_FOLDERS;
+  }
+
   /** Between the steps of a batch: keeps the number of open folders bounded. */
   settle(): void {
-    if (this.folders.size > MAX_CACHED_FOLDERS) this.forgetFolders();
+    if (this.crowded) this.forgetFolders();
   }
 
   close(): void {

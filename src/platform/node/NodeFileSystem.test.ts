@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { readFile, stat as hostStat, symlink, truncate, writeFile } from 'node:fs/promises';
+import { link, readFile, rm, stat as hostStat, symlink, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
-import type { FileSystem, FsOp } from '../FileSystem.ts';
+import type { BatchOutcome, FileSystem, FsOp } from '../FileSystem.ts';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 const text = (data: Uint8Array): string => new TextDecoder().decode(data);
@@ -208,6 +208,33 @@ describe('NodeFileSystem', () => {
     expect([...(await fs.readFile('/sdcard/framed.bin'))]).toEqual([2, 0, 0, 0, 255, 254, 1, 0, 0, 0, 248, 0, 0, 0, 0]);
     const [missing] = await fs.batch([{ op: 'appendRange', from: '/sdcard/none', position: 0, length: 1, to: '/sdcard/copy.bin' }]);
     expect(missing?.ok === false && 'error' in missing && missing.error.message).toBe("ENOENT: no such file or directory, open '/sdcard/none'");
+  });
+
+  it('appends the same range of many files to one file as the steps one at a time would, over more folders than a batch keeps open', async () => {
+    await start();
+    const count = 300;
+    const from = (i: number): string => `/sdcard/many/d${i}/f.bin`;
+    for (let i = 0; i < count; i += 1) {
+      await fs.mkdir(`/sdcard/many/d${i}`, true);
+      if (i !== 5) await fs.writeFile(from(i), Uint8Array.from({ length: i % 7 === 0 ? 3 : 12 }, (_, k) => (i + k) % 256));
+    }
+    // A link inside is followed, a file with two names is refused as absent under both, a folder cannot be read.
+    await rm(device.hostPath(from(7)));
+    await symlink('../d8/f.bin', device.hostPath(from(7)));
+    await rm(device.hostPath(from(9)));
+    await link(device.hostPath(from(10)), device.hostPath(from(9)));
+    await rm(device.hostPath(from(11)));
+    await fs.mkdir(from(11));
+    const steps = (to: string): FsOp[] => Array.from({ length: count }, (_, i) => ({ op: 'appendRange', from: from(i), position: 1, length: 8, to, withLength: true }));
+    const codes = (outcomes: BatchOutcome[]): string[] => outcomes.map((o) => (o.ok ? 'ok' : 'error' in o ? (o.error as { code?: string }).code ?? 'EIO' : 'skipped'));
+    for (const stopOnError of [false, true]) {
+      const together = await fs.batch(steps(`/sdcard/together-${stopOnError}`), { stopOnError });
+      const alone: BatchOutcome[] = [];
+      for (const step of steps(`/sdcard/alone-${stopOnError}`)) alone.push(...(alone.some((o) => !o.ok) && stopOnError ? [{ ok: false, skipped: true } as const] : await fs.batch([step])));
+      expect(codes(together)).toEqual(codes(alone));
+      expect(codes(together).slice(0, 12)).toEqual(stopOnError ? ['ok', 'ok', 'ok', 'ok', 'ok', 'ENOENT', ...Array(6).fill('skipped')] : ['ok', 'ok', 'ok', 'ok', 'ok', 'ENOENT', 'ok', 'ok', 'ok', 'ENOENT', 'ENOENT', 'EISDIR']);
+      expect(await readFile(device.hostPath(`/sdcard/together-${stopOnError}`))).toEqual(await readFile(device.hostPath(`/sdcard/alone-${stopOnError}`)));
+    }
   });
 
   it('inverts what the file holds when a copy of the range was taken before a change', async () => {

@@ -1,5 +1,5 @@
 import * as fsSync from 'node:fs';
-import type { BatchOptions, BatchOutcome, DirEntry, FileStat, FileSystem, FolderTexts, FsOp, ListOptions, RandomAccessFile, TextListOptions } from '../FileSystem.ts';
+import type { BatchCallOptions, BatchOptions, BatchOutcome, DirEntry, FileStat, FileSystem, FolderTexts, FsOp, ListOptions, RandomAccessFile, TextListOptions } from '../FileSystem.ts';
 import { openBatch, type OpenBatch } from './batchSteps.ts';
 import type { ConfinedWalk } from './ConfinedWalk.ts';
 import { NodeRandomAccessFile } from './NodeRandomAccessFile.ts';
@@ -101,8 +101,11 @@ export class NodeFileSystem implements FileSystem {
     return this.session((walk) => this.calls.hostPath(walk, this.calls.map(virtualPath, 'open')));
   }
 
-  batch(ops: readonly FsOp[], options: BatchOptions = {}): Promise<BatchOutcome[]> {
-    return this.openBatch(options).run(ops);
+  async batch(ops: readonly FsOp[], { onProgress, ...options }: BatchCallOptions = {}): Promise<BatchOutcome[]> {
+    const outcomes = await this.openBatch(options).run(ops);
+    // In process the batch runs in one go: the caller hears once, at its end.
+    onProgress?.(ops.length, ops.length);
+    return outcomes;
   }
 
   /** A batch whose steps come in parts, as they arrive over the channel (see batchSteps.ts). */

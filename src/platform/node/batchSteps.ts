@@ -7,6 +7,7 @@ import { invertAt, readAt, sameBytes, withLengthBefore, writeAt } from './fileBy
 import { kindOf } from './folderTree.ts';
 import { errorAs, fsError, isAbsence } from './fsErrors.ts';
 import { HeldFiles } from './heldFiles.ts';
+import { EARLY_RANGE_BYTES, rangeReaders, READ_RANGES_FROM, type RangePlace } from './rangeReaders.ts';
 import { withWalk, type WalkCalls } from './WalkCalls.ts';
 
 /** A batch open for more steps (see openBatch). */
@@ -40,14 +41,26 @@ export function openBatch(calls: WalkCalls, options: BatchOptions = {}): OpenBat
       const held = new HeldFiles((virtualPath) => calls.mapping.mapLexically(virtualPath, 'open').hostPath);
       const step = new BatchStep(calls, walk, held);
       try {
-        for (const op of ops) {
+        for (let i = 0; i < ops.length; i += 1) {
+          const op = ops[i] as FsOp;
           if (stopped || ended) {
             outcomes.push({ ok: false, skipped: true });
             continue;
           }
-          let outcome: BatchOutcome;
           walk.settle();
           held.nextStep();
+          const run = appendRunAt(ops, i);
+          if (run > 0) {
+            const answers = await step.appendAll(ops.slice(i, i + run) as AppendRange[], stopOnError);
+            if (answers.some((answer) => !answer.ok)) {
+              held.releaseAll();
+              if (stopOnError) stopped = true;
+            }
+            outcomes.push(...answers);
+            i += run - 1;
+            continue;
+          }
+          let outcome: BatchOutcome;
           try {
             outcome = { ok: true, value: await step.run(op) };
             if (CHANGES_NO_FILE.has(op.op)) held.keepRead();
@@ -153,6 +166,71 @@ class BatchStep {
     }
   }
 
+  /**
+   * A run of appendRange steps to one file, with the outcomes each would have had one after
+   * the other: the files are read side by side on the readers' threads (what they leave, read
+   * here as the step would), then everything read goes to the target in one write.
+   */
+  async appendAll(run: readonly AppendRange[], stopOnError: boolean): Promise<BatchOutcome[]> {
+    const { to, position, length, withLength } = run[0] as AppendRange;
+    const ranges = await this.readEarly(run);
+    const taken: Uint8Array[] = [];
+    const outcomes: BatchOutcome[] = [];
+    let failed = false;
+    for (const [i, op] of run.entries()) {
+      if (failed && stopOnError) {
+        outcomes.push({ ok: false, skipped: true });
+        continue;
+      }
+      try {
+        const bytes = ranges[i] ?? (await readAt(this.forRange(op.from, false), op.from, position, length));
+        taken.push(withLength === true ? withLengthBefore(bytes) : bytes);
+        outcomes.push({ ok: true, value: undefined });
+      } catch (error) {
+        failed = true;
+        outcomes.push({ ok: false, error: asPlatformError(error) });
+      }
+    }
+    try {
+      if (taken.length > 0) await writeAt(this.forAppend(to), to, null, Buffer.concat(taken));
+    } catch (error) {
+      // As one step after the other: the first to write fails, and with it every one that read.
+      const failure: BatchOutcome = { ok: false, error: asPlatformError(error) };
+      if (stopOnError) return run.map((_, i) => (i === 0 ? failure : { ok: false, skipped: true }));
+      return outcomes.map((outcome) => (outcome.ok ? failure : outcome));
+    }
+    return outcomes;
+  }
+
+  /**
+   * What the readers read of each source, by index; undefined where the careful read is left
+   * to the step. Folders are opened here and handed to the readers a batch of them at a time.
+   */
+  private async readEarly(run: readonly AppendRange[]): Promise<(Uint8Array | undefined)[]> {
+    const { position, length } = run[0] as AppendRange;
+    const ranges: (Uint8Array | undefined)[] = run.map(() => undefined);
+    let waiting: { index: number; place: RangePlace }[] = [];
+    const readWaiting = async (): Promise<void> => {
+      const read = await rangeReaders?.read(waiting.map((w) => w.place), position, length).catch(() => undefined);
+      waiting.forEach((w, k) => (ranges[w.index] = read?.[k]));
+      waiting = [];
+    };
+    for (const [index, op] of run.entries()) {
+      try {
+        const place = this.walk.place(this.calls.map(op.from, 'open'));
+        if (place.name !== undefined) waiting.push({ index, place: { folder: place.folder.fd, name: place.name } });
+      } catch {
+        // Read by the step itself, which names the failure.
+      }
+      if (this.walk.crowded) {
+        await readWaiting();
+        this.walk.settle();
+      }
+    }
+    await readWaiting();
+    return ranges;
+  }
+
   /** Fails unless the path (its last segment not followed) is of the kind asked, holding `bytes` when given. */
   private async check(virtualPath: string, is: CheckedKind, bytes: Uint8Array | undefined): Promise<void> {
     const mapped = this.calls.map(virtualPath, 'check');
@@ -193,6 +271,25 @@ class BatchStep {
   private forAppend(virtualPath: string): number {
     return this.held.get('append', virtualPath) ?? this.held.hold('append', virtualPath, this.calls.openToWrite(this.walk, virtualPath, O_WRONLY | O_CREAT | O_APPEND, true).fd);
   }
+}
+
+type AppendRange = Extract<FsOp, { op: 'appendRange' }>;
+
+/**
+ * How many steps from `start` on append the same range of one file after another to one
+ * file (a folder's heads copied into its journal), when enough do for the readers to take
+ * them; 0 otherwise.
+ */
+function appendRunAt(ops: readonly FsOp[], start: number): number {
+  const first = ops[start] as FsOp;
+  if (rangeReaders === undefined || first.op !== 'appendRange' || !Number.isSafeInteger(first.position) || first.position < 0) return 0;
+  if (!Number.isSafeInteger(first.length) || first.length < 0 || first.length > EARLY_RANGE_BYTES) return 0;
+  let end = start + 1;
+  for (; end < ops.length; end += 1) {
+    const op = ops[end] as FsOp;
+    if (op.op !== 'appendRange' || op.to !== first.to || op.position !== first.position || op.length !== first.length || op.withLength !== first.withLength) break;
+  }
+  return end - start >= READ_RANGES_FROM ? end - start : 0;
 }
 
 /** The code a check fails with when it finds `found` where it asked for `is`. */

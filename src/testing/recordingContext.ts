@@ -1,35 +1,10 @@
-import { createAppContext, type AppContext } from '../../core/AppContext.ts';
-import { buildSettings } from '../../core/buildSettings.ts';
-import type { Platform } from '../../platform/Platform.ts';
-import { BusyState } from '../../ui/BusyState.ts';
-import { DialogService } from '../../ui/DialogService.ts';
-import { MessageService } from '../../ui/MessageService.ts';
-import type { PageNavigator, Route } from '../../ui/toolkit.ts';
-
-/** Test double of the page stack: records every move and answers pushed pages from a script. */
-export class RecordingNavigator implements PageNavigator {
-  readonly pushed: Route[] = [];
-  readonly popped: unknown[] = [];
-  /** What a pushed page closes with. */
-  answer: (route: Route) => unknown = () => undefined;
-
-  push<T = unknown>(route: Route): Promise<T | undefined> {
-    this.pushed.push(route);
-    return Promise.resolve(this.answer(route) as T | undefined);
-  }
-
-  replace(route: Route): void {
-    this.pushed.push(route);
-  }
-
-  pop(value?: unknown): void {
-    this.popped.push(value);
-  }
-
-  reset(route: Route): void {
-    this.pushed.push(route);
-  }
-}
+import { createAppContext, type AppContext } from '../core/AppContext.ts';
+import { buildSettings } from '../core/buildSettings.ts';
+import type { Platform } from '../platform/Platform.ts';
+import { BusyState } from '../ui/BusyState.ts';
+import { DialogService } from '../ui/DialogService.ts';
+import { MessageService } from '../ui/MessageService.ts';
+import { RecordingNavigator } from './recordingToolkit.ts';
 
 export interface RecordingContext {
   readonly ctx: AppContext;
@@ -42,6 +17,8 @@ export interface RecordingContext {
 /** An app context over a given platform with the real dialog, message and busy services and a scripted navigator. */
 export function recordingContext(platform: Platform): RecordingContext {
   const navigator = new RecordingNavigator();
+  // Pages pushed here close at once, with nothing unless a test sets an answer.
+  navigator.answer = () => undefined;
   const dialogs = new DialogService();
   const messages = new MessageService();
   const busy = new BusyState(() => 0);

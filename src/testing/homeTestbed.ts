@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
-import type { AppContext } from '../../core/AppContext.ts';
-import type { PreferenceValue } from '../../platform/Preferences.ts';
-import { recordingContext, type RecordingContext } from '../../support/testing/recordingContext.ts';
-import { makeTempDevice, type TempDevice } from '../../testing/tempDevice.ts';
-import { VaultLocker, type VaultDeps } from '../../vault/index.ts';
+import type { AppContext } from '../core/AppContext.ts';
+import type { PreferenceValue } from '../platform/Preferences.ts';
+import { recordingContext, type RecordingContext } from './recordingContext.ts';
+import { makeTempDevice, type TempDevice } from './tempDevice.ts';
+import { VaultLocker, type VaultDeps } from '../vault/index.ts';
 
 export interface HomeTestbed extends RecordingContext {
   readonly phone: TempDevice;
@@ -22,21 +22,7 @@ export function useHomeTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 }
 
-/** Waits (in real time, through real I/O) until the condition holds. */
-export async function until(condition: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> {
-  // Real time (timers may be faked): performance.now and setImmediate are left alone.
-  const deadline = performance.now() + 5000;
-  while (performance.now() < deadline) {
-    if (await condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
-/** Lets pending platform work finish. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
+export { settle, until } from './waiting.ts';
 
 const encoder = new TextEncoder();
 
