@@ -53,6 +53,7 @@ const layers = {
       'src/platform/channel/batchWire.ts',
       'src/platform/channel/batchOutcomes.ts',
       'src/platform/channel/serviceMap.ts',
+      'src/platform/channel/listingDelta.ts',
     ],
     packages: NO_REACT,
     why: 'the device host is Node code: it uses the in-process platform, not the page.',

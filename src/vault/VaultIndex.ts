@@ -1,5 +1,6 @@
 import type { DirEntry, FileSystem, FolderTexts } from '../platform/FileSystem.ts';
 import { isPlatformError, PlatformError } from '../platform/PlatformError.ts';
+import { forEachSliced } from '../platform/yieldToPage.ts';
 import { runExclusive } from './deviceQueue.ts';
 import { MAX_RECORD_BYTES, parseListedRecord } from './ItemRecord.ts';
 import { JOURNAL_SUFFIX, repairJournal } from './journal.ts';
@@ -19,8 +20,8 @@ async function listRoot(fs: FileSystem, root: string): Promise<DirEntry[]> {
   }
 }
 
-/** The record files of a vault root with their texts, creating the root's last level when it is missing. */
-async function readRecords(fs: FileSystem, root: string): Promise<FolderTexts | undefined> {
+/** The record files of a vault root with their texts, creating the root's last level when it is missing (then undefined). */
+export async function readRecords(fs: FileSystem, root: string): Promise<FolderTexts | undefined> {
   try {
     return await fs.listTexts(root, { suffix: RECORD_NAME_SUFFIX, maxBytes: MAX_RECORD_BYTES });
   } catch (error) {
@@ -28,6 +29,11 @@ async function readRecords(fs: FileSystem, root: string): Promise<FolderTexts | 
     await fs.mkdir(root);
     return undefined;
   }
+}
+
+/** What a listing fails with when the device could not read a record (out of descriptors, an I/O error, ...). */
+export function unreadRecordError(recordPath: string, code: string): PlatformError {
+  return new PlatformError(code, `${code}: the record could not be read, open '${recordPath}'`);
 }
 
 /**
@@ -44,7 +50,7 @@ export async function readVault(deps: VaultFileDeps): Promise<LockedEntry[]> {
     const failed = failures[i];
     if (failed !== undefined) {
       // Not read for a reason of the device: the listing fails rather than lose the item.
-      if (isDeviceFailureCode(failed)) throw new PlatformError(failed, `${failed}: the record could not be read, open '${folder + names[i]}'`);
+      if (isDeviceFailureCode(failed)) throw unreadRecordError(folder + names[i], failed);
       continue;
     }
     const parsed = parseListedRecord(texts[i] as string);
@@ -73,6 +79,32 @@ export async function listVault(deps: VaultFileDeps, entries: LockedEntry[], sel
   for (const entry of fresh) entries.push(entry);
 }
 
+/** What the scan takes of a root's listing, gathered in one pass. */
+interface ScanFacts {
+  readonly journals: string[];
+  /** Every name listed, and those of stored items (of any kind). */
+  readonly names: Set<string>;
+  readonly stored: Set<string>;
+  readonly records: string[];
+  readonly stores: string[];
+}
+
+/** One pass over the listing, in slices with a pause for the page between them: a large vault's listing is long. */
+async function scanFacts(listing: readonly DirEntry[]): Promise<ScanFacts> {
+  const facts: ScanFacts = { journals: [], names: new Set(), stored: new Set(), records: [], stores: [] };
+  await forEachSliced(listing, (e) => {
+    facts.names.add(e.path);
+    if (e.kind === 'file' && e.path.endsWith(JOURNAL_SUFFIX)) facts.journals.push(e.path);
+    if (e.path.endsWith(STORED_SUFFIX)) {
+      facts.stored.add(e.path);
+      if (e.kind === 'directory') facts.stores.push(e.path);
+    } else if (e.kind === 'file' && e.path.endsWith(RECORD_NAME_SUFFIX)) {
+      facts.records.push(e.path);
+    }
+  });
+  return facts;
+}
+
 /**
  * The consistency scan: puts right what an interrupted operation left (see journal.ts), then
  * deletes every record whose stored item is missing, and every empty store folder that has
@@ -81,20 +113,20 @@ export async function listVault(deps: VaultFileDeps, entries: LockedEntry[], sel
  */
 export function cleanVault(deps: LockerDeps): Promise<void> {
   return runExclusive(deps.fs, async () => {
-    const listing = await listRoot(deps.fs, deps.paths.activeVaultRoot);
-    for (const journal of listing.filter((e) => e.kind === 'file' && e.path.endsWith(JOURNAL_SUFFIX))) {
-      await repairJournal(deps.fs, deps.digest, journal.path);
-    }
-    await removeStaleRecords(deps.fs, listing);
-    await removeEmptyStores(deps.fs, listing);
+    const facts = await scanFacts(await listRoot(deps.fs, deps.paths.activeVaultRoot));
+    for (const journal of facts.journals) await repairJournal(deps.fs, deps.digest, journal);
+    await removeStaleRecords(deps.fs, facts);
+    await removeEmptyStores(deps.fs, facts);
   });
 }
 
-async function removeStaleRecords(fs: FileSystem, listing: readonly DirEntry[]): Promise<void> {
-  const stored = new Set(listing.filter((e) => e.path.endsWith(STORED_SUFFIX)).map((e) => e.path));
-  const stale = listing.filter((e) => e.kind === 'file' && e.path.endsWith(RECORD_NAME_SUFFIX) && !stored.has(e.path.slice(0, -RECORD_SUFFIX.length)));
+async function removeStaleRecords(fs: FileSystem, facts: ScanFacts): Promise<void> {
+  const stale: string[] = [];
+  await forEachSliced(facts.records, (path) => {
+    if (!facts.stored.has(path.slice(0, -RECORD_SUFFIX.length))) stale.push(path);
+  });
   if (stale.length === 0) return;
-  const outcomes = await fs.batch(stale.map((e) => ({ op: 'remove', path: e.path }) as const));
+  const outcomes = await fs.batch(stale.map((path) => ({ op: 'remove', path }) as const));
   const failed = outcomes.find((o) => !o.ok && 'error' in o);
   if (failed !== undefined && 'error' in failed) throw failed.error;
 }
@@ -104,12 +136,14 @@ async function removeStaleRecords(fs: FileSystem, listing: readonly DirEntry[]):
  * were repaired (and deleted) just before. The removal does not recurse: a folder that gained
  * an entry meanwhile stays.
  */
-async function removeEmptyStores(fs: FileSystem, listing: readonly DirEntry[]): Promise<void> {
-  const names = new Set(listing.map((e) => e.path));
-  const candidates = listing.filter((e) => e.kind === 'directory' && e.path.endsWith(STORED_SUFFIX) && !names.has(recordPathOf(e.path)));
+async function removeEmptyStores(fs: FileSystem, facts: ScanFacts): Promise<void> {
+  const candidates: string[] = [];
+  await forEachSliced(facts.stores, (path) => {
+    if (!facts.names.has(recordPathOf(path))) candidates.push(path);
+  });
   if (candidates.length === 0) return;
   const contents = await fs.batch(
-    candidates.map((e) => ({ op: 'list', path: e.path }) as const),
+    candidates.map((path) => ({ op: 'list', path }) as const),
     { stopOnError: false },
   );
   const empty = candidates.filter((_, i) => {
@@ -118,7 +152,7 @@ async function removeEmptyStores(fs: FileSystem, listing: readonly DirEntry[]): 
   });
   if (empty.length === 0) return;
   const outcomes = await fs.batch(
-    empty.map((e) => ({ op: 'remove', path: e.path }) as const),
+    empty.map((path) => ({ op: 'remove', path }) as const),
     { stopOnError: false },
   );
   const failed = outcomes.find((o) => !o.ok && 'error' in o && !(isPlatformError(o.error) && (o.error.code === 'ENOENT' || o.error.code === 'ENOTEMPTY' || o.error.code === 'EEXIST')));

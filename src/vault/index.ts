@@ -30,6 +30,7 @@
  * Listing (the home screen's tick) and the consistency scan (once at home start):
  *   await listVault(deps, entries, selectionMode);   // refills `entries` in place; skipped in selection mode
  *   const fresh = await readVault(deps);              // the same as a new array
+ *   const texts = await readRecords(fs, root);        // every record with its text, one call (undefined: root made)
  *   await cleanVault(deps);                           // finishes interrupted moves, deletes stale records
  *   filterByCategory(ItemCategory.images, entries);   // ItemCategory.all..folders = 0..5
  *   isImagePath / isVideoPath / isMusicPath / isDocumentPath(path)
@@ -63,7 +64,7 @@ export type { VaultDeps, LockerDeps, VaultFileDeps } from './VaultDeps.ts';
 export { VaultPaths, STORAGE_PREFIX, VAULT_FOLDER_NAME, REAL_VAULT_ROOT, DECOY_VAULT_ROOT, INTRUDER_FOLDER, RECOVERED_FOLDER } from './VaultPaths.ts';
 export type { LockedEntry } from './LockedEntry.ts';
 export { VaultLocker, type ItemHandle, type ItemKind } from './VaultLocker.ts';
-export { listVault, readVault, cleanVault } from './VaultIndex.ts';
+export { listVault, readVault, readRecords, unreadRecordError, cleanVault } from './VaultIndex.ts';
 export { deleteEntries } from './deleteEntries.ts';
 export {
   ItemCategory,
@@ -87,7 +88,7 @@ export { surveyVault, surveyVaultRoot, type SurveyItem, type SurveyFile, type Su
 export { restoreItems, type RestoreTarget, type RestoreResult, type RestoreProgress, type RestoreFailure } from './restoreVault.ts';
 export { findLostItems, recoverLostItems, lostFileCount, lostItemCount, type LostItem, type LostItemsOutcome } from './lostItems.ts';
 export { extensionFromContent } from './contentExtension.ts';
-export { isDeviceFailure } from './readFailure.ts';
+export { isDeviceFailure, isDeviceFailureCode } from './readFailure.ts';
 export { thumbnailPathFor, makeThumbnail, makeLockedThumbnail, THUMBNAIL_SIZE } from './thumbnails.ts';
 export { BACKUP_FILE_NAME, ERROR_LOG_NAME, backupFilePath, errorLogPath } from './vaultFiles.ts';
 export {

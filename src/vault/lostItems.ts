@@ -1,6 +1,7 @@
 import type { BatchOutcome, DirEntry, FsOp } from '../platform/FileSystem.ts';
 import { isPlatformError } from '../platform/PlatformError.ts';
 import type { Digest } from '../platform/Services.ts';
+import { forEachSliced } from '../platform/yieldToPage.ts';
 import { extensionFromContent } from './contentExtension.ts';
 import { parseListedRecord } from './ItemRecord.ts';
 import { isDeviceFailure } from './readFailure.ts';
@@ -63,14 +64,20 @@ export async function findLostItems(deps: LockerDeps): Promise<LostItem[]> {
     if (isPlatformError(error) && error.code === 'ENOENT') return [];
     throw error;
   }
-  const names = new Set(top.map((e) => e.path));
+  // In slices with a pause for the page between them: a large vault's listing is long.
+  const names = new Set<string>();
+  await forEachSliced(top, (e) => names.add(e.path));
   const lostHere = (e: DirEntry, kind: DirEntry['kind']): boolean => e.kind === kind && e.path.endsWith(STORED_SUFFIX) && !names.has(journalPathOf(e.path));
-  const files = top.filter((e) => lostHere(e, 'file') && !names.has(recordPathOf(e.path)));
-  const stores = top.filter((e) => lostHere(e, 'directory'));
+  const files: DirEntry[] = [];
+  const stores: DirEntry[] = [];
+  await forEachSliced(top, (e) => {
+    if (lostHere(e, 'file') && !names.has(recordPathOf(e.path))) files.push(e);
+    else if (lostHere(e, 'directory')) stores.push(e);
+  });
   const listings = stores.length > 0 ? await deps.fs.batch(stores.map((e): FsOp => ({ op: 'list', path: e.path, followLinks: false })), { stopOnError: false }) : [];
 
   const lost: { storedPath: string; folder: string; files: { stored: string; record: boolean }[] }[] = files.map((e) => ({ storedPath: e.path, folder: '', files: [{ stored: e.path, record: false }] }));
-  stores.forEach((store, i) => {
+  await forEachSliced(stores, (store, i) => {
     const inside = listed(listings[i]);
     const inner = new Set(inside.map((e) => e.path));
     const storedFiles = inside.filter((e) => e.kind === 'file' && e.path.endsWith(STORED_SUFFIX));

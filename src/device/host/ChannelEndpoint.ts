@@ -4,6 +4,7 @@ import { isPlatformError } from '../../platform/PlatformError.ts';
 import { roleMayCall, type ChannelRole } from './access.ts';
 import { Args } from './Args.ts';
 import { ConnectionBatches } from './ConnectionBatches.ts';
+import { ConnectionListings } from './ConnectionListings.ts';
 import { ConnectionFiles, createServices, serviceTable, type HostParts, type ServiceTable } from './services.ts';
 import { frameSize, readFrame, sendFrame } from './wire.ts';
 
@@ -49,6 +50,7 @@ function wireError(error: unknown, report: (error: unknown) => void): WireError 
 export class ChannelSession {
   private readonly files = new ConnectionFiles();
   private readonly batches: ConnectionBatches;
+  private readonly listings = new ConnectionListings();
   private readonly services: ServiceTable;
   private readonly queue: Received[] = [];
   private running = 0;
@@ -62,7 +64,7 @@ export class ChannelSession {
     private readonly report: (error: unknown) => void,
   ) {
     this.batches = new ConnectionBatches((options) => parts.platform.fs.openBatch(options));
-    this.services = serviceTable(createServices(parts, this.files, this.batches));
+    this.services = serviceTable(createServices(parts, this.files, this.batches, this.listings));
     socket.on('message', (data, isBinary) => {
       const size = frameSize(data);
       this.waitingBytes += size;
@@ -73,6 +75,7 @@ export class ChannelSession {
       this.queue.length = 0;
       void this.batches.end();
       void this.files.end();
+      this.listings.end();
     });
     socket.on('error', () => socket.terminate());
   }

@@ -9,6 +9,7 @@ import { fsError } from '../../platform/node/fsErrors.ts';
 import { Fields, type Args } from './Args.ts';
 import { IncomingFiles } from './IncomingFiles.ts';
 import type { ConnectionBatches } from './ConnectionBatches.ts';
+import type { ConnectionListings } from './ConnectionListings.ts';
 import type { FileRegistry } from './FileRegistry.ts';
 import { readCompactBatch, readFsOp, readTextListOptions } from './fsOps.ts';
 import { registerOpenWith } from './openWithFiles.ts';
@@ -107,7 +108,7 @@ export interface HostParts {
   readonly endProcess: () => void;
 }
 
-function fsService(fs: FileSystem, files: ConnectionFiles, batches: ConnectionBatches): ServiceHandlers<'fs'> {
+function fsService(fs: FileSystem, files: ConnectionFiles, batches: ConnectionBatches, listings: ConnectionListings): ServiceHandlers<'fs'> {
   return {
     stat: (a) => fs.stat(a.str(0), a.optBool(1)),
     exists: (a) => fs.exists(a.str(0), a.optOneOf(1, ['file', 'directory'] as const)),
@@ -124,6 +125,14 @@ function fsService(fs: FileSystem, files: ConnectionFiles, batches: ConnectionBa
       const options = new Fields(a.record(1, true), 'options');
       const folder = a.str(0);
       return compactListing(folder, await fs.list(folder, { recursive: options.optBool('recursive'), followLinks: options.optBool('followLinks') }));
+    },
+    // listSince(folder, options, token): as listCompact, or only what changed since the listing of that token.
+    listSince: async (a) => {
+      const options = new Fields(a.record(1, true), 'options');
+      const folder = a.str(0);
+      const followLinks = options.optBool('followLinks');
+      const since = a.str(2);
+      return listings.answer(folder, followLinks, since, await fs.list(folder, { followLinks }));
     },
     listTexts: async (a) => {
       const options = readTextListOptions(a);
@@ -254,10 +263,10 @@ function deviceService(parts: HostParts): ServiceHandlers<'device'> {
  * runs (see `roleMayCall`); `processStarted` answers the token of the new process's socket,
  * which is that process's alone.
  */
-export function createServices(parts: HostParts, files: ConnectionFiles, batches: ConnectionBatches): HostServices {
+export function createServices(parts: HostParts, files: ConnectionFiles, batches: ConnectionBatches, listings: ConnectionListings): HostServices {
   const { platform } = parts;
   return {
-    fs: fsService(platform.fs, files, batches),
+    fs: fsService(platform.fs, files, batches, listings),
     preferences: preferencesService(platform),
     directories: {
       documentsDirectory: () => platform.directories.documentsDirectory(),

@@ -44,6 +44,8 @@ export class RowDetails {
     // The same list as before (the listing found nothing new): nothing is gone.
     if (entries === this.listed) return;
     this.listed = entries;
+    // Nothing read yet (the first listing of a large vault): nothing to forget.
+    if (this.known.size === 0 && this.missing.size === 0) return;
     const live = new Set(entries.map((e) => e.vaultPath));
     for (const key of this.known.keys()) if (!live.has(key)) this.known.delete(key);
     for (const key of this.missing) if (!live.has(key)) this.missing.delete(key);

@@ -48,6 +48,7 @@ export class TileThumbnails {
     // The same list as before (the listing found nothing new): nothing is gone.
     if (entries === this.listed) return;
     this.listed = entries;
+    if (this.asked.size === 0) return;
     const live = new Set(entries.map((e) => e.vaultPath));
     for (const key of this.asked.keys()) if (!live.has(key)) this.asked.delete(key);
   }

@@ -68,8 +68,13 @@ describe('VaultListing', () => {
     const unreadable = ['latin1.hidora.data', 'short.hidora.data'];
     const others = (reads: string[]) => reads.filter((name) => !unreadable.includes(name));
 
+    // The first listing read the records without the folder's listing: the one whose item is
+    // not the file it names (none is there) is read again once the folder is listed.
     await listing.list();
-    expect(readsIn(batch.mock.calls)).toEqual(expect.arrayContaining(unreadable));
+    expect(readsIn(batch.mock.calls)).toEqual(expect.arrayContaining([...unreadable, 'orphan.hidora.data']));
+    expect(others(readsIn(batch.mock.calls)).filter((name) => name !== 'orphan.hidora.data').length).toBeLessThanOrEqual(1);
+    batch.mockClear();
+    await listing.list();
     expect(others(readsIn(batch.mock.calls)).length).toBeLessThanOrEqual(1);
 
     // a.jpg unlocked, and a folder of that name locked in its place between two ticks.
@@ -100,14 +105,15 @@ describe('VaultListing', () => {
     /** The device's clock stands still, at about the folder's own times. */
     let wall: number;
     let listing: VaultListing;
-    /** Folder listings made by the ticks (not by the engine's listing the tests compare with). */
+    /** Folder listings made by the ticks, bare or with the records' texts (not the engine's listing the tests compare with). */
     let listed: number;
     const tick = async (at: number) => {
       now = at;
       const list = vi.spyOn(device.platform.fs, 'list');
-      const before = list.mock.calls.length;
+      const texts = vi.spyOn(device.platform.fs, 'listTexts');
+      const before = list.mock.calls.length + texts.mock.calls.length;
       const entries = await listing.list();
-      listed += list.mock.calls.length - before;
+      listed += list.mock.calls.length + texts.mock.calls.length - before;
       return entries;
     };
     beforeEach(() => {
@@ -159,6 +165,16 @@ describe('VaultListing', () => {
             { op: 'writeFile', path: ROOT + 'a.hidora.data', bytes: text('true\n/sdcard/DCIM/a.jpg\n') },
           ]),
       ],
+      [
+        'an item changes kind, with a name sorting between it and its record',
+        () =>
+          fs().batch([
+            { op: 'writeFile', path: ROOT + 'a.hidora-x', bytes: text('') },
+            { op: 'remove', path: ROOT + 'a.hidora' },
+            { op: 'mkdir', path: ROOT + 'a.hidora' },
+            { op: 'writeFile', path: ROOT + 'a.hidora.data', bytes: text('true\n/sdcard/DCIM/a.jpg\n') },
+          ]),
+      ],
     ])('after it settled, sees at the next tick when %s', async (_, change) => {
       await tick(0);
       const settled = await tick(SETTLE_MS);
@@ -203,8 +219,13 @@ describe('VaultListing', () => {
   it('a record the device could not read fails a first listing and leaves a listed item as it was', async () => {
     const faulty = new FaultyFileSystem(device.platform.fs);
     const record = (call: string, at: string): boolean => call === 'readText' && at === ROOT + 'a.hidora.data';
-    faulty.armWhen(record, 'once');
-    await expect(new VaultListing({ ...deps, fs: faulty }).list()).rejects.toThrow(/EIO/);
+    // The first listing reads every record in one call: the device answers that it could not read one.
+    const { listTexts } = device.platform.fs;
+    vi.spyOn(device.platform.fs, 'listTexts').mockImplementationOnce(async (folder, options) => {
+      const found = await listTexts.call(device.platform.fs, folder, options);
+      return { ...found, failures: { ...found.failures, [found.names.indexOf('a.hidora.data')]: 'EIO' } };
+    });
+    await expect(new VaultListing({ ...deps, fs: faulty }).list()).rejects.toThrow(/EIO.*a\.hidora\.data/);
     const listing = new VaultListing({ ...deps, fs: faulty });
     const first = await listing.list();
     // Every record is read again within fifteen listings: each of those reads fails.

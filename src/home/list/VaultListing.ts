@@ -1,12 +1,27 @@
 import type { DirEntry, EntryKind, FileStat } from '../../platform/FileSystem.ts';
 import { isPlatformError } from '../../platform/PlatformError.ts';
-import { isDeviceFailure, parseListedRecord, RECORD_NAME_SUFFIX, RECORD_SUFFIX, STORED_SUFFIX, type LockedEntry, type VaultFileDeps } from '../../vault/index.ts';
-import { forEachSliced } from './yieldToPage.ts';
+import {
+  isDeviceFailure,
+  isDeviceFailureCode,
+  parseListedRecord,
+  readRecords,
+  RECORD_NAME_SUFFIX,
+  RECORD_SUFFIX,
+  STORED_SUFFIX,
+  unreadRecordError,
+  type LockedEntry,
+  type VaultFileDeps,
+} from '../../vault/index.ts';
+import { forEachSliced } from '../../platform/yieldToPage.ts';
 
 interface KnownRecord {
-  readonly isFile: boolean;
-  readonly originalPath: string;
-  /** The stored item's kind when the record was read (undefined: no stored item). */
+  /** The record's entry, the same object for as long as the record lists the same. */
+  readonly entry: LockedEntry;
+  /**
+   * The stored item's kind when the record was read (undefined: no stored item); for a record
+   * read without a listing of the folder, the kind the record names. Either way a later listing
+   * that finds another kind reads the record again.
+   */
   readonly storedKind: EntryKind | undefined;
 }
 
@@ -81,6 +96,11 @@ interface RootStamp {
  * again once a minute, and of a larger one once in a tick per 500 records (under fourteen
  * minutes at 100,000), without any one tick paying for all.
  *
+ * The first listing of a root reads every record anyway, so it asks for them all with their
+ * texts in one call (the device reads them side by side) instead of listing the folder first;
+ * each record is then taken to stand beside the kind of item it names (a file or a folder),
+ * and the first full listing reads again the few that do not.
+ *
  * When nothing changed, the same array comes back, so the screen has nothing to redraw.
  */
 export class VaultListing {
@@ -105,26 +125,41 @@ export class VaultListing {
     const last = this.last?.root === root ? this.last : undefined;
     const unchanged = last !== undefined && stamp !== undefined && stamp === last.stamp;
     if (unchanged && last.settled) return this.reread(last, this.sliceOf(last.records.length));
+    if (last === undefined) return this.readAll(root, stamp, seenAt, old);
 
     const listing = await this.listRoot(root);
-    const storedKinds = new Map<string, EntryKind>();
     const records: string[] = [];
-    await forEachSliced(listing, (entry) => {
-      if (entry.path.endsWith(STORED_SUFFIX)) storedKinds.set(entry.path, entry.kind);
-      else if (entry.kind === 'file' && entry.path.endsWith(RECORD_NAME_SUFFIX)) records.push(entry.path);
+    const kinds: (EntryKind | undefined)[] = [];
+    let unpaired: number[] | undefined;
+    await forEachSliced(listing, (entry, i) => {
+      if (entry.kind !== 'file' || !entry.path.endsWith(RECORD_NAME_SUFFIX)) return;
+      // In name order a stored item comes just before its record, unless another name sorts in between.
+      const before = listing[i - 1];
+      const paired = before !== undefined && before.path.length === entry.path.length - RECORD_SUFFIX.length && entry.path.startsWith(before.path);
+      kinds.push(paired ? before.kind : undefined);
+      if (!paired) (unpaired ??= []).push(records.length);
+      records.push(entry.path);
     });
+    if (unpaired !== undefined) await this.findStoredKinds(listing, records, kinds, unpaired);
     const due: string[] = [];
+    const dueKinds: (EntryKind | undefined)[] = [];
     const slice = this.sliceOf(records.length);
     await forEachSliced(records, (record, i) => {
       const known = this.known.get(record);
-      if (slice.has(i) || known === undefined || known.storedKind !== storedKinds.get(storedPathOf(record))) due.push(record);
+      if (slice.has(i) || known === undefined || known.storedKind !== kinds[i]) {
+        due.push(record);
+        dueKinds.push(kinds[i]);
+      }
     });
-    await this.read(due, (record) => storedKinds.get(storedPathOf(record)));
+    await this.read(due, dueKinds);
 
     const entries = await this.entriesOf(records, last?.entries);
-    const present = new Set(records);
-    for (const path of this.known.keys()) if (!present.has(path)) this.known.delete(path);
-    for (const path of this.unreadable) if (!present.has(path)) this.unreadable.delete(path);
+    // Every record listed is now known or unreadable; only when more are kept did some go.
+    if (this.known.size !== entries.length || this.unreadable.size !== records.length - entries.length) {
+      const present = new Set(records);
+      for (const path of this.known.keys()) if (!present.has(path)) this.known.delete(path);
+      for (const path of this.unreadable) if (!present.has(path)) this.unreadable.delete(path);
+    }
     this.last = {
       root,
       stamp,
@@ -136,11 +171,39 @@ export class VaultListing {
     return entries;
   }
 
+  /** Every record of the root read afresh with its text, in one call; nothing of another root is kept. */
+  private async readAll(root: string, stamp: string | undefined, seenAt: number, settled: boolean): Promise<LockedEntry[]> {
+    const found = await readRecords(this.deps.fs, root);
+    this.known.clear();
+    this.unreadable.clear();
+    const records: string[] = [];
+    if (found !== undefined) {
+      const { folder, names, texts, failures } = found;
+      await forEachSliced(names, (name, i) => {
+        const record = folder + name;
+        records.push(record);
+        const failed = failures[i];
+        // Not read for a reason of the device: the listing fails rather than lose the item.
+        if (failed !== undefined && isDeviceFailureCode(failed)) throw unreadRecordError(record, failed);
+        const parsed = failed === undefined ? parseListedRecord(texts[i] as string) : undefined;
+        if (parsed === undefined) this.unreadable.add(record);
+        else this.known.set(record, { entry: entryOf(record, parsed), storedKind: parsed.isFile ? 'file' : 'directory' });
+      });
+    }
+    const entries = await this.entriesOf(records, undefined);
+    this.last = { root, stamp, seenAt, settled, records, entries };
+    return entries;
+  }
+
   /** The folder is as it was at a settled listing: only this tick's slice of records is read, and those unreadable so far. */
   private async reread(last: Snapshot, slice: Slice): Promise<LockedEntry[]> {
     const due = new Set(this.unreadable);
     for (const record of slice.records(last.records)) due.add(record);
-    const changed = await this.read([...due], (record) => this.known.get(record)?.storedKind);
+    const records = [...due];
+    const changed = await this.read(
+      records,
+      records.map((record) => this.known.get(record)?.storedKind),
+    );
     if (!changed) return last.entries;
     const entries = await this.entriesOf(last.records, last.entries);
     this.last = { ...last, entries };
@@ -158,8 +221,19 @@ export class VaultListing {
     };
   }
 
-  /** Reads these records into `known`; answers whether any of them now lists differently. */
-  private async read(due: readonly string[], storedKindOf: (record: string) => EntryKind | undefined): Promise<boolean> {
+  /** The stored kinds of the records whose item did not come just before them in the listing. */
+  private async findStoredKinds(listing: readonly DirEntry[], records: readonly string[], kinds: (EntryKind | undefined)[], unpaired: readonly number[]): Promise<void> {
+    const stored = new Map<string, EntryKind>();
+    await forEachSliced(listing, (entry) => {
+      if (entry.path.endsWith(STORED_SUFFIX)) stored.set(entry.path, entry.kind);
+    });
+    await forEachSliced(unpaired, (i) => {
+      kinds[i] = stored.get(storedPathOf(records[i] as string));
+    });
+  }
+
+  /** Reads these records (with their stored items' kinds, by index) into `known`; answers whether any of them now lists differently. */
+  private async read(due: readonly string[], storedKinds: readonly (EntryKind | undefined)[]): Promise<boolean> {
     if (due.length === 0) return false;
     const texts = await this.deps.fs.batch(
       due.map((path) => ({ op: 'readText', path }) as const),
@@ -189,8 +263,9 @@ export class VaultListing {
         return;
       }
       this.unreadable.delete(record);
-      if (before?.isFile !== parsed.isFile || before.originalPath !== parsed.originalPath) changed = true;
-      this.known.set(record, { ...parsed, storedKind: storedKindOf(record) });
+      const same = before !== undefined && before.entry.isFile === parsed.isFile && before.entry.originalPath === parsed.originalPath;
+      if (!same) changed = true;
+      this.known.set(record, { entry: same ? before.entry : entryOf(record, parsed), storedKind: storedKinds[i] });
     });
     return changed;
   }
@@ -200,16 +275,10 @@ export class VaultListing {
     const entries: LockedEntry[] = [];
     await forEachSliced(records, (record) => {
       const known = this.known.get(record);
-      if (!known) return;
-      const vaultPath = storedPathOf(record);
-      entries.push({ isFile: known.isFile, vaultPath, originalPath: known.originalPath, recordPath: vaultPath + RECORD_SUFFIX, selected: false });
+      if (known) entries.push(known.entry);
     });
     if (previous === undefined || previous.length !== entries.length) return entries;
-    const same = entries.every((entry, i) => {
-      const before = previous[i] as LockedEntry;
-      return before.vaultPath === entry.vaultPath && before.isFile === entry.isFile && before.originalPath === entry.originalPath;
-    });
-    return same ? previous : entries;
+    return entries.every((entry, i) => entry === previous[i]) ? previous : entries;
   }
 
   /** The root folder's identity and times; undefined when it cannot be read (listing says why). */
@@ -241,4 +310,8 @@ export class VaultListing {
 
 function storedPathOf(recordPath: string): string {
   return recordPath.slice(0, -RECORD_SUFFIX.length);
+}
+
+function entryOf(record: string, parsed: { isFile: boolean; originalPath: string }): LockedEntry {
+  return { isFile: parsed.isFile, vaultPath: storedPathOf(record), originalPath: parsed.originalPath, recordPath: record, selected: false };
 }

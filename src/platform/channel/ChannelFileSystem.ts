@@ -12,13 +12,17 @@ import type {
   TextListOptions,
 } from '../FileSystem.ts';
 import { nextTask } from '../nextTask.ts';
+import { SLICE_ITEMS, yieldToPage } from '../yieldToPage.ts';
 import { expandOutcomes } from './batchOutcomes.ts';
 import { partsOf } from './batchParts.ts';
 import { compactBatch } from './batchWire.ts';
 import type { ChannelCaller } from './ChannelCaller.ts';
-import { expandListing, expandTexts } from './protocol.ts';
+import { applyListingChanges } from './listingDelta.ts';
+import { expandListing, expandListingInSlices, expandTexts, expandTextsInSlices } from './protocol.ts';
 
 const SERVICE = 'fs';
+/** Listings kept to be listed again as their changes: as many as the host keeps for one socket. */
+const MAX_KEPT_LISTINGS = 4;
 /** Names the batches sent in parts: one count for every file system of this page, which may share a connection. */
 let nextBatch = 1;
 
@@ -48,6 +52,9 @@ class ChannelRandomAccessFile implements RandomAccessFile {
 
 /** The device's file system over the channel; a batch crosses in its compact form, a long one in parts. */
 export class ChannelFileSystem implements FileSystem {
+  /** The last large listing of each folder and way of listing it, by the host's token for it. */
+  private readonly listings = new Map<string, { readonly token: string; readonly entries: readonly DirEntry[] }>();
+
   constructor(private readonly channel: ChannelCaller) {}
 
   stat(path: string, followLinks?: boolean): Promise<FileStat> {
@@ -78,12 +85,35 @@ export class ChannelFileSystem implements FileSystem {
     return this.channel.call(SERVICE, 'mkdir', path, recursive);
   }
 
+  /**
+   * A folder listed again crosses as what changed since the last listing of it: the vault
+   * root is listed every few seconds and holds many thousand entries, most of them as before.
+   */
   async list(path: string, options?: ListOptions): Promise<DirEntry[]> {
-    return expandListing(await this.channel.call(SERVICE, 'listCompact', path, options));
+    if (options?.recursive === true) return expandListing(await this.channel.call(SERVICE, 'listCompact', path, options));
+    const key = `${options?.followLinks === false ? 'n' : 'f'}${path}`;
+    const held = this.listings.get(key);
+    const answer = await this.channel.call(SERVICE, 'listSince', path, options, held?.token ?? '');
+    let entries: DirEntry[];
+    if ('full' in answer) entries = answer.full.names.length <= SLICE_ITEMS ? expandListing(answer.full) : await expandListingInSlices(answer.full, SLICE_ITEMS, yieldToPage);
+    else if (held !== undefined && answer.base === held.token) entries = applyListingChanges(held.entries, answer);
+    else throw new Error('The device answered changes to a listing this page does not hold');
+    this.listings.delete(key);
+    if (answer.token !== '') {
+      this.listings.set(key, { token: answer.token, entries });
+      for (const old of this.listings.keys()) {
+        if (this.listings.size <= MAX_KEPT_LISTINGS) break;
+        this.listings.delete(old);
+      }
+    }
+    // The kept listing stays as it is, whatever the caller does with its copy.
+    return entries.slice();
   }
 
+  /** A large answer is taken in by slices, so that the page draws meanwhile. */
   async listTexts(folder: string, options: TextListOptions): Promise<FolderTexts> {
-    return expandTexts(await this.channel.call(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes));
+    const compact = await this.channel.call(SERVICE, 'listTexts', folder, options.suffix, options.maxBytes);
+    return compact.names.length <= SLICE_ITEMS ? expandTexts(compact) : expandTextsInSlices(compact, SLICE_ITEMS, yieldToPage);
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -10,6 +10,7 @@ import type { PermissionPromptAnswer, ShareContent, SystemUi } from '../browser/
 import { SheetShare } from '../browser/SheetShare.ts';
 import { ChannelConnection, type ChannelSocket } from './ChannelConnection.ts';
 import { PART_STEPS } from './batchParts.ts';
+import type { ChannelCaller } from './ChannelCaller.ts';
 import { ChannelFileSystem } from './ChannelFileSystem.ts';
 import { ChannelPermissions } from './ChannelPermissions.ts';
 import { ChannelLinks, ChannelOpenWith, ChannelPackageInfo, ChannelPreferences } from './ChannelServices.ts';
@@ -158,6 +159,48 @@ describe('page clients against the device host', () => {
     const carriedOn = await fs.batch([append(0), failing, ...long.slice(2)], { stopOnError: false });
     expect(carriedOn.filter((outcome) => !outcome.ok)).toHaveLength(1);
     expect(await fs.readText('/sdcard/many/log')).toBe('0,' + numbers(2, long.length));
+  });
+
+  it('lists a large folder again as what changed, always as the device lists it', async () => {
+    const answers: unknown[] = [];
+    const recording: ChannelCaller = {
+      call: async (service, method, ...args) => {
+        const answer = await connection.call(service, method, ...args);
+        answers.push(answer);
+        return answer;
+      },
+      on: (event, listener) => connection.on(event, listener),
+    };
+    const fs = new ChannelFileSystem(recording);
+    const folder = path.join(root, 'storage', 'big');
+    await fsp.mkdir(folder);
+    for (let i = 0; i < 1200; i += 1) await fsp.writeFile(path.join(folder, `f${String(i).padStart(4, '0')}`), '');
+    // A page's first look, with nothing held, is the whole listing.
+    const fresh = () => new ChannelFileSystem(connection).list('/sdcard/big');
+    const first = await fs.list('/sdcard/big');
+    expect(first).toHaveLength(1200);
+    expect(answers.at(-1)).toHaveProperty('full');
+
+    await fsp.rm(path.join(folder, 'f0005'));
+    await fsp.rm(path.join(folder, 'f0010'));
+    await fsp.mkdir(path.join(folder, 'f0010'));
+    await fsp.writeFile(path.join(folder, 'a-first'), '');
+    await fsp.symlink('f0001', path.join(folder, 'z-link'));
+    const second = await fs.list('/sdcard/big');
+    expect(answers.at(-1)).toMatchObject({ removed: [5, 10], added: [0, 10, 1200] });
+    expect(second.find((e) => e.path === '/sdcard/big/f0010')?.kind).toBe('directory');
+    expect(second.at(-1)).toEqual({ path: '/sdcard/big/z-link', kind: 'file' });
+    // Listed without following links, the link is kept apart, and shows as itself.
+    expect((await fs.list('/sdcard/big', { followLinks: false })).at(-1)).toEqual({ path: '/sdcard/big/z-link', kind: 'link' });
+    // Another listing on the same socket makes this page's token stale: it gets the whole listing again.
+    const other = await fresh();
+    expect(second).toEqual(other);
+    second.length = 0; // the caller's copy, not what the page holds
+    await fsp.rm(path.join(folder, 'a-first'));
+    const third = await fs.list('/sdcard/big');
+    expect(answers.at(-1)).toHaveProperty('full');
+    expect(third).toEqual(await fresh());
+    expect(third).toHaveLength(1200);
   });
 
   it.each<[string, PermissionName, Array<PermissionPromptAnswer | undefined>, PermissionStatus[], string[]]>([

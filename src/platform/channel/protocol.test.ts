@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DirEntry, FolderTexts } from '../FileSystem.ts';
 import { decodeFrame, encodeFrame } from './frames.ts';
-import { compactListing, compactTexts, expandListing, expandTexts } from './protocol.ts';
+import { compactListing, compactTexts, expandListing, expandListingInSlices, expandTexts, expandTextsInSlices } from './protocol.ts';
 
 describe('the channel wire format', () => {
   it('carries bytes as one binary frame and errors inside values; texts stay text', () => {
@@ -37,8 +37,10 @@ describe('the channel wire format', () => {
     ['a recursive listing', '/sdcard/T', [{ path: '/sdcard/T/x', kind: 'directory' }, { path: '/sdcard/T/x/y.txt', kind: 'file' }, { path: '/sdcard/T/l', kind: 'link' }]],
     ['entries under another spelling', '/sdcard/A', [{ path: '/storage/emulated/0/A/b', kind: 'other' }]],
     ['an empty folder', '/sdcard/E', []],
-  ])('sends a listing of %s compactly and gets the same entries back', (_name, folder, entries) => {
-    expect(expandListing(JSON.parse(JSON.stringify(compactListing(folder, entries))))).toEqual(entries);
+  ])('sends a listing of %s compactly and gets the same entries back', async (_name, folder, entries) => {
+    const compact = JSON.parse(JSON.stringify(compactListing(folder, entries)));
+    expect(expandListing(compact)).toEqual(entries);
+    expect(await expandListingInSlices(compact, 2, async () => undefined)).toEqual(entries);
   });
 
   it.each<[string, string, FolderTexts]>([
@@ -47,9 +49,13 @@ describe('the channel wire format', () => {
     ['texts that differ inside a surrogate pair', '', { folder: '/sdcard/', names: ['x', 'y', 'z'], texts: ['a\u{1F600}', 'a\u{1F601}', 'a\u{1F601}b'], failures: {} }],
     ['a name that is only the ending', '.rec', { folder: '/sdcard/', names: ['.rec', 'a.rec'], texts: ['1', '2'], failures: {} }],
     ['an empty folder', '.rec', { folder: '/sdcard/E/', names: [], texts: [], failures: {} }],
-  ])('sends the texts of a folder with %s compactly and gets them back', (_name, suffix, found) => {
+  ])('sends the texts of a folder with %s compactly and gets them back', async (_name, suffix, found) => {
     const compact = compactTexts(found, suffix);
     expect([...compact.names, ...compact.texts].filter((rest) => /^[\uDC00-\uDFFF]/.test(rest))).toEqual([]);
     expect(expandTexts(JSON.parse(JSON.stringify(compact)))).toEqual(found);
+    // Taken in by slices of two, each after a pause: the same, across the slices' seams.
+    let pauses = 0;
+    expect(await expandTextsInSlices(JSON.parse(JSON.stringify(compact)), 2, async () => void (pauses += 1))).toEqual(found);
+    expect(pauses).toBe(Math.ceil(found.names.length / 2));
   });
 });

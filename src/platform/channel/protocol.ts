@@ -54,6 +54,17 @@ export function compactListing(folder: string, entries: readonly DirEntry[]): Co
   return { prefix, names: entries.map((e) => e.path.slice(prefix.length)), kinds: entries.map((e) => LETTERS[e.kind]).join('') };
 }
 
+/** As expandListing, a slice of entries at a time with `pause` before each, so that a page taking in a large folder goes on drawing. */
+export async function expandListingInSlices(listing: CompactListing, slice: number, pause: () => Promise<void>): Promise<DirEntry[]> {
+  const entries: DirEntry[] = [];
+  for (let from = 0; from < listing.names.length; from += slice) {
+    await pause();
+    const to = Math.min(listing.names.length, from + slice);
+    for (let i = from; i < to; i += 1) entries.push({ path: listing.prefix + listing.names[i], kind: KINDS[listing.kinds[i] ?? 'o'] ?? 'other' });
+  }
+  return entries;
+}
+
 export function expandListing(listing: CompactListing): DirEntry[] {
   return listing.names.map((name, i) => ({ path: listing.prefix + name, kind: KINDS[listing.kinds[i] ?? 'o'] ?? 'other' }));
 }
@@ -115,6 +126,29 @@ export function compactTexts(found: FolderTexts, suffix: string): CompactTexts {
   const names = frontCoded(ending === '' ? found.names : found.names.map((name) => name.slice(0, -ending.length)));
   const texts = frontCoded(found.texts);
   return { folder: found.folder, suffix: ending, nameShared: names.shared, names: names.rests, textShared: texts.shared, texts: texts.rests, failures: found.failures };
+}
+
+/**
+ * As expandTexts, a slice of names at a time with `pause` between slices, so that a page
+ * taking in a large folder goes on drawing.
+ */
+export async function expandTextsInSlices(compact: CompactTexts, slice: number, pause: () => Promise<void>): Promise<FolderTexts> {
+  const names: string[] = [];
+  const texts: string[] = [];
+  let name = '';
+  let text = '';
+  const { nameShared, textShared, suffix } = compact;
+  for (let from = 0; from < compact.names.length; from += slice) {
+    await pause();
+    const to = Math.min(compact.names.length, from + slice);
+    for (let i = from; i < to; i += 1) {
+      name = name.slice(0, nameShared[i] ?? 0) + compact.names[i];
+      text = text.slice(0, textShared[i] ?? 0) + (compact.texts[i] ?? '');
+      names.push(suffix === '' ? name : name + suffix);
+      texts.push(text);
+    }
+  }
+  return { folder: compact.folder, names, texts, failures: compact.failures };
 }
 
 export function expandTexts(compact: CompactTexts): FolderTexts {

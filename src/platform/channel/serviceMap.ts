@@ -7,6 +7,7 @@ import type { PreferenceValue } from '../Preferences.ts';
 import type { ImageThumbnailRequest, PackageDetails, VideoThumbnailRequest } from '../Services.ts';
 import type { CompactOutcomes } from './batchOutcomes.ts';
 import type { CompactBatch } from './batchWire.ts';
+import type { ListingAnswer } from './listingDelta.ts';
 import type { CompactListing, CompactTexts } from './protocol.ts';
 
 /**
@@ -28,6 +29,8 @@ export interface ServiceMap {
     mkdir(path: string, recursive?: boolean): void;
     list(path: string, options?: ListOptions): DirEntry[];
     listCompact(path: string, options?: ListOptions): CompactListing;
+    /** As listCompact, or what changed since the listing `since` names (its token; "" for none). */
+    listSince(path: string, options: ListOptions | undefined, since: string): ListingAnswer;
     listTexts(folder: string, suffix: string, maxBytes: number): CompactTexts;
     rename(from: string, to: string): void;
     copyFile(from: string, to: string): void;

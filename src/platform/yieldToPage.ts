@@ -1,16 +1,12 @@
-import { nextTask } from '../../platform/nextTask.ts';
-
-interface YieldingScheduler {
-  yield?: () => Promise<void>;
-}
+import { nextTask } from './nextTask.ts';
 
 /**
- * Lets the page draw a frame and handle input before long work goes on. Not a timer: timers
- * are slowed down in a page in the background, and faked in tests.
+ * Lets the page draw a frame and handle input before long work goes on: a task of its own
+ * behind what waits. Not scheduler.yield(), whose continuations run ahead of the frame (a
+ * chain of them draws nothing for up to 100 ms), and not a timer: timers are slowed down in a
+ * page in the background, and faked in tests.
  */
 export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return nextTask();
 }
 
