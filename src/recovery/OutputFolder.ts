@@ -14,8 +14,8 @@ const { O_RDONLY, O_RDWR, O_DIRECTORY, O_NOFOLLOW, COPYFILE_EXCL } = fs.constant
 const COPIES_AT_ONCE = 8;
 /** Folders kept open between groups of files; a vault of many folders opens them again. */
 const MAX_OPEN_FOLDERS = 32;
-/** Files copied before they are given their names (in order) and their folders may go. */
-const NAMED_AT_ONCE = 32;
+/** Folders whose files are copied before they are given their names (in order) and the folders may go. */
+const FOLDERS_AT_ONCE = 16;
 
 /** A vault file opened for reading; the target closes it once copied. */
 export interface OpenedSource {
@@ -31,9 +31,10 @@ interface Temporary {
 }
 
 /**
- * A hidden folder inside a target folder, open to nobody else (0700), where its files are
- * written: a copy takes the source's mode while its bytes go in, and no other user may open
- * it meanwhile and keep a descriptor that writes to the file once named.
+ * A hidden folder of the target, open to nobody else (0700), where files are written: a copy
+ * takes the source's mode while its bytes go in, and no other user may open it meanwhile and
+ * keep a descriptor that writes to the file once named. One in the target serves every folder
+ * on its file system; a folder on another (a mount below the target) has one of its own.
  */
 interface Staging {
   /** The target folder it lies in. */
@@ -48,6 +49,16 @@ interface Staging {
  */
 export function restoredMode(mode: number): number {
   return (mode & 0o755) | 0o600;
+}
+
+/** A staging folder closed and removed; one still holding a file (of an interrupted run) stays. */
+function removeStaging(staging: Staging): void {
+  closeQuietly(staging.fd);
+  try {
+    atCalls.rmdir(staging.parent, staging.name);
+  } catch {
+    // Not empty, or gone: left as it is.
+  }
 }
 
 /** Folders made for a restore: never writable by group or others, whatever the umask. */
@@ -74,7 +85,7 @@ function told(error: unknown, syscall: string, hostPath: string): Error {
  * opened once, one segment at a time, and everything after goes through those descriptors:
  * a link anywhere below the target is refused, and a folder swapped for one meanwhile cannot
  * lead a write elsewhere. A file is copied whole under a hidden temporary name in a staging
- * folder of its own folder and then renamed to its name by a rename that fails rather than
+ * folder (see Staging) and then renamed into its folder by a rename that fails rather than
  * replace anything, so no file is ever overwritten and none appears half written. Nothing made
  * is writable by group or others (see restoredMode), even when run as root.
  */
@@ -84,8 +95,14 @@ export class OutputFolder implements RestoreTarget {
   /** Temporary files not yet given their names, so that an interrupted run can take them away. */
   private readonly temporaries = new Set<Temporary>();
   private temporaryCount = 0;
-  /** Staging folders of the files being written, by the target folder they lie in. */
-  private readonly stagings = new Map<number, Staging>();
+  private stagingCount = 0;
+  /** The staging folder in the target itself, made on first use. */
+  private shared: Staging | undefined;
+  /** Staging folders of folders apart from the target's file system, by the folder they lie in. */
+  private readonly local = new Map<number, Staging>();
+  /** Folders (relative) that a rename from the shared staging folder cannot reach. */
+  private readonly apart = new Set<string>();
+  private readonly rootDevice: number;
   private readonly token = randomBytes(4).toString('hex');
 
   /**
@@ -97,6 +114,7 @@ export class OutputFolder implements RestoreTarget {
     private readonly openSource: (virtualPath: string) => OpenedSource,
   ) {
     this.root = fs.openSync(hostDir, O_RDONLY | O_DIRECTORY);
+    this.rootDevice = fs.fstatSync(this.root).dev;
   }
 
   async makeFolders(paths: readonly string[]): Promise<readonly (Error | undefined)[]> {
@@ -114,9 +132,21 @@ export class OutputFolder implements RestoreTarget {
 
   async copyNew(files: readonly RestoreCopy[]): Promise<readonly (string | Error)[]> {
     const placed: (string | Error)[] = [];
-    // A file written holds its folder and a staging folder open until it is named: a few at a
-    // time, so a group of files in as many folders never holds them all.
-    for (let from = 0; from < files.length; from += NAMED_AT_ONCE) placed.push(...(await this.copySome(files.slice(from, from + NAMED_AT_ONCE))));
+    // A file written holds its folder open until it is named: files of a few folders at a time,
+    // so a group of files in as many folders never holds them all.
+    let some: RestoreCopy[] = [];
+    const folders = new Set<string>();
+    for (const file of files) {
+      const folder = this.split(file.path).folder;
+      if (!folders.has(folder) && folders.size >= FOLDERS_AT_ONCE) {
+        placed.push(...(await this.copySome(some)));
+        some = [];
+        folders.clear();
+      }
+      folders.add(folder);
+      some.push(file);
+    }
+    if (some.length > 0) placed.push(...(await this.copySome(some)));
     return placed;
   }
 
@@ -138,20 +168,36 @@ export class OutputFolder implements RestoreTarget {
     };
     await Promise.all(Array.from({ length: Math.min(COPIES_AT_ONCE, files.length) }, worker));
     // Names are given in order, so that the same run always numbers the same way.
-    const placed = files.map((file, i) => {
-      const temporary = temporaries[i];
-      if (temporary === undefined) return results[i] ?? new Error('Not copied');
-      try {
-        const { folder, name } = this.split(file.path);
-        return this.place(temporary, folder, name);
-      } catch (error) {
-        this.drop(temporary);
-        return error as Error;
-      }
-    });
-    this.dropStagings();
+    const placed: (string | Error)[] = [];
+    for (const [i, file] of files.entries()) placed.push(await this.placeCopy(file, temporaries[i], results[i]));
+    this.dropStagings(this.local);
     this.loosen();
     return placed;
+  }
+
+  /** Names a written file; one that a rename cannot take to its folder (another mount) is written again beside it. */
+  private async placeCopy(file: RestoreCopy, temporary: Temporary | undefined, failed: string | Error | undefined): Promise<string | Error> {
+    if (temporary === undefined) return failed ?? new Error('Not copied');
+    const { folder, name } = this.split(file.path);
+    try {
+      return this.place(temporary, folder, name);
+    } catch (error) {
+      this.drop(temporary);
+      if (codeOf(error) !== 'EXDEV' || this.apart.has(folder)) return error as Error;
+      this.apart.add(folder);
+    }
+    let again: Temporary;
+    try {
+      again = await this.copyToTemporary(file);
+    } catch (error) {
+      return error as Error;
+    }
+    try {
+      return this.place(again, folder, name);
+    } catch (error) {
+      this.drop(again);
+      return error as Error;
+    }
   }
 
   /** Between groups, no file is being written: past the limit, every folder is let go. */
@@ -161,7 +207,8 @@ export class OutputFolder implements RestoreTarget {
 
   /** Lets go of every folder; the target is not used after. */
   close(): void {
-    this.dropStagings();
+    this.dropStagings(this.local);
+    this.dropShared();
     this.closeFolders();
     closeQuietly(this.root);
   }
@@ -230,44 +277,50 @@ export class OutputFolder implements RestoreTarget {
   private createTemporary(folder: string): Temporary {
     this.temporaryCount += 1;
     const into = this.folder(folder);
-    const temporary = { folder: this.stagingIn(into, folder).fd, name: `${this.temporaryCount}.hidora-restoring`, into };
+    const temporary = { folder: this.stagingFor(into, folder).fd, name: `${this.temporaryCount}.hidora-restoring`, into };
     this.temporaries.add(temporary);
     return temporary;
   }
 
-  /** The staging folder inside a target folder, made on first use. */
-  private stagingIn(parent: number, relative: string): Staging {
-    const known = this.stagings.get(parent);
-    if (known !== undefined) return known;
-    const name = `.${process.pid}-${this.token}-${this.stagings.size + 1}.hidora-restoring`;
+  /** Where a file of this folder is written: the target's staging folder, or for a folder apart, its own. */
+  private stagingFor(into: number, relative: string): Staging {
+    if (!this.apart.has(relative) && fs.fstatSync(into).dev === this.rootDevice) {
+      this.shared ??= this.makeStaging(this.root, '');
+      return this.shared;
+    }
+    let staging = this.local.get(into);
+    if (staging === undefined) {
+      staging = this.makeStaging(into, relative);
+      this.local.set(into, staging);
+    }
+    return staging;
+  }
+
+  private makeStaging(parent: number, relative: string): Staging {
+    this.stagingCount += 1;
+    const name = `.${process.pid}-${this.token}-${this.stagingCount}.hidora-restoring`;
     const host = this.hostPathOf(relative === '' ? name : `${relative}/${name}`);
     try {
       atCalls.mkdir(parent, name, 0o700);
     } catch (error) {
       throw told(error, 'mkdir', host);
     }
-    let fd: number;
     try {
-      fd = atCalls.open(parent, name, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+      return { parent, fd: atCalls.open(parent, name, O_RDONLY | O_DIRECTORY | O_NOFOLLOW), name };
     } catch (error) {
       throw told(error, 'open', host);
     }
-    const staging = { parent, fd, name };
-    this.stagings.set(parent, staging);
-    return staging;
   }
 
-  /** Once their files are named or dropped, the staging folders go. */
-  private dropStagings(): void {
-    for (const staging of this.stagings.values()) {
-      closeQuietly(staging.fd);
-      try {
-        atCalls.rmdir(staging.parent, staging.name);
-      } catch {
-        // Not empty (a file of an interrupted run) or gone: left as it is.
-      }
-    }
-    this.stagings.clear();
+  /** Once their files are named or dropped, staging folders go. */
+  private dropStagings(stagings: Map<number, Staging>): void {
+    for (const staging of stagings.values()) removeStaging(staging);
+    stagings.clear();
+  }
+
+  private dropShared(): void {
+    if (this.shared !== undefined) removeStaging(this.shared);
+    this.shared = undefined;
   }
 
   private drop(temporary: Temporary): void {
@@ -282,7 +335,8 @@ export class OutputFolder implements RestoreTarget {
   /** Removes every temporary file still there (the run was interrupted). */
   removeTemporaries(): void {
     for (const temporary of [...this.temporaries]) this.drop(temporary);
-    this.dropStagings();
+    this.dropStagings(this.local);
+    this.dropShared();
   }
 
   /**

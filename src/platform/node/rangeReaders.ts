@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import { nativeModulePath } from './atCalls.ts';
+import { WorkerPool } from './workerPool.ts';
 
 /** The most bytes a reader reads of one file; longer ranges are read by the caller. */
 export const EARLY_RANGE_BYTES = 4096;
@@ -69,26 +69,22 @@ export const READ_RANGES_FROM = 128;
  * idle one never holds the process open.
  */
 export class RangeReaders {
-  private workers: Worker[] | undefined;
-  private nextId = 0;
-  private readonly waiting = new Map<number, { resolve(answer: Answer): void; reject(error: unknown): void }>();
-  private readonly busy = new WeakMap<Worker, number>();
+  private readonly pool: WorkerPool<{ folders: number[]; names: string[]; position: number; length: number }, Answer>;
 
-  constructor(
-    private readonly modulePath: string,
-    private readonly count: number,
-  ) {}
+  constructor(modulePath: string, count: number) {
+    this.pool = new WorkerPool(WORKER_SOURCE, modulePath, count, 'a range reader');
+  }
 
   /** Reads `length` bytes at `position` of each place (fewer at a file's end). Fails only when a worker does. */
   async read(places: readonly RangePlace[], position: number, length: number): Promise<EarlyRanges> {
     if (length > EARLY_RANGE_BYTES || places.length === 0) return places.map(() => undefined);
-    const workers = this.start();
+    const workers = this.pool.workers();
     const share = Math.ceil(places.length / workers.length);
     const jobs = workers.map((_, w) => places.slice(w * share, (w + 1) * share));
     let parts: Answer[];
     try {
       parts = await Promise.all(
-        workers.map((worker, w) => this.ask(worker, { folders: (jobs[w] as RangePlace[]).map((p) => p.folder), names: (jobs[w] as RangePlace[]).map((p) => p.name), position, length })),
+        workers.map((worker, w) => this.pool.ask(worker, { folders: (jobs[w] as RangePlace[]).map((p) => p.folder), names: (jobs[w] as RangePlace[]).map((p) => p.name), position, length })),
       );
     } catch (error) {
       // The caller closes the folders after this; no worker of the set may still open names in them.
@@ -106,56 +102,8 @@ export class RangeReaders {
   }
 
   /** Ends the workers (tests; a process exits without it). */
-  async close(): Promise<void> {
-    const workers = this.workers ?? [];
-    this.workers = undefined;
-    await Promise.all(workers.map((worker) => worker.terminate()));
-  }
-
-  private ask(worker: Worker, job: { folders: number[]; names: string[]; position: number; length: number }): Promise<Answer> {
-    const id = (this.nextId += 1);
-    return new Promise<Answer>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      // Held while it works, so that a process waiting only on this answer does not exit.
-      this.busy.set(worker, (this.busy.get(worker) ?? 0) + 1);
-      worker.ref();
-      worker.postMessage({ id, ...job });
-    });
-  }
-
-  private start(): Worker[] {
-    if (this.workers !== undefined) return this.workers;
-    const workers: Worker[] = [];
-    // A failure of one of this set fails what waits on it; a set already let go of is ignored.
-    const fail = (error: unknown): void => {
-      if (this.workers !== workers) return;
-      this.workers = undefined;
-      for (const worker of workers) void worker.terminate();
-      for (const waiter of this.waiting.values()) waiter.reject(error);
-      this.waiting.clear();
-    };
-    for (let i = 0; i < this.count; i += 1) {
-      const worker = new Worker(WORKER_SOURCE, {
-        eval: true,
-        // Its descriptors come from the compiled calls, which Node's own tracking does not see.
-        trackUnmanagedFds: false,
-        workerData: { module: this.modulePath },
-      });
-      worker.on('message', (answer: Answer) => {
-        const waiter = this.waiting.get(answer.id);
-        this.waiting.delete(answer.id);
-        const busy = (this.busy.get(worker) ?? 1) - 1;
-        this.busy.set(worker, busy);
-        if (busy === 0) worker.unref();
-        waiter?.resolve(answer);
-      });
-      worker.on('error', fail);
-      worker.on('exit', () => fail(new Error('a range reader stopped')));
-      worker.unref();
-      workers.push(worker);
-    }
-    this.workers = workers;
-    return workers;
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }
 

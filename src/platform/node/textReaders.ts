@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import { nativeModulePath } from './atCalls.ts';
+import { WorkerPool } from './workerPool.ts';
 
 /**
  * What a reader answers for each name, in order: the file's text and its size in bytes, or
@@ -70,16 +70,11 @@ interface Answer {
  * Started on first use and kept; an idle one never holds the process open.
  */
 export class TextReaders {
-  private workers: Worker[] | undefined;
-  private nextId = 0;
-  private readonly waiting = new Map<number, { resolve(answer: Answer): void; reject(error: unknown): void }>();
-  /** Jobs each worker has not answered yet. */
-  private readonly busy = new WeakMap<Worker, number>();
+  private readonly pool: WorkerPool<{ folder: number; names: string[]; limit: number; budget: number }, Answer>;
 
-  constructor(
-    private readonly modulePath: string,
-    private readonly count: number,
-  ) {}
+  constructor(modulePath: string, count: number) {
+    this.pool = new WorkerPool(WORKER_SOURCE, modulePath, count, 'a text reader');
+  }
 
   /**
    * Reads `names` in `folder` (a descriptor the caller keeps open until this settles): files of
@@ -87,12 +82,12 @@ export class TextReaders {
    * worker does; the caller then reads every name itself.
    */
   async read(folder: number, names: readonly string[], limit: number, budget: number): Promise<EarlyTexts> {
-    const workers = this.start();
+    const workers = this.pool.workers();
     const share = Math.ceil(names.length / workers.length);
     const each = { limit: Math.min(limit, EARLY_TEXT_BYTES), budget: Math.floor(budget / workers.length) };
     let parts: Answer[];
     try {
-      parts = await Promise.all(workers.map((worker, w) => this.ask(worker, { folder, names: names.slice(w * share, (w + 1) * share), ...each })));
+      parts = await Promise.all(workers.map((worker, w) => this.pool.ask(worker, { folder, names: names.slice(w * share, (w + 1) * share), ...each })));
     } catch (error) {
       // The caller closes `folder` after this; no worker of the set may still open names in it.
       await Promise.all(workers.map((worker) => worker.terminate()));
@@ -110,58 +105,8 @@ export class TextReaders {
   }
 
   /** Ends the workers (tests; a process exits without it). */
-  async close(): Promise<void> {
-    const workers = this.workers ?? [];
-    this.workers = undefined;
-    await Promise.all(workers.map((worker) => worker.terminate()));
-  }
-
-  private ask(worker: Worker, job: { folder: number; names: string[]; limit: number; budget: number }): Promise<Answer> {
-    const id = (this.nextId += 1);
-    return new Promise<Answer>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      // Held while it works, so that a process waiting only on this answer does not exit.
-      this.busy.set(worker, (this.busy.get(worker) ?? 0) + 1);
-      worker.ref();
-      worker.postMessage({ id, ...job });
-    });
-  }
-
-  private start(): Worker[] {
-    if (this.workers !== undefined) return this.workers;
-    const workers: Worker[] = [];
-    // A failure of one of this set fails what waits on it; a set already let go of is ignored.
-    const fail = (error: unknown): void => {
-      if (this.workers !== workers) return;
-      this.workers = undefined;
-      for (const worker of workers) void worker.terminate();
-      for (const waiter of this.waiting.values()) waiter.reject(error);
-      this.waiting.clear();
-    };
-    for (let i = 0; i < this.count; i += 1) {
-      const worker = new Worker(WORKER_SOURCE, {
-        eval: true,
-        // Its descriptors come from the compiled calls, which Node's own tracking does not see.
-        trackUnmanagedFds: false,
-        workerData: { module: this.modulePath },
-      });
-      worker.on('message', (answer: Answer) => {
-        const waiter = this.waiting.get(answer.id);
-        this.waiting.delete(answer.id);
-        // Idle, it must not hold the process open (ask refs it again).
-        const busy = (this.busy.get(worker) ?? 1) - 1;
-        this.busy.set(worker, busy);
-        if (busy === 0) worker.unref();
-        waiter?.resolve(answer);
-      });
-      worker.on('error', fail);
-      worker.on('exit', () => fail(new Error('a text reader stopped')));
-      // After the listeners: adding one refs the worker again.
-      worker.unref();
-      workers.push(worker);
-    }
-    this.workers = workers;
-    return workers;
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }
 
