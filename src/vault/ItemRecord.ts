@@ -1,4 +1,5 @@
 import { CANNOT_LOCK_FILE, VaultError } from './messages.ts';
+import { utf8Bytes } from './utf8.ts';
 
 /**
  * The most a record may hold to be read with the others of its folder. A folder's record names
@@ -23,12 +24,11 @@ export interface ItemRecord {
   readonly foldersToCreate: readonly string[];
 }
 
-const encoder = new TextEncoder();
 // fatal: malformed bytes fail the read; ignoreBOM keeps a leading U+FEFF as part of the text.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export function encodeText(text: string): Uint8Array {
-  return encoder.encode(text);
+  return utf8Bytes(text);
 }
 
 /** Strict UTF-8: fails with a TypeError on malformed bytes. */

@@ -1,4 +1,5 @@
 import type { Digest } from '../platform/Services.ts';
+import { utf8Bytes } from './utf8.ts';
 
 export const STORED_SUFFIX = '.hidora';
 export const RECORD_SUFFIX = '.data';
@@ -8,11 +9,9 @@ export const RECORD_NAME_SUFFIX = STORED_SUFFIX + RECORD_SUFFIX;
 /** The app process's current folder, against which a relative path is made absolute. */
 export const CURRENT_FOLDER = '/';
 
-const utf8 = new TextEncoder();
-
 /** MD5 of the text's UTF-8 bytes, 32 lowercase hex digits. */
 export function pathDigest(digest: Digest, text: string): string {
-  return digest.md5Hex(utf8.encode(text));
+  return digest.md5Hex(utf8Bytes(text));
 }
 
 /** The path as given when it begins with "/"; nothing else is normalised. */
