@@ -3,8 +3,8 @@ import type { DirEntry, EntryKind } from '../FileSystem.ts';
 import { applyListingChanges, changesAnswer, expandFullListing, fullAnswer, listingChanges } from './listingDelta.ts';
 
 const DIR = '/sdcard/v';
-const of = (spec: string): DirEntry[] =>
-  spec
+const of = (names: string): DirEntry[] =>
+  names
     .split(' ')
     .filter(Boolean)
     .map((item) => {
@@ -35,8 +35,8 @@ describe('listing changes', () => {
     ['stored items beside their records', 'a.hidora:directory a.hidora.data ab.hidora ab.hidora.data b'],
     ['names that differ inside a surrogate pair', 'x\u{1F600} x\u{1F601} x\u{1F601}y'],
     ['nothing', ''],
-  ])('sends a whole listing of %s front-coded, and takes it in by slices', async (_, spec) => {
-    const entries = of(spec);
+  ])('sends a whole listing of %s front-coded, and takes it in by slices', async (_, names) => {
+    const entries = of(names);
     const answer = JSON.parse(JSON.stringify(fullAnswer(DIR, 't', entries)));
     expect(await expandFullListing(answer.full, 2, async () => undefined)).toEqual(entries);
     expect(await expandFullListing(answer.full, 100, async () => undefined)).toEqual(entries);
