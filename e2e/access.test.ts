@@ -54,13 +54,19 @@ async function restartApp(d: TestDevice): Promise<void> {
   await d.launchApp();
 }
 
-async function longPress(d: TestDevice, text: string): Promise<void> {
-  const box = await d.app.getByText(text, { exact: true }).boundingBox();
-  if (!box) throw new Error(`"${text}" is not shown`);
-  await d.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await d.page.mouse.down();
-  await d.page.waitForTimeout(900);
-  await d.page.mouse.up();
+function longPress(d: TestDevice, text: string): Promise<void> {
+  return d.longPress(d.app.getByText(text, { exact: true }), 900);
+}
+
+/** "Clear app data", a new start, and all-files access granted again from setup: the lock screen shows. */
+async function clearAppDataAndGrantAgain(d: TestDevice): Promise<void> {
+  await d.tapPanel('Clear app data');
+  await d.launcherIcon.waitFor();
+  await d.launchApp();
+  await waitForScreen(d, 'setup');
+  await d.app.getByRole('button', { name: 'File permission required !' }).click();
+  await allowAllFiles(d);
+  await waitForScreen(d, 'lock');
 }
 
 const CRASH_TEXT = 'Unfortunately, App has stopped.';
@@ -105,13 +111,7 @@ describe('getting in', () => {
 
     // The first PIN was backed up once home had made the vault folder: "Clear app data" brings
     // it back rather than asking for a new one, which would open the real vault.
-    await d.tapPanel('Clear app data');
-    await d.launcherIcon.waitFor();
-    await d.launchApp();
-    await waitForScreen(d, 'setup');
-    await d.app.getByRole('button', { name: 'File permission required !' }).click();
-    await allowAllFiles(d);
-    await waitForScreen(d, 'lock');
+    await clearAppDataAndGrantAgain(d);
     await typePin(d, '1357');
     await waitForScreen(d, 'home');
     expect(d.pageErrors).toEqual([]);
@@ -122,14 +122,7 @@ describe('getting in', () => {
     const d = await startDevice({ grant: ['storage'] }, { pin: verifier });
     await waitForScreen(d, 'lock');
     await d.writeFile(REAL_VAULT_ROOT + BACKUP_FILE_NAME, scrambleBackup(verifier));
-    await d.tapPanel('Clear app data');
-    await d.launcherIcon.waitFor();
-    await d.launchApp();
-
-    await waitForScreen(d, 'setup');
-    await d.app.getByRole('button', { name: 'File permission required !' }).click();
-    await allowAllFiles(d);
-    await waitForScreen(d, 'lock');
+    await clearAppDataAndGrantAgain(d);
     await expect.poll(async () => (await d.readPreferences()).pin).toBe(verifier);
     await typePin(d, '2468');
     await waitForScreen(d, 'home');

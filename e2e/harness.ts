@@ -298,6 +298,16 @@ export class TestDevice {
     await this.page.getByRole('navigation', { name: 'Navigation bar' }).getByRole('button', { name: 'Home' }).click();
   }
 
+  /** Holds a press on the middle of `target` for `holdMs`, as a finger would. */
+  async longPress(target: Locator, holdMs = 800): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the element to press is not shown');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(holdMs);
+    await this.page.mouse.up();
+  }
+
   /** A button of the system dialog on top ("While using the app", "Save to Downloads", ...). */
   async tapSystemButton(name: string): Promise<void> {
     await this.systemDialog.getByRole('button', { name, exact: true }).click();

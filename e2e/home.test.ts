@@ -54,13 +54,8 @@ async function tab(d: TestDevice, label: string): Promise<void> {
   await home(d).getByRole('tab', { name: label }).click();
 }
 
-async function longPress(d: TestDevice, name: string): Promise<void> {
-  const box = await entry(d, name).boundingBox();
-  if (!box) throw new Error(`"${name}" is not shown`);
-  await d.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await d.page.mouse.down();
-  await d.page.waitForTimeout(800);
-  await d.page.mouse.up();
+function longPress(d: TestDevice, name: string): Promise<void> {
+  return d.longPress(entry(d, name));
 }
 
 /** Unfolds the add button and taps one of its small buttons. */

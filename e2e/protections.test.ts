@@ -58,12 +58,7 @@ describe('leaving with a sheet open', () => {
     const home = d.topPage('home');
     const row = home.locator('[data-entry="secret.txt"]');
     await row.waitFor();
-    const box = await row.boundingBox();
-    if (!box) throw new Error('the row is not shown');
-    await d.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await d.page.mouse.down();
-    await d.page.waitForTimeout(800);
-    await d.page.mouse.up();
+    await d.longPress(row);
     await home.getByRole('button', { name: 'Options' }).first().click();
     await home.getByRole('menuitem', { name: 'Share' }).click();
     await d.systemDialog.getByRole('button', { name: 'Save to Downloads' }).waitFor();
@@ -166,12 +161,7 @@ describe('recycle bin', () => {
     const home = d.topPage('home');
     const row = home.locator('[data-entry="keep.txt"]');
     await row.waitFor();
-    const box = await row.boundingBox();
-    if (!box) throw new Error('the row is not shown');
-    await d.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await d.page.mouse.down();
-    await d.page.waitForTimeout(800);
-    await d.page.mouse.up();
+    await d.longPress(row);
     await home.getByRole('button', { name: 'Options' }).first().click();
     await home.getByRole('menuitem', { name: 'Delete' }).click();
     const dialog = d.app.getByRole('dialog');

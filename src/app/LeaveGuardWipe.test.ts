@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeWorldOn } from '../testing/testWorld.ts';
 import { HAND_OVER_GRACE_MS } from '../core/PlainCopies.ts';
-import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
+import { deviceWithCopies as deviceWithPlainCopies, enc } from '../testing/plainCopiesFixture.ts';
+import type { TempDevice } from '../testing/tempDevice.ts';
 import { Navigator } from '../ui/Navigator.ts';
 import { LeaveGuard } from './LeaveGuard.ts';
 
@@ -10,21 +11,7 @@ afterEach(async () => {
   await Promise.all(devices.splice(0).map((d) => d.cleanup()));
 });
 
-const enc = (text: string) => new TextEncoder().encode(text);
-
-/** A device whose temporary folder holds two items' copies and one loose file. */
-async function deviceWithCopies() {
-  const device = await makeTempDevice();
-  devices.push(device);
-  const { fs, directories } = device.platform;
-  const temp = (await directories.temporaryDirectory()) + '/';
-  await fs.mkdir(temp + 'a1/', true);
-  await fs.mkdir(temp + 'b2/', true);
-  await fs.writeFile(temp + 'a1/photo.jpg', enc('plain photo'));
-  await fs.writeFile(temp + 'b2/notes.txt', enc('plain notes'));
-  await fs.writeFile(temp + 'loose.pdf', enc('plain pdf'));
-  return { device, temp };
-}
+const deviceWithCopies = () => deviceWithPlainCopies(devices);
 
 describe('removing plain copies when leaving', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { symlink, writeFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeWorldOn } from '../testing/testWorld.ts';
+import { deviceWithCopies as deviceWithPlainCopies, enc } from '../testing/plainCopiesFixture.ts';
 import { makeTempDevice, type TempDevice } from '../testing/tempDevice.ts';
 import { HAND_OVER_GRACE_MS, PlainCopies } from './PlainCopies.ts';
 import { VaultPaths } from '../vault/VaultPaths.ts';
@@ -10,19 +11,10 @@ afterEach(async () => {
   await Promise.all(devices.splice(0).map((d) => d.cleanup()));
 });
 
-const enc = (text: string) => new TextEncoder().encode(text);
-
-/** A device whose temporary folder holds two items' copies and one loose file. */
+/** The fixture's copies, with the plain-copies service over them on a clock the test moves. */
 async function deviceWithCopies() {
-  const device = await makeTempDevice();
-  devices.push(device);
+  const { device, temp } = await deviceWithPlainCopies(devices);
   const { fs, directories } = device.platform;
-  const temp = (await directories.temporaryDirectory()) + '/';
-  await fs.mkdir(temp + 'a1/', true);
-  await fs.mkdir(temp + 'b2/', true);
-  await fs.writeFile(temp + 'a1/photo.jpg', enc('plain photo'));
-  await fs.writeFile(temp + 'b2/notes.txt', enc('plain notes'));
-  await fs.writeFile(temp + 'loose.pdf', enc('plain pdf'));
   let clock = 1_000_000;
   const copies = new PlainCopies(fs, directories, new VaultPaths(), () => clock);
   return { device, temp, copies, tick: (ms: number) => (clock += ms) };

@@ -1,5 +1,5 @@
 import type { DirEntry } from '../FileSystem.ts';
-import { compactListing, expandListing, expandListingInSlices, sharedStart, type CompactListing } from './protocol.ts';
+import { compactListing, expandListing, expandListingInSlices, frontCoded, type CompactListing } from './protocol.ts';
 
 /**
  * A whole listing as it crosses: as CompactListing, each name as the count of leading
@@ -101,15 +101,7 @@ export function changesAnswer(folder: string, token: string, base: string, after
 
 export function fullAnswer(folder: string, token: string, entries: readonly DirEntry[]): ListingAnswer {
   const { prefix, names, kinds } = compactListing(folder, entries);
-  const shared: number[] = [];
-  const rests: string[] = [];
-  let previous = '';
-  for (const name of names) {
-    const n = sharedStart(previous, name);
-    shared.push(n);
-    rests.push(name.slice(n));
-    previous = name;
-  }
+  const { shared, rests } = frontCoded(names);
   return { token, full: { prefix, shared, rests, kinds } };
 }
 

@@ -98,7 +98,8 @@ export function sharedStart(a: string, b: string): number {
   return n;
 }
 
-function frontCoded(values: readonly string[]): { shared: number[]; rests: string[] } {
+/** Each value as the count of leading characters it shares with the one before, and the rest. */
+export function frontCoded(values: readonly string[]): { shared: number[]; rests: string[] } {
   const shared: number[] = [];
   const rests: string[] = [];
   let previous = '';
