@@ -32,6 +32,13 @@ export interface ListHost {
   vaultListed(): void;
 }
 
+/** Some entry of `before` is not in `after` (the listing keeps the objects of unchanged entries). */
+function lostAnEntry(before: readonly LockedEntry[], after: readonly LockedEntry[]): boolean {
+  if (after.length < before.length) return true;
+  const now = new Set(after);
+  return before.some((entry) => !now.has(entry));
+}
+
 /** A list row as it is drawn. */
 export interface RowModel {
   readonly entry: LockedEntry;
@@ -123,8 +130,9 @@ export class LockedItemList extends Controller {
       const before = this.entries;
       void this.listNow().then(() => {
         this.rebuild();
-        // A record that went makes a lost item: counted again whenever the listing changed.
-        if (this.entries !== before && this.scanned) void this.countLost();
+        // Only a record that went can leave a lost item, and the app takes out what it moves
+        // itself before the tick: counted again only when an entry went by another's hand.
+        if (this.scanned && this.entries !== before && lostAnEntry(before, this.entries)) void this.countLost();
       });
     }, LISTING_PERIOD_MS);
     const { directories } = this.ctx.platform;
